@@ -1,0 +1,17 @@
+import { navigator } from './platform/web/install'
+import { createApp } from 'vue'
+import { launch, installGlobals } from './App'
+import { loadUi } from './platform/web/ui'
+import AppFrame from './runtime/AppFrame.vue'
+import './runtime/base.css'
+
+// The device information is stored before the entry page loads.
+launch()
+navigator.start(window.location)
+const app = createApp(AppFrame, { navigator })
+installGlobals(app)
+app.mount('#app')
+
+// The dialog widgets are not needed for the first paint; fetch them when the page is idle.
+const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 500))
+idle(() => void loadUi())

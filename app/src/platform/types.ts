@@ -1,0 +1,166 @@
+import type { StoreKey, Stored, StoreValues, DeviceInfo } from '../store/keys'
+
+/** The persistent key-value store. Values keep their JSON shape; a missing key reads "". */
+export interface StorePort {
+  get<K extends StoreKey>(key: K): Stored<K>
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): void
+  remove(key: StoreKey): void
+  clear(): void
+  /** The same operations, settled once the write has really completed. */
+  getAsync<K extends StoreKey>(key: K): Promise<Stored<K>>
+  setAsync<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void>
+  removeAsync(key: StoreKey): Promise<void>
+  clearAsync(): Promise<void>
+}
+
+export interface NetRequest {
+  method: string
+  /** The full address, query included. */
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+}
+
+export interface NetResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** The parsed JSON reply, or the raw text when the reply is not JSON. */
+  data: unknown
+}
+
+/** A picture the user picked, ready to show or upload. */
+export interface PickedFile {
+  name: string
+  type: string
+  size: number
+  /** An address the page can show at once. */
+  path: string
+  blob?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  /** The multipart field name of the file. */
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface NetPort {
+  /** Settles with the reply whatever its HTTP status; rejects only when no reply came (no connection, time-out). */
+  request(req: NetRequest): Promise<NetResponse>
+  upload(req: UploadRequest): Promise<NetResponse>
+}
+
+export type PushAnimation = 'slide-in-right' | 'none'
+export type BackAnimation = 'slide-out-right' | 'none'
+
+export interface PagesPort {
+  push(url: string, options?: { animation?: PushAnimation }): void
+  back(delta?: number, options?: { animation?: BackAnimation }): void
+  redirect(url: string): void
+  switchTab(url: string): void
+  relaunch(url: string): void
+  /** Scrolls the top page to `offset` px from its top over `duration` ms. */
+  scrollTo(offset: number, duration?: number): void
+  stopPullDownRefresh(): void
+}
+
+export type ToastIcon = 'success' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiPort {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Resolves with the tapped item's index, or -1 when the sheet was cancelled. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface DevicePort {
+  info(): DeviceInfo
+  /** The advertising identifier, or "" where the platform has none. */
+  advertisingId(): Promise<string>
+  quit(): void
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'
+
+export interface PaymentProduct {
+  productid: string
+  title: string
+  price: string
+  [extra: string]: unknown
+}
+
+export interface PaymentResult {
+  ok: boolean
+  /** The provider's reply (a receipt for in-app purchases). */
+  detail?: unknown
+  errMsg?: string
+}
+
+export interface PaymentPort {
+  channels(): Promise<PaymentProvider[]>
+  requestProducts(ids: string[]): Promise<PaymentProduct[]>
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
+}
+
+export type PickSource = 'camera' | 'album'
+
+export interface VideoHandle {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+}
+
+export interface MediaPort {
+  pickImages(options: { count: number; sources?: PickSource[] }): Promise<PickedFile[]>
+  preview(urls: string[], current?: number | string): void
+  saveToAlbum(url: string): Promise<void>
+  video(id: string): VideoHandle
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>
+}
+
+export interface PhonePort {
+  call(number: string): void
+}
+
+export interface Platform {
+  store: StorePort
+  net: NetPort
+  pages: PagesPort
+  ui: UiPort
+  device: DevicePort
+  payment: PaymentPort
+  media: MediaPort
+  clipboard: ClipboardPort
+  phone: PhonePort
+}

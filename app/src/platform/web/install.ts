@@ -1,0 +1,21 @@
+// Creates the page stack and installs the web platform. Imported first, so that every module
+// that reads the store when it loads finds the platform in place.
+import { Navigator } from '../../runtime/navigator'
+import { installPlatform } from '..'
+import { createWebPlatform } from '.'
+import { createBrowserHistory } from './history'
+import { settings } from '../../settings'
+
+const history = createBrowserHistory()
+
+export const navigator = new Navigator(history)
+history.attach(navigator)
+
+installPlatform(
+  createWebPlatform({
+    pages: navigator,
+    storePrefix: settings.storePrefix,
+    cashierUrl: settings.apiBase + 'sandbox/cashier/pay',
+    onQuit: () => navigator.quit(),
+  }),
+)

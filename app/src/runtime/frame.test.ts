@@ -1,0 +1,84 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import AppFrame from './AppFrame.vue'
+import { Navigator } from './navigator'
+import { PAGES } from '../pages'
+import { useFake } from '../../test/harness'
+
+async function frameAt(url?: string) {
+  const nav = new Navigator()
+  nav.start()
+  if (url) nav.push(url)
+  const w = mount(AppFrame, { props: { navigator: nav }, attachTo: document.body })
+  for (let i = 0; i < 4; i++) await flushPromises()
+  return { nav, w }
+}
+
+const topPage = (w: ReturnType<typeof mount>) => w.find('.page--top')
+
+describe('app frame', () => {
+  beforeEach(() => {
+    useFake()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+
+  it('opens on the home tab: five tabs, the first selected, no back arrow', async () => {
+    const { w } = await frameAt()
+    const items = w.findAll('.tab-bar__item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '课程中心', '商城', '论坛', '我的'])
+    expect(items.map((i) => i.attributes('style'))).toEqual([
+      expect.stringMatching(/color: (#4A92FF|rgb\(74, 146, 255\))/i),
+      ...Array(4).fill(expect.stringMatching(/color: (#000|rgb\(0, 0, 0\))/)),
+    ])
+    // The home tab's selected icon is sy.png and its plain one sy1.png; the others the other way round.
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(['/static/sy.png', '/static/dz.png', '/static/sc.png', '/static/lt.png', '/static/wd.png'])
+    expect(w.find('.tab-bar').attributes('style')).toContain('height: 50px')
+    expect(topPage(w).find('.system-bar').exists()).toBe(false)
+  })
+
+  it('a tab tap switches tabs and selects it', async () => {
+    const { w, nav } = await frameAt()
+    await w.findAll('.tab-bar__item')[1].trigger('click')
+    await flushPromises()
+    expect(nav.model.top?.path).toBe('pages/course/courselist')
+    expect(w.findAll('.tab-bar__item img').map((i) => i.attributes('src'))).toEqual(['/static/sy1.png', '/static/dz1.png', '/static/sc.png', '/static/lt.png', '/static/wd.png'])
+  })
+
+  it.each(PAGES.filter((r) => r.bar === 'system').map((r) => [r.path, r.title ?? '']))(
+    '%s has the system bar titled "%s" with a back arrow, and no tab bar',
+    async (path, title) => {
+      const { w, nav } = await frameAt('/' + path)
+      const bar = topPage(w).find('.system-bar')
+      expect(bar.find('.system-bar__title').text()).toBe(title)
+      expect(w.find('.tab-bar').exists()).toBe(false)
+      await bar.find('.system-bar__back').trigger('click')
+      expect(nav.model.top?.path).toBe('pages/index/index')
+    },
+  )
+
+  it('every row opens: an unbuilt page says "建设中" under its own title', async () => {
+    for (const row of PAGES) {
+      const { w, nav } = await frameAt('/' + row.path)
+      expect(nav.model.top?.path).toBe(row.path)
+      expect(topPage(w).exists()).toBe(true)
+      w.unmount()
+    }
+    const { w } = await frameAt('/pages/logo/logo')
+    expect(topPage(w).text()).toContain('砚舟')
+    expect(topPage(w).text()).toContain('建设中')
+  })
+
+  it('the header bar row renders the header bar as a page', async () => {
+    const { w } = await frameAt('/components/header/header')
+    expect(topPage(w).find('.header-bar').exists()).toBe(true)
+  })
+
+  it('keeps the pages below mounted and hidden, so they keep their state', async () => {
+    const { w } = await frameAt('/pages/index-news/index-news')
+    const pages = w.findAll('.page')
+    expect(pages.map((p) => [p.attributes('data-page'), p.classes().includes('page--top')])).toEqual([
+      ['pages/index/index', false],
+      ['pages/index-news/index-news', true],
+    ])
+  })
+})

@@ -1,0 +1,56 @@
+export type Query = Record<string, string>
+
+export interface PageAddress {
+  /** The page path without a leading slash, e.g. "pages/course/courseinfo". */
+  path: string
+  query: Query
+}
+
+/**
+ * Resolves a page address as links write it (absolute "/pages/a/b", bare "pages/a/b", or relative
+ * "../a/b" to the current page) into a path and its parameters.
+ */
+export function resolveAddress(from: string, url: string): PageAddress {
+  const at = url.indexOf('?')
+  const pathPart = at >= 0 ? url.slice(0, at) : url
+  const search = at >= 0 ? url.slice(at + 1) : ''
+  let segments: string[]
+  if (pathPart.startsWith('/') || !/^\.\.?\//.test(pathPart)) {
+    segments = []
+  } else {
+    segments = from.split('/').filter(Boolean)
+    segments.pop()
+  }
+  for (const part of pathPart.split('/')) {
+    if (part === '' || part === '.') continue
+    if (part === '..') segments.pop()
+    else segments.push(part)
+  }
+  return { path: segments.join('/'), query: parseQuery(search) }
+}
+
+export function parseQuery(search: string): Query {
+  const query: Query = {}
+  if (!search) return query
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const name = decode(eq >= 0 ? pair.slice(0, eq) : pair)
+    query[name] = eq >= 0 ? decode(pair.slice(eq + 1)) : ''
+  }
+  return query
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** The address as the address bar shows it. */
+export function formatAddress(address: PageAddress): string {
+  const pairs = Object.entries(address.query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return '/' + address.path + (pairs.length ? '?' + pairs.join('&') : '')
+}

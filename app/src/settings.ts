@@ -1,0 +1,36 @@
+/**
+ * Build settings. Each is a VITE_* variable read at build time; an empty value takes the default.
+ * Server addresses must end in "/"; an empty API or news address means this page's own origin.
+ */
+const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {}
+
+function origin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://localhost:8080'
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/'
+}
+
+function setting(name: string, fallback: () => string): string {
+  const value = env[name]
+  return value && value.trim() !== '' ? value.trim() : fallback()
+}
+
+export const settings = {
+  /** The JSON API's base address. */
+  apiBase: withSlash(setting('VITE_API_BASE', () => origin() + '/')),
+  /** The news server's base address. */
+  newsBase: withSlash(setting('VITE_NEWS_BASE', () => origin() + '/news/')),
+  /** The teachers' viewpoints article collection ("名师观点"). */
+  viewpointsUrl: setting('VITE_VIEWPOINTS_URL', () => origin() + '/demo/views.html'),
+  /** The stock-picking tips article collection ("选股技巧"). */
+  tipsUrl: setting('VITE_TIPS_URL', () => origin() + '/demo/tips.html'),
+  /** The customer-service chat page. */
+  serviceChatUrl: setting('VITE_SERVICE_CHAT_URL', () => origin() + '/demo/kefu.html'),
+  /** What the embedded web page shows when it is given no usable address. */
+  webViewDefault: setting('VITE_WEBVIEW_DEFAULT', () => origin() + '/demo/index.html'),
+  /** The prefix of the local store's keys in the browser's storage. */
+  storePrefix: setting('VITE_STORE_PREFIX', () => 'yz:'),
+}
