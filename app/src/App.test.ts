@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { launch } from './App'
 import { useFake } from '../test/harness'
@@ -22,6 +22,10 @@ async function settle() {
 }
 
 describe('launch', () => {
+  // The policy text is its own chunk; once loaded, the dialog opens within the same tick.
+  beforeAll(async () => {
+    await import('./components/agreements/privacyPolicy')
+  })
   afterEach(() => vi.useRealTimers())
 
   it('on a first start stores the device information, signs a guest in and switches to the home tab', async () => {
