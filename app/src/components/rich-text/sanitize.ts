@@ -1,0 +1,24 @@
+import DOMPurify from 'dompurify'
+
+let hooked = false
+
+/**
+ * Server HTML made safe to show: no scripts, event attributes, frames, forms or script addresses.
+ * Links open outside the app's own window.
+ */
+export function sanitizeHtml(html: unknown): string {
+  if (!hooked) {
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.getAttribute('href')) {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      }
+    })
+    hooked = true
+  }
+  return DOMPurify.sanitize(typeof html === 'string' ? html : html == null ? '' : String(html), {
+    FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+    FORBID_ATTR: ['style'],
+    ALLOW_DATA_ATTR: false,
+  })
+}
