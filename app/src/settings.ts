@@ -29,6 +29,8 @@ export const settings = {
   tipsUrl: setting('VITE_TIPS_URL', () => origin() + '/demo/tips.html'),
   /** The customer-service chat page. */
   serviceChatUrl: setting('VITE_SERVICE_CHAT_URL', () => origin() + '/demo/kefu.html'),
+  /** The fixed article address of the outside-article page. */
+  articleUrl: setting('VITE_ARTICLE_URL', () => origin() + '/demo/views.html'),
   /** What the embedded web page shows when it is given no usable address. */
   webViewDefault: setting('VITE_WEBVIEW_DEFAULT', () => origin() + '/demo/index.html'),
   /** The prefix of the local store's keys in the browser's storage. */
