@@ -46,12 +46,12 @@ export class Navigator implements PagesPort {
 
   /** Starts at the entry page, then opens the page of a reloaded or shared address. */
   start(location?: { pathname: string; search: string }): void {
+    // Read the address before the history entry is rewritten to the entry page.
+    const path = location ? location.pathname.replace(/^\/+/, '') : ''
+    const query = location ? parseQuery(location.search.replace(/^\?/, '')) : {}
     this.apply(this.model.relaunch(ENTRY_PATH))
     this.history?.replace(formatAddress({ path: ENTRY_PATH, query: {} }), 1)
-    if (!location) return
-    const path = location.pathname.replace(/^\/+/, '')
     if (!path || path === ENTRY_PATH || path === 'index.html' || !findRow(path)) return
-    const query = parseQuery(location.search.replace(/^\?/, ''))
     if (isTabPath(path)) this.switchTab('/' + path)
     else this.open({ path, query }, 'none')
   }

@@ -1,23 +1,29 @@
 // Vant's toast, dialog, action sheet and picture preview, loaded after the first paint.
 import { createApp, h, ref } from 'vue'
-import { showToast, closeToast, showDialog, showLoadingToast, showImagePreview, ActionSheet } from 'vant'
-import 'vant/es/toast/style/index.mjs'
-import 'vant/es/dialog/style/index.mjs'
-import 'vant/es/action-sheet/style/index.mjs'
-import 'vant/es/image-preview/style/index.mjs'
+import { showDialog, showImagePreview, ActionSheet } from 'vant'
+// Each widget's own styles, without Vant's icon font (its close icons are not used).
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import { showToastBox, showLoadingBox, hideToastBox } from './toast'
 import type { ToastOptions, ModalOptions, ModalResult } from '../types'
 
 export function toast(o: ToastOptions): void {
-  showToast({
-    type: o.icon === 'none' ? 'text' : 'success',
-    message: o.title,
-    duration: o.duration ?? 1500,
-    wordBreak: 'break-word',
-  })
+  showToastBox(o.icon === 'none' ? 'text' : 'success', o.title, o.duration ?? 1500)
 }
 
 export function hideToast(): void {
-  closeToast()
+  hideToastBox()
 }
 
 export function modal(o: ModalOptions): Promise<ModalResult> {
@@ -37,12 +43,12 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
 }
 
 export function showLoading(title?: string): void {
-  showLoadingToast({ message: title ?? '', forbidClick: true, duration: 0 })
+  showLoadingBox(title ?? '')
 }
 
 export function preview(urls: string[], current?: number | string): void {
   const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(String(current ?? '')))
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  showImagePreview({ images: urls, startPosition: start, closeable: false })
 }
 
 export function actionSheet(items: string[]): Promise<number> {
