@@ -8,6 +8,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The size benchmark reads which chunks each page needs from the manifest.
+    manifest: true,
     target: 'es2020',
     // Pages are their own chunks; the home route loads only what it needs.
     modulePreload: { polyfill: false },
