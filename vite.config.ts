@@ -1,17 +1,41 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+
+/**
+ * The entry page's chunk is imported lazily like every page; preloading it from index.html lets
+ * the browser fetch it beside the entry script instead of after it.
+ */
+function preloadEntryPage(source: string): Plugin {
+  return {
+    name: 'preload-entry-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = bundle['index.html']
+      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
+      if (!html || html.type !== 'asset' || !chunk || chunk.type !== 'chunk') return
+      const present = String(html.source)
+      const files = [chunk.fileName, ...chunk.imports].filter((f) => !present.includes(f))
+      const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !present.includes(f))
+      const links = [
+        ...files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        ...css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
+      ].join('\n    ')
+      html.source = String(html.source).replace('</head>', `  ${links}\n  </head>`)
+    },
+  }
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), preloadEntryPage('src/pages/index/index.vue')],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     // The size benchmark reads which chunks each page needs from the manifest.
     manifest: true,
     target: 'es2020',
-    // Pages are their own chunks; the home route loads only what it needs.
     modulePreload: { polyfill: false },
   },
   server: {

@@ -48,7 +48,11 @@ describe('first start', () => {
 
   it('every page address opens, and the browser back button goes back', async () => {
     const context = await phoneContext(browser, inject('baseURL'))
-    await context.addInitScript(() => localStorage.setItem('yz:yinsi', '"read"'))
+    // A returning user: consent given and a session stored, so no guest sign-in switches tabs.
+    await context.addInitScript(() => {
+      localStorage.setItem('yz:yinsi', '"read"')
+      localStorage.setItem('yz:Token', '"returning"')
+    })
     const page = await context.newPage()
     await page.goto('/pages/index-news/index-news')
     await expect.poll(() => page.locator('.page--top .system-bar__title').innerText()).toBe('新闻中心')

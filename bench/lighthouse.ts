@@ -1,0 +1,67 @@
+// Runs Lighthouse (mobile preset) on the home address of the started app and prints its figures.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer } from 'node:net'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { findChromium } from '../e2e/browser'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(dir: string, port: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.sqlite') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  await new Promise<void>((resolve, reject) => {
+    let out = ''
+    child.stdout.on('data', (d: Buffer) => {
+      out += d
+      if (out.includes('running at')) resolve()
+    })
+    child.on('exit', (code) => reject(new Error('server exited ' + code + '\n' + out)))
+  })
+  return child
+}
+
+const chromePath = findChromium()
+if (!chromePath) {
+  console.error('No Chromium found: install it or set CHROMIUM_PATH')
+  process.exit(1)
+}
+const dir = mkdtempSync(join(tmpdir(), 'yz-lh-'))
+mkdirSync(join(dir, 'profile'))
+const port = await freePort()
+const server = await startServer(dir, port)
+const chrome = await chromeLauncher.launch({
+  chromePath,
+  userDataDir: join(dir, 'profile'),
+  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+})
+try {
+  const url = `http://127.0.0.1:${port}/`
+  // The first run warms the server's caches; the second is the one reported.
+  await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' })
+  const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' })
+  const lhr = result!.lhr
+  const audit = (id: string) => lhr.audits[id]?.displayValue ?? '-'
+  console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} preset, ${url}`)
+  console.log(`  performance score  ${Math.round((lhr.categories.performance.score ?? 0) * 100)}`)
+  console.log(`  FCP  ${audit('first-contentful-paint')}`)
+  console.log(`  LCP  ${audit('largest-contentful-paint')}`)
+  console.log(`  TBT  ${audit('total-blocking-time')}`)
+  console.log(`  CLS  ${audit('cumulative-layout-shift')}`)
+} finally {
+  chrome.kill()
+  server.kill('SIGTERM')
+  rmSync(dir, { recursive: true, force: true })
+}

@@ -1,0 +1,106 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { createAccountQueries } from './db/accounts'
+import { createContentQueries } from './db/content'
+import { createCourseQueries } from './db/courses'
+import { migrate, type Db } from './db/database'
+import { createNewsQueries } from './db/news'
+import type { AppContext } from './context'
+import { currentUser } from './http/auth'
+import { fail } from './http/envelope'
+import { parseForm } from './http/form'
+import { requestOrigin } from './http/origin'
+import { collapseSlashes, isApiPath, requestPath } from './http/route'
+import { contentRoutes } from './routes/content'
+import { courseRoutes } from './routes/courses'
+import { newsRoutes } from './routes/news'
+import { sandboxRoutes } from './routes/sandbox'
+import { sessionRoutes } from './routes/session'
+import { CLIENT_CSP, staticRoutes } from './routes/static'
+import type { Sandbox } from './sandbox/sandbox'
+import type { Settings } from './settings'
+
+export interface BuildOptions {
+  db: Db
+  settings: Settings
+  clock?: () => Date
+  /** The sandbox services; null (as in production) leaves their routes out. */
+  sandbox?: Sandbox | null
+  /** Fastify's logger; off unless asked for. Request bodies and headers are never logged. */
+  logger?: boolean
+}
+
+const BODY_LIMIT = 1024 * 1024
+
+/** Builds the server: the JSON API, the news API, the sandbox services and the client's files. */
+export function buildServer(options: BuildOptions): FastifyInstance {
+  const { db, settings } = options
+  const clock = options.clock ?? (() => new Date())
+  const sandbox = options.sandbox ?? null
+  migrate(db, undefined, clock)
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // "//api/index" (base URL ending in "/" + path starting with "/") reaches "/api/index".
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // The same for the file server, which reads the raw address.
+    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+  })
+
+  const accounts = createAccountQueries(db)
+  const courses = createCourseQueries(db)
+  const ctx: AppContext = {
+    db,
+    clock,
+    settings,
+    sandbox,
+    accounts,
+    courses,
+    content: createContentQueries(db, courses),
+    news: createNewsQueries(db),
+    user: (req) => currentUser(accounts, req),
+    origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
+  }
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, parseForm(body as string))
+  })
+
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CLIENT_CSP)
+    return payload
+  })
+
+  sessionRoutes(app, ctx)
+  contentRoutes(app, ctx)
+  courseRoutes(app, ctx)
+  newsRoutes(app, ctx)
+  if (sandbox) sandboxRoutes(app, ctx, sandbox)
+  const client = staticRoutes(app, ctx)
+
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = requestPath(req.url)
+    if (isApiPath(pathname)) return reply.code(200).send(fail('接口不存在', 404))
+    if (client.fallback(req, reply, pathname)) return reply
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+
+  // The API keeps HTTP 200 and reports in the envelope; no internals reach the reply.
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const clientError = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+    if (!clientError) req.log.error({ err }, 'request failed')
+    const pathname = requestPath(req.url)
+    if (isApiPath(pathname)) {
+      return reply.code(200).send(clientError ? fail('请求格式错误') : fail('服务器繁忙，请稍后再试', 500))
+    }
+    return reply
+      .code(clientError ? err.statusCode! : 500)
+      .type('text/plain; charset=utf-8')
+      .send(clientError ? 'Bad request\n' : 'Server error\n')
+  })
+
+  return app
+}

@@ -1,0 +1,48 @@
+/** Fields of a form-encoded body; names written `name[]` collect into a list under `name`. */
+export type FormFields = Record<string, string | string[]>
+
+const LIST_NAME = /^(.+)\[\d*\]$/
+
+/**
+ * Parses `a=1&image[]=x&image[]=y` into { a: '1', image: ['x', 'y'] }.
+ * A repeated plain name keeps its last value. The result has no prototype,
+ * so names such as "__proto__" are plain fields.
+ */
+export function parseForm(body: string): FormFields {
+  const fields: FormFields = Object.create(null)
+  for (const pair of body.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const rawName = eq < 0 ? pair : pair.slice(0, eq)
+    const rawValue = eq < 0 ? '' : pair.slice(eq + 1)
+    const name = decode(rawName)
+    const value = decode(rawValue)
+    const list = LIST_NAME.exec(name)
+    if (list) {
+      const key = list[1]
+      const current = fields[key]
+      if (Array.isArray(current)) current.push(value)
+      else fields[key] = [value]
+    } else {
+      fields[name] = value
+    }
+  }
+  return fields
+}
+
+function decode(text: string): string {
+  const spaced = text.replace(/\+/g, ' ')
+  try {
+    return decodeURIComponent(spaced)
+  } catch {
+    // A stray "%" is kept as written rather than failing the whole request.
+    return spaced
+  }
+}
+
+/** A list field: `image[]=…` gives its list, `image=` (the empty list) gives [], a single text a list of one. */
+export function listField(value: unknown): string[] {
+  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string')
+  if (typeof value === 'string') return value === '' ? [] : [value]
+  return []
+}

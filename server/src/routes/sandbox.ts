@@ -1,0 +1,105 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { AppContext } from '../context'
+import { fail, ok } from '../http/envelope'
+import { params, text } from '../http/params'
+import type { Sandbox } from '../sandbox/sandbox'
+
+const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../sandbox/demo')
+
+/** Sandbox pages have no scripts at all. */
+export const SANDBOX_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'self'"
+
+function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`)
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,"Noto Sans CJK SC",sans-serif;margin:0;padding:24px 16px;background:#f5f6f8;color:#222}
+h1{font-size:20px;margin:0 0 4px}.hint{color:#888;font-size:13px;margin:0 0 16px}
+.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.code{font-size:28px;letter-spacing:4px;font-weight:600;color:#c0392b}
+.amount{font-size:32px;font-weight:600}
+button{width:100%;padding:14px;border:0;border-radius:8px;background:#1aad19;color:#fff;font-size:17px}
+table{width:100%;border-collapse:collapse}td{padding:6px 0;border-bottom:1px solid #eee;font-size:14px}
+</style></head><body>${body}</body></html>`
+}
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return reply.code(status).header('Content-Security-Policy', SANDBOX_CSP).type('text/html; charset=utf-8').send(body)
+}
+
+const PROVIDERS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'App Store' }
+
+/** The sandbox services' pages: the SMS outbox, the cashier and the demo web pages. */
+export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: Sandbox) {
+  app.get('/sandbox/sms', (req, reply) => {
+    const phone = text(params(req), 'phone')
+    const list = sandbox.sms.list().filter((m) => !phone || m.phone === phone).slice(0, 20)
+    const rows = list.length
+      ? list
+          .map(
+            (m) =>
+              `<div class="card"><div>发送至 ${escapeHtml(m.phone)} · ${escapeHtml(m.sent_at)}</div>` +
+              `<div class="code">${escapeHtml(m.code)}</div></div>`,
+          )
+          .join('')
+      : '<div class="card">还没有短信。</div>'
+    return html(
+      reply,
+      page('短信沙盒', `<h1>短信沙盒</h1><p class="hint">开发环境不发送真实短信，验证码显示在这里（最新的在最上面）。</p>${rows}`),
+    )
+  })
+
+  app.get('/sandbox/cashier', (req, reply) => {
+    const order = sandbox.payments.get(text(params(req), 'order'))
+    if (!order) return html(reply, page('收银台', '<h1>收银台</h1><div class="card">订单不存在。</div>'), 404)
+    const provider = PROVIDERS[order.provider] ?? order.provider
+    const state = order.paid
+      ? '<div class="card">这笔订单已经支付。</div>'
+      : `<form method="post" action="/sandbox/cashier/pay">
+<input type="hidden" name="order_id" value="${escapeHtml(order.order_id)}">
+<button type="submit">确认支付</button></form>`
+    return html(
+      reply,
+      page(
+        '收银台',
+        `<h1>收银台</h1><p class="hint">沙盒支付：不会产生真实扣款。</p>
+<div class="card"><div class="amount">¥ ${escapeHtml(order.amount)}</div>
+<table><tr><td>支付方式</td><td>${escapeHtml(provider)}</td></tr>
+<tr><td>订单号</td><td>${escapeHtml(order.order_id)}</td></tr></table></div>${state}`,
+      ),
+    )
+  })
+
+  app.post('/sandbox/cashier/pay', (req, reply) => {
+    const order = sandbox.payments.pay(text(params(req), 'order_id'))
+    // The cashier page's own form gets a page back; programs get the envelope.
+    if (String(req.headers.accept ?? '').includes('text/html')) {
+      const body = order
+        ? `<h1>支付成功</h1><div class="card">订单 ${escapeHtml(order.order_id)} 已支付 ¥ ${escapeHtml(order.amount)}，请返回应用。</div>`
+        : '<h1>收银台</h1><div class="card">订单不存在。</div>'
+      return html(reply, page('收银台', body), order ? 200 : 404)
+    }
+    return order ? ok(order, '支付成功') : fail('订单不存在')
+  })
+
+  app.register(fastifyStatic, {
+    root: DEMO_DIR,
+    prefix: '/demo/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders(res) {
+      res.header('Content-Security-Policy', SANDBOX_CSP)
+    },
+  })
+}

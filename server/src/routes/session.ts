@@ -1,0 +1,83 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { GuestAccount, LoginResult } from '../../../app/src/records/user'
+import { userInfo } from '../db/accounts'
+import type { AppContext } from '../context'
+import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
+import { api } from '../http/route'
+import { createLimiter } from '../security/limiter'
+import { decoyHash, hashPassword, verifyPassword } from '../security/password'
+import { hashToken, newToken, randomDigits, randomText } from '../security/tokens'
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000
+const HOUR = 60 * 60 * 1000
+
+/** A field of a POST body (never the query: a password must not travel in an address). */
+function bodyField(req: FastifyRequest, name: string): string {
+  const body = req.body as Record<string, unknown> | undefined
+  const v = body && typeof body === 'object' ? body[name] : undefined
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { accounts, clock, settings } = ctx
+  // Wrong passwords per account and address, and per address over all accounts.
+  const failedLogins = createLimiter({ limit: 10, windowMs: FIFTEEN_MINUTES, clock })
+  const failedFromAddress = createLimiter({ limit: 100, windowMs: FIFTEEN_MINUTES, clock })
+  const guestSignups = createLimiter({ limit: settings.guestCreateLimit, windowMs: HOUR, clock })
+
+  api(app, '/api/youke/lock', () => ok(null, settings.guestAccounts ? 1 : 0))
+
+  api(app, '/api/youke/create', async (req) => {
+    if (!settings.guestAccounts) return fail('暂未开放游客账号')
+    if (settings.guestCreateLimit > 0) {
+      if (guestSignups.blocked(req.ip)) return fail('操作过于频繁，请稍后再试')
+      guestSignups.hit(req.ip)
+    }
+    let account = ''
+    for (let attempt = 0; attempt < 10 && !account; attempt++) {
+      const candidate = 'yk' + randomDigits(10)
+      if (!accounts.accountTaken(candidate)) account = candidate
+    }
+    if (!account) return fail('服务器繁忙，请稍后再试', 500)
+    const rpwd = randomText(16)
+    accounts.create(
+      { account, nickname: '游客' + account.slice(-6), passwordHash: await hashPassword(rpwd), isGuest: true },
+      clock(),
+    )
+    const guest: GuestAccount = { account, rpwd }
+    return ok(guest, '创建成功')
+  })
+
+  api(
+    app,
+    '/api/login',
+    async (req) => {
+      const account = bodyField(req, 'account').trim()
+      const password = bodyField(req, 'password')
+      if (!account || !password) return fail('请输入账号和密码')
+      const key = `${account.toLowerCase()}|${req.ip}`
+      if (failedLogins.blocked(key) || failedFromAddress.blocked(req.ip)) {
+        return fail('登录失败次数过多，请稍后再试')
+      }
+      const user = accounts.findByLogin(account)
+      // A missing account is checked against a decoy, so that it takes as long as a wrong password.
+      const good = await verifyPassword(password, user?.password_hash ?? decoyHash())
+      if (!user || !good) {
+        failedLogins.hit(key)
+        failedFromAddress.hit(req.ip)
+        return fail('账号或密码错误')
+      }
+      failedLogins.reset(key)
+      const token = newToken()
+      accounts.createSession(hashToken(token), user.uid, clock())
+      const result: LoginResult = { token, userinfo: userInfo(user, clock()) }
+      return ok(result, '登录成功')
+    },
+    ['POST'],
+  )
+
+  api(app, '/api/userinfo', (req) => {
+    const user = ctx.user(req)
+    return user ? ok(userInfo(user, clock())) : fail(NOT_SIGNED_IN)
+  })
+}

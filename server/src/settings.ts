@@ -1,0 +1,97 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root: relative paths in settings are taken from here, whatever the working folder. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** Absolute path of the SQLite file, or ":memory:". */
+  dbPath: string
+  /** Whether first starts may get a guest account. */
+  guestAccounts: boolean
+  /** NODE_ENV is "production": sandbox services off, no default demo password. */
+  production: boolean
+  /** Absolute path of the built client. */
+  clientDir: string
+  /** Path prefix of the news API, starting and ending with "/". */
+  newsPrefix: string
+  /** Origin for absolute addresses in replies, without trailing slash; "" = from the request's Host. */
+  publicOrigin: string
+  /** Password of the seeded demo accounts; null = do not seed them. */
+  demoPassword: string | null
+  /** Guest accounts that one address may create per hour; 0 = no limit. */
+  guestCreateLimit: number
+}
+
+export type Env = Record<string, string | undefined>
+
+const OFF_WORDS = new Set(['off', '0', 'false', 'no'])
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function fromRoot(p: string): string {
+  return p === ':memory:' ? p : path.resolve(REPO_ROOT, p)
+}
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined) return 8080
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function readCount(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined) return fallback
+  if (!/^\d{1,9}$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`)
+  return Number(raw)
+}
+
+function readNewsPrefix(raw: string | undefined): string {
+  let prefix = raw ?? '/news/'
+  if (!prefix.startsWith('/')) prefix = '/' + prefix
+  if (!prefix.endsWith('/')) prefix += '/'
+  if (!/^\/([A-Za-z0-9._~-]+\/)*$/.test(prefix)) {
+    throw new Error(`NEWS_PREFIX must be a path such as "/news/", not "${raw}"`)
+  }
+  return prefix
+}
+
+function readOrigin(raw: string | undefined): string {
+  if (raw === undefined) return ''
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an address such as "https://yanzhou.example", not "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error('PUBLIC_ORIGIN must start with http:// or https://')
+  }
+  return url.origin
+}
+
+/** Reads the settings from environment variables; pure, so that tests hand in their own record. */
+export function readSettings(env: Env): Settings {
+  const production = env.NODE_ENV?.trim() === 'production'
+  const guest = text(env, 'GUEST_ACCOUNTS')
+  const demoPassword = text(env, 'DEMO_PASSWORD')
+  return {
+    port: readPort(text(env, 'PORT')),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dbPath: fromRoot(text(env, 'DB_PATH') ?? 'data/yanzhou.sqlite'),
+    guestAccounts: guest === undefined ? true : !OFF_WORDS.has(guest.toLowerCase()),
+    production,
+    clientDir: fromRoot(text(env, 'CLIENT_DIR') ?? 'app/dist'),
+    newsPrefix: readNewsPrefix(text(env, 'NEWS_PREFIX')),
+    publicOrigin: readOrigin(text(env, 'PUBLIC_ORIGIN')),
+    // A production server never falls back to the well-known demo password.
+    demoPassword: demoPassword ?? (production ? null : 'yanzhou123'),
+    guestCreateLimit: readCount('GUEST_CREATE_LIMIT', text(env, 'GUEST_CREATE_LIMIT'), 30),
+  }
+}

@@ -1,0 +1,84 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildServer } from '../src/app'
+import { openDatabase, type Db } from '../src/db/database'
+import { createAccountQueries } from '../src/db/accounts'
+import type { Sandbox } from '../src/sandbox/sandbox'
+import { insertContent, type SeedContent } from '../src/seed/insert'
+import { hashPasswordSync } from '../src/security/password'
+import { readSettings, type Env, type Settings } from '../src/settings'
+import { fixture } from './fixtures/content'
+
+export function testSettings(env: Env = {}): Settings {
+  return readSettings({ DB_PATH: ':memory:', ...env })
+}
+
+/** A settable clock for tests where time matters. */
+export function fakeClock(start = '2025-01-01T00:00:00Z') {
+  let now = new Date(start).getTime()
+  return {
+    clock: () => new Date(now),
+    advance(ms: number) {
+      now += ms
+    },
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  /** inject, answering the parsed JSON body. */
+  json(opts: InjectOptions | string): Promise<any>
+}
+
+/** A server on its own in-memory database, with the fixture content unless told otherwise. */
+export async function makeServer(
+  opts: { env?: Env; clock?: () => Date; sandbox?: Sandbox | null; content?: SeedContent | null } = {},
+): Promise<TestServer> {
+  const db = openDatabase(':memory:')
+  const app = buildServer({ db, settings: testSettings(opts.env), clock: opts.clock, sandbox: opts.sandbox ?? null })
+  if (opts.content !== null) insertContent(db, opts.content ?? fixture)
+  await app.ready()
+  return {
+    app,
+    db,
+    async json(o) {
+      const res = await app.inject(o)
+      return res.json()
+    },
+  }
+}
+
+/** Adds a user with a password and returns its uid. */
+export function addUser(db: Db, user: { account: string; phone?: string; password: string; promoterCode?: string }) {
+  return createAccountQueries(db).create(
+    {
+      account: user.account,
+      phone: user.phone,
+      nickname: '测试' + user.account,
+      passwordHash: hashPasswordSync(user.password),
+      isPromoter: Boolean(user.promoterCode),
+      promoterCode: user.promoterCode,
+    },
+    new Date(),
+  )
+}
+
+/** Form-encodes a record the way the client does. */
+export function form(fields: Record<string, string>) {
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: new URLSearchParams(fields).toString(),
+  }
+}
+
+/** Both authorization headers, as the client's request function sends them. */
+export function bearer(token: string) {
+  return { 'Authori-zation': `Bearer ${token}`, Authorization: `Bearer ${token}` }
+}
+
+/** Signs in and returns the token. */
+export async function login(server: TestServer, account: string, password: string): Promise<string> {
+  const body = await server.json({ method: 'POST', url: '/api/login', ...form({ account, password }) })
+  if (body.status !== 200) throw new Error(`login failed: ${body.msg}`)
+  return body.data.token
+}

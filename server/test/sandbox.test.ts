@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { createSandbox } from '../src/sandbox/sandbox'
+import { fakeClock, makeServer } from './helpers'
+
+describe('without the sandbox', () => {
+  it.each([
+    ['GET', '/sandbox/sms'],
+    ['GET', '/sandbox/cashier?order=x'],
+    ['POST', '/sandbox/cashier/pay'],
+    ['GET', '/demo/invite.html'],
+  ])('%s %s does not exist', async (method, url) => {
+    const s = await makeServer({ sandbox: null })
+    expect((await s.app.inject({ method: method as 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('SMS outbox', () => {
+  it('shows the latest codes, newest first and escaped', async () => {
+    const { clock, advance } = fakeClock()
+    const sandbox = createSandbox(clock)
+    const s = await makeServer({ sandbox })
+    sandbox.sms.send('13800000001', '111111')
+    advance(1000)
+    sandbox.sms.send('13800000009', '<b>22</b>')
+    expect(sandbox.sms.latest('13800000001')?.code).toBe('111111')
+    expect(sandbox.sms.latest()?.code).toBe('<b>22</b>')
+
+    const page = await s.app.inject('/sandbox/sms')
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.body.indexOf('&#60;b&#62;22')).toBeLessThan(page.body.indexOf('111111'))
+    expect(page.body).not.toContain('<b>22</b>')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+
+    const one = await s.app.inject('/sandbox/sms?phone=13800000001')
+    expect(one.body).toContain('111111')
+    expect(one.body).not.toContain('22</b>')
+  })
+})
+
+describe('cashier', () => {
+  it('pays an order once from its page', async () => {
+    const sandbox = createSandbox()
+    const s = await makeServer({ sandbox })
+    const order = sandbox.payments.create({ amount: '12.50', provider: 'wxpay' })
+    expect(order).toMatchObject({ amount: '12.50', provider: 'wxpay', paid: false })
+
+    const page = await s.app.inject(`/sandbox/cashier?order=${order.order_id}`)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain('12.50')
+    expect(page.body).toContain('微信支付')
+
+    const paid = await s.json({
+      method: 'POST',
+      url: '/sandbox/cashier/pay',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ order_id: order.order_id }),
+    })
+    expect(paid).toMatchObject({ status: 200, data: { order_id: order.order_id, paid: true } })
+    expect(sandbox.payments.get(order.order_id)?.paid).toBe(true)
+    expect((await s.app.inject(`/sandbox/cashier?order=${order.order_id}`)).body).not.toContain('确认支付')
+  })
+
+  it('answers the page’s own form with a page', async () => {
+    const sandbox = createSandbox()
+    const s = await makeServer({ sandbox })
+    const order = sandbox.payments.create({ amount: '6.00', provider: 'alipay' })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/cashier/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html,*/*' },
+      payload: `order_id=${order.order_id}`,
+    })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain('支付成功')
+  })
+
+  it('refuses unknown orders', async () => {
+    const s = await makeServer({ sandbox: createSandbox() })
+    expect((await s.app.inject('/sandbox/cashier?order=nope')).statusCode).toBe(404)
+    const body = await s.json({
+      method: 'POST',
+      url: '/sandbox/cashier/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'order_id=nope',
+    })
+    expect(body).toEqual({ status: 400, msg: '订单不存在', data: null })
+  })
+})
+
+describe('demo pages', () => {
+  it.each([
+    ['invite.html', '邀请好友'],
+    ['views.html', '名师观点'],
+    ['tips.html', '选股技巧'],
+    ['kefu.html', '在线客服'],
+  ])('serves /demo/%s', async (file, title) => {
+    const s = await makeServer({ sandbox: createSandbox() })
+    const res = await s.app.inject(`/demo/${file}`)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.body).toContain(title)
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+  })
+})

@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { addUser, bearer, fakeClock, form, login, makeServer } from './helpers'
+
+describe('guest session', () => {
+  it('creates a guest, signs it in and answers its user info with either header', async () => {
+    const s = await makeServer()
+    expect(await s.json('/api/youke/lock')).toMatchObject({ status: 200, msg: 1 })
+
+    const created = await s.json('/api/youke/create')
+    expect(created.status).toBe(200)
+    expect(created.data.account).toMatch(/^yk\d+$/)
+    expect(created.data.rpwd.length).toBeGreaterThanOrEqual(12)
+
+    const { account, rpwd } = created.data
+    const signedIn = await s.json({ method: 'POST', url: '/api/login', ...form({ account, password: rpwd }) })
+    expect(signedIn).toMatchObject({ status: 200, msg: '登录成功' })
+    const { token, userinfo } = signedIn.data
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    expect(userinfo).toMatchObject({
+      account: created.data.account,
+      avatar: '/static/headimg.png',
+      phone: '',
+      is_vip: 0,
+      is_promoter: 0,
+      promoter_code: '',
+      now_money: '0.00',
+    })
+    expect(userinfo.nickname).toMatch(/^游客\d+$/)
+
+    for (const header of ['Authori-zation', 'Authorization']) {
+      const info = await s.json({ url: '/api/userinfo', headers: { [header]: `Bearer ${token}` } })
+      expect(info).toMatchObject({ status: 200, data: { uid: userinfo.uid } })
+    }
+  })
+
+  it('gives two guests different accounts', async () => {
+    const s = await makeServer()
+    const a = await s.json('/api/youke/create')
+    const b = await s.json('/api/youke/create')
+    expect(a.data.account).not.toBe(b.data.account)
+    expect(a.data.rpwd).not.toBe(b.data.rpwd)
+  })
+
+  it.each(['off', '0', 'false'])('with GUEST_ACCOUNTS=%s answers 0 and creates no account', async (value) => {
+    const s = await makeServer({ env: { GUEST_ACCOUNTS: value } })
+    expect(await s.json('/api/youke/lock')).toMatchObject({ status: 200, msg: 0, data: null })
+    expect((await s.json('/api/youke/create')).status).toBe(400)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+  })
+
+  it('limits the guest accounts one address creates per hour', async () => {
+    const { clock, advance } = fakeClock()
+    const s = await makeServer({ env: { GUEST_CREATE_LIMIT: '2' }, clock })
+    expect((await s.json('/api/youke/create')).status).toBe(200)
+    expect((await s.json('/api/youke/create')).status).toBe(200)
+    expect(await s.json('/api/youke/create')).toMatchObject({ status: 400, msg: '操作过于频繁，请稍后再试' })
+    advance(61 * 60 * 1000)
+    expect((await s.json('/api/youke/create')).status).toBe(200)
+  })
+})
+
+describe('login', () => {
+  it('accepts the account name or the phone number', async () => {
+    const s = await makeServer()
+    const uid = addUser(s.db, { account: 'zhang', phone: '13900000009', password: 'right-pw' })
+    for (const account of ['zhang', '13900000009']) {
+      const body = await s.json({ method: 'POST', url: '/api/login', ...form({ account, password: 'right-pw' }) })
+      expect(body).toMatchObject({ status: 200, data: { userinfo: { uid, phone: '13900000009' } } })
+    }
+  })
+
+  it.each([
+    [{ account: 'zhang', password: 'wrong-pw' }, '账号或密码错误'],
+    [{ account: 'nobody', password: 'right-pw' }, '账号或密码错误'],
+    [{ account: 'zhang', password: '' }, '请输入账号和密码'],
+    [{ account: '', password: 'right-pw' }, '请输入账号和密码'],
+    [{}, '请输入账号和密码'],
+  ])('refuses %o with "%s"', async (fields, msg) => {
+    const s = await makeServer()
+    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    const body = await s.json({ method: 'POST', url: '/api/login', ...form(fields as Record<string, string>) })
+    expect(body).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('keeps neither the password nor the token in the database', async () => {
+    const s = await makeServer()
+    const guest = (await s.json('/api/youke/create')).data
+    const token = await login(s, guest.account, guest.rpwd)
+    const { password_hash } = s.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }
+    expect(password_hash).toMatch(/^scrypt\$/)
+    expect(password_hash).not.toContain(guest.rpwd)
+    const sessions = s.db.prepare('SELECT token_hash FROM sessions').all()
+    expect(sessions).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
+  })
+
+  it('does not take the password from the query string', async () => {
+    const s = await makeServer()
+    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    const body = await s.json({ method: 'POST', url: '/api/login?account=zhang&password=right-pw' })
+    expect(body.status).toBe(400)
+  })
+
+  it('stops guessing after ten wrong passwords for fifteen minutes', async () => {
+    const { clock, advance } = fakeClock()
+    const s = await makeServer({ clock })
+    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    const attempt = (password: string) =>
+      s.json({ method: 'POST', url: '/api/login', ...form({ account: 'zhang', password }) })
+    for (let i = 0; i < 10; i++) expect((await attempt('guess' + i)).msg).toBe('账号或密码错误')
+    expect(await attempt('right-pw')).toMatchObject({ status: 400, msg: '登录失败次数过多，请稍后再试' })
+    advance(15 * 60 * 1000 + 1)
+    expect((await attempt('right-pw')).status).toBe(200)
+  })
+})
+
+describe('user info', () => {
+  it.each([
+    ['no header', {}],
+    ['an empty bearer', bearer('')],
+    ['an unknown token', bearer('ab'.repeat(32))],
+    ['a malformed token', bearer('not-a-token')],
+  ])('answers 请先登录 for %s', async (_label, headers) => {
+    const s = await makeServer()
+    expect(await s.json({ url: '/api/userinfo', headers })).toEqual({ status: 400, msg: '请先登录', data: null })
+  })
+
+  it('reads the token from Authorization when Authori-zation is empty', async () => {
+    const s = await makeServer()
+    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    const token = await login(s, 'zhang', 'right-pw')
+    const headers = { 'Authori-zation': 'Bearer ', Authorization: `Bearer ${token}` }
+    expect((await s.json({ url: '/api/userinfo', headers })).status).toBe(200)
+  })
+
+  it('reports VIP membership only until its end date', async () => {
+    const { clock, advance } = fakeClock('2025-01-01T00:00:00Z')
+    const s = await makeServer({ clock })
+    const uid = addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    s.db.prepare("UPDATE users SET is_vip = 1, vip_end = '2025-02-01T00:00:00Z', now_money = 1250 WHERE uid = ?").run(uid)
+    const token = await login(s, 'zhang', 'right-pw')
+    const info = () => s.json({ url: '/api/userinfo', headers: bearer(token) })
+    expect((await info()).data).toMatchObject({ is_vip: 1, now_money: '12.50' })
+    advance(32 * 24 * 60 * 60 * 1000)
+    expect((await info()).data).toMatchObject({ is_vip: 0 })
+  })
+})

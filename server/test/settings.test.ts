@@ -1,0 +1,55 @@
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readSettings, REPO_ROOT } from '../src/settings'
+
+describe('settings', () => {
+  it('has defaults for a development start', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: path.join(REPO_ROOT, 'data', 'yanzhou.sqlite'),
+      guestAccounts: true,
+      production: false,
+      clientDir: path.join(REPO_ROOT, 'app', 'dist'),
+      newsPrefix: '/news/',
+      publicOrigin: '',
+      demoPassword: 'yanzhou123',
+      guestCreateLimit: 30,
+    })
+  })
+
+  it.each([
+    [{ PORT: '9000' }, { port: 9000 }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ DB_PATH: ':memory:' }, { dbPath: ':memory:' }],
+    [{ DB_PATH: 'tmp/x.sqlite' }, { dbPath: path.join(REPO_ROOT, 'tmp', 'x.sqlite') }],
+    [{ DB_PATH: '/var/lib/yz.sqlite' }, { dbPath: '/var/lib/yz.sqlite' }],
+    [{ GUEST_ACCOUNTS: 'off' }, { guestAccounts: false }],
+    [{ GUEST_ACCOUNTS: 'FALSE' }, { guestAccounts: false }],
+    [{ GUEST_ACCOUNTS: '0' }, { guestAccounts: false }],
+    [{ GUEST_ACCOUNTS: 'on' }, { guestAccounts: true }],
+    [{ GUEST_ACCOUNTS: '' }, { guestAccounts: true }],
+    [{ NEWS_PREFIX: 'market' }, { newsPrefix: '/market/' }],
+    [{ NEWS_PREFIX: '/api/news/' }, { newsPrefix: '/api/news/' }],
+    [{ PUBLIC_ORIGIN: 'https://yanzhou.example/' }, { publicOrigin: 'https://yanzhou.example' }],
+    [{ DEMO_PASSWORD: 'other-pw' }, { demoPassword: 'other-pw' }],
+    [{ NODE_ENV: 'production' }, { production: true, demoPassword: null }],
+    [{ NODE_ENV: 'production', DEMO_PASSWORD: 'set-by-admin' }, { production: true, demoPassword: 'set-by-admin' }],
+    [{ NODE_ENV: 'test' }, { production: false }],
+    [{ GUEST_CREATE_LIMIT: '0' }, { guestCreateLimit: 0 }],
+  ])('reads %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected)
+  })
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { PUBLIC_ORIGIN: 'yanzhou.example' },
+    { PUBLIC_ORIGIN: 'ftp://yanzhou.example' },
+    { NEWS_PREFIX: '/a b/' },
+    { GUEST_CREATE_LIMIT: '-1' },
+  ])('refuses %j with a message naming the setting', (env) => {
+    const name = Object.keys(env)[0]
+    expect(() => readSettings(env)).toThrow(name)
+  })
+})
