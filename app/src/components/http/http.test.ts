@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { http, route, urls, ImgUrl, formEncode } from './http'
+import { http, route, urls, ImgUrl, formEncode, type RequestOptions } from './http'
 import { useFake } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
 import { flushPromises } from '@vue/test-utils'
@@ -8,7 +8,7 @@ describe('request function', () => {
   it.each([
     {
       name: 'GET with no options',
-      path: '/api/index', options: {} as object,
+      path: '/api/index', options: {} as RequestOptions,
       url: urls + '/api/index', method: 'GET', body: undefined, type: 'application/json; charset=UTF-8',
     },
     {
@@ -38,7 +38,7 @@ describe('request function', () => {
     },
   ])('$name', ({ path, options, url, method, body, type }) => {
     const fake = useFake({ store: { Token: 'abc' } })
-    http(path, options, () => {})
+    http(path, options as RequestOptions, () => {})
     const [req] = fake.log.requests
     expect(req.url).toBe(url)
     expect(req.method).toBe(method)
