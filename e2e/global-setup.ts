@@ -9,6 +9,8 @@ import { findChromium } from './browser'
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
+    /** The journeys' database file, for fixtures a journey adds itself. */
+    dbPath: string
   }
 }
 
@@ -29,8 +31,9 @@ export default async function setup(project: TestProject) {
   if (!existsSync('app/dist/index.html')) throw new Error('Build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'yz-e2e-'))
   const port = await freePort()
+  const dbPath = join(dir, 'e2e.sqlite')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'e2e.sqlite'), NODE_ENV: 'test' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -48,6 +51,7 @@ export default async function setup(project: TestProject) {
     child.on('exit', (code) => reject(new Error(`server exited (${code}):\n` + output)))
   })
   project.provide('baseURL', `http://127.0.0.1:${port}`)
+  project.provide('dbPath', dbPath)
   return async () => {
     child.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 200))

@@ -34,7 +34,7 @@ describe('first start', () => {
     expect(new URL(page.url()).pathname).toMatch(/^\/(pages\/index\/index)?$/)
 
     // Agreeing stores the consent; a reload asks no more and creates no second guest.
-    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('.app-modal').getByRole('button', { name: '同意', exact: true }).click()
     expect(await page.evaluate(() => localStorage.getItem('yz:yinsi'))).toBe('"read"')
     const token = await page.evaluate(() => localStorage.getItem('yz:Token'))
     await page.reload()
