@@ -1,27 +1,62 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+
+/** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
+function precompress(outDir: string): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const file = join(dir, name)
+      return statSync(file).isDirectory() ? walk(file) : [file]
+    })
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file) || file.includes('/.vite/')) continue
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
 
 /**
- * The entry page's chunk is imported lazily like every page; preloading it from index.html lets
- * the browser fetch it beside the entry script instead of after it.
+ * Chunks that are imported lazily but needed at once on a start: the entry page, and on a first
+ * start the consent dialog with its text. Preloading them from index.html lets the browser fetch
+ * them beside the entry script instead of after it. Their styles are fetched early too, without
+ * holding up the first paint (the splash screen needs none of them).
  */
-function preloadEntryPage(source: string): Plugin {
+function preloadStartChunks(entryPage: string, fetchEarly: string[]): Plugin {
   return {
-    name: 'preload-entry-page',
+    name: 'preload-start-chunks',
     apply: 'build',
     enforce: 'post',
     generateBundle(_options, bundle) {
       const html = bundle['index.html']
-      const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
-      if (!html || html.type !== 'asset' || !chunk || chunk.type !== 'chunk') return
-      const present = String(html.source)
-      const files = [chunk.fileName, ...chunk.imports].filter((f) => !present.includes(f))
-      const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !present.includes(f))
-      const links = [
-        ...files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-        ...css.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
-      ].join('\n    ')
-      html.source = String(html.source).replace('</head>', `  ${links}\n  </head>`)
+      if (!html || html.type !== 'asset') return
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const find = (source: string) => chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
+      const links: string[] = []
+      const present = () => String(html.source) + links.join('')
+      const add = (source: string) => {
+        const chunk = find(source)
+        if (!chunk || chunk.type !== 'chunk') return
+        for (const f of [chunk.fileName, ...chunk.imports]) {
+          if (!present().includes(f)) links.push(`<link rel="modulepreload" crossorigin href="/${f}">`)
+        }
+        for (const f of chunk.viteMetadata?.importedCss ?? []) {
+          if (present().includes(f)) continue
+          links.push(`<link rel="preload" as="style" crossorigin href="/${f}">`)
+        }
+      }
+      for (const source of [entryPage, ...fetchEarly]) add(source)
+      html.source = String(html.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
     },
   }
 }
@@ -29,7 +64,7 @@ function preloadEntryPage(source: string): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue(), preloadEntryPage('src/pages/index/index.vue')],
+  plugins: [vue(), precompress('app/dist'), preloadStartChunks('src/pages/index/index.vue', ['src/platform/web/vant-ui.ts', 'src/components/agreements/privacyPolicy.ts'])],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { makeServer } from './helpers'
 
 const dirs: string[] = []
-function clientDir(files: Record<string, string>) {
+function clientDir(files: Record<string, string | Buffer>) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yanzhou-client-'))
   dirs.push(dir)
   for (const [name, body] of Object.entries(files)) {
@@ -53,6 +53,27 @@ describe('client files', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
     expect(asset.headers['content-security-policy']).toBeDefined()
     expect((await s.app.inject('/static/headimg.png')).body).toBe('png')
+  })
+
+  it('sends the compressed copy that the browser accepts, and the plain file otherwise', async () => {
+    const zlib = await import('node:zlib')
+    const body = 'console.log("砚舟")'.repeat(100)
+    const dir = clientDir({
+      'index.html': INDEX,
+      'assets/app-1.js': body,
+      'assets/app-1.js.br': zlib.brotliCompressSync(body),
+      'assets/app-1.js.gz': zlib.gzipSync(body),
+    })
+    const s = await makeServer({ env: { CLIENT_DIR: dir } })
+    const br = await s.app.inject({ url: '/assets/app-1.js', headers: { 'accept-encoding': 'gzip, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(body)
+    const gz = await s.app.inject({ url: '/assets/app-1.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    const plain = await s.app.inject({ url: '/assets/app-1.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(body)
+    expect(plain.headers['cache-control']).toContain('immutable')
   })
 
   it.each(['/assets/missing.js', '/static/missing.png', '/.env', '/static/../.env', '/nowhere'])(

@@ -44,6 +44,8 @@ export function staticRoutes(app: FastifyInstance, ctx: AppContext) {
     wildcard: true,
     dotfiles: 'deny',
     maxAge: 0,
+    // The build writes .br and .gz beside each text file; the smallest the browser accepts is sent.
+    preCompressed: true,
     setHeaders(res, file) {
       const rel = path.relative(clientDir, file).split(path.sep).join('/')
       if (rel.startsWith('assets/')) res.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`)

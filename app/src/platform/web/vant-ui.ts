@@ -36,6 +36,8 @@ export function modal(o: ModalOptions): Promise<ModalResult> {
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
     className: 'app-modal',
+    // Shown at once: the launch dialog is the first thing a new user reads.
+    transition: 'app-instant',
   }).then(
     () => ({ confirm: true, cancel: false }),
     () => ({ confirm: false, cancel: true }),
