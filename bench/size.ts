@@ -43,6 +43,14 @@ console.log('Before the first paint of the home address:')
 for (const r of rows) console.log(`  ${(r.gzip / 1024).toFixed(1).padStart(7)} KB  ${r.file}`)
 console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total gzip (budget ${(BUDGET / 1024).toFixed(0)} KB)`)
 
+// Fetched at start beside the first paint but not needed for it: the consent dialog and its text.
+const html = readFileSync(join(DIST, 'index.html'), 'utf8')
+const early = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]).filter((f) => !firstPaint.has(f))
+if (early.length) {
+  const bytes = early.reduce((sum, f) => sum + gz(f), 0)
+  console.log(`Also fetched at start, not needed for the first paint: ${(bytes / 1024).toFixed(1)} KB gzip (${early.join(', ')})`)
+}
+
 const pages = Object.entries(manifest).filter(([k]) => /^src\/(pages|components)\/.+\.vue$/.test(k))
 const largest = pages
   .map(([k, c]) => ({ page: k, gzip: gz(c.file) + (c.css ?? []).reduce((s, f) => s + gz(f), 0) }))

@@ -79,6 +79,18 @@ describe('home, notices and news', () => {
     await context.close()
   })
 
+  it('"暂不使用" on the home agreement panel quits: the app shows its closed screen', async () => {
+    const context = await phoneContext(browser, inject('baseURL'))
+    await context.addInitScript(() => localStorage.setItem('yz:yinsi', '"read"'))
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.getByText('隐私政策与用户协议', { exact: true }).waitFor()
+    await page.getByText('暂不使用', { exact: true }).click()
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true)
+    expect(await page.evaluate(() => localStorage.getItem('yz:ysread'))).toBeNull()
+    await context.close()
+  })
+
   it('a hostile article shows its text and runs nothing', async () => {
     const db = new Database(inject('dbPath'))
     db.prepare(

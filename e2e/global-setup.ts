@@ -5,12 +5,15 @@ import { join } from 'node:path'
 import { createServer } from 'node:net'
 import type { TestProject } from 'vitest/node'
 import { findChromium } from './browser'
+import { buildPlatformPage } from './platform-build'
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
     /** The journeys' database file, for fixtures a journey adds itself. */
     dbPath: string
+    /** The built platform check page. */
+    platformDir: string
   }
 }
 
@@ -52,6 +55,9 @@ export default async function setup(project: TestProject) {
   })
   project.provide('baseURL', `http://127.0.0.1:${port}`)
   project.provide('dbPath', dbPath)
+  const platformDir = join(dir, 'platform-check')
+  await buildPlatformPage(platformDir)
+  project.provide('platformDir', platformDir)
   return async () => {
     child.kill('SIGTERM')
     await new Promise((r) => setTimeout(r, 200))

@@ -1,4 +1,4 @@
-import { navigator } from './platform/web/install'
+import { pageStack } from './platform/web/install'
 import { createApp } from 'vue'
 import { launch, installGlobals } from './App'
 import { loadUi } from './platform/web/ui'
@@ -7,8 +7,8 @@ import './runtime/base.css'
 
 // The device information is stored before the entry page loads.
 launch()
-navigator.start(window.location)
-const app = createApp(AppFrame, { navigator })
+pageStack.start(window.location)
+const app = createApp(AppFrame, { navigator: pageStack })
 installGlobals(app)
 app.mount('#app')
 

@@ -8,14 +8,14 @@ import { settings } from '../../settings'
 
 const history = createBrowserHistory()
 
-export const navigator = new Navigator(history)
-history.attach(navigator)
+export const pageStack = new Navigator(history)
+history.attach(pageStack)
 
 installPlatform(
   createWebPlatform({
-    pages: navigator,
+    pages: pageStack,
     storePrefix: settings.storePrefix,
     cashierUrl: settings.apiBase + 'sandbox/cashier/pay',
-    onQuit: () => navigator.quit(),
+    onQuit: () => pageStack.quit(),
   }),
 )

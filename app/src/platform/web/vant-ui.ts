@@ -76,8 +76,9 @@ export function actionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // Closing also reports the tapped item, right after this; only a close without one is a cancel.
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
+            if (!v) setTimeout(() => finish(-1), 0)
           },
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(-1),
