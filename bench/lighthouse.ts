@@ -1,37 +1,11 @@
 // Runs Lighthouse (mobile preset) on the home address of the started app and prints its figures.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createServer } from 'node:net'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../e2e/browser'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(dir: string, port: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'bench.sqlite') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  await new Promise<void>((resolve, reject) => {
-    let out = ''
-    child.stdout.on('data', (d: Buffer) => {
-      out += d
-      if (out.includes('running at')) resolve()
-    })
-    child.on('exit', (code) => reject(new Error('server exited ' + code + '\n' + out)))
-  })
-  return child
-}
+import { startApp } from '../e2e/app-server'
 
 const chromePath = findChromium()
 if (!chromePath) {
@@ -40,15 +14,14 @@ if (!chromePath) {
 }
 const dir = mkdtempSync(join(tmpdir(), 'yz-lh-'))
 mkdirSync(join(dir, 'profile'))
-const port = await freePort()
-const server = await startServer(dir, port)
+const app = await startApp(dir)
 const chrome = await chromeLauncher.launch({
   chromePath,
   userDataDir: join(dir, 'profile'),
   chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })
 try {
-  const url = `http://127.0.0.1:${port}/`
+  const url = app.url + '/'
   // The first run warms the server's caches; the second is the one reported.
   await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' })
   const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' })
@@ -69,6 +42,6 @@ try {
   if (observed) console.log(`  observed without throttling: FCP ${observed.observedFirstContentfulPaint} ms, LCP ${observed.observedLargestContentfulPaint} ms`)
 } finally {
   chrome.kill()
-  server.kill('SIGTERM')
+  await app.stop()
   rmSync(dir, { recursive: true, force: true })
 }

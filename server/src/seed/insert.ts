@@ -1,61 +1,24 @@
 import type { Db } from '../db/database'
 import { parseCents } from '../money'
+import type { CourseCategory } from '../../../app/src/records/course'
+import type { Notice } from '../../../app/src/records/notice'
+import type { SeedArticle } from './content/articles'
+import type { SeedBanner } from './content/banners'
+import type { SeedCourse } from './content/courses'
+import type { SeedCourseGroup } from './content/groups'
+import type { SeedTeacher } from './content/teachers'
 
-/** The seed content, in the shapes of server/src/seed/content/*.ts. */
+/** The seed content, in the shapes that server/src/seed/content/*.ts export. */
 export interface SeedContent {
-  teachers: {
-    id: number
-    teacher_name: string
-    icon: string
-    pic: string
-    video: string
-    tags: string
-    /** The teacher's title for course records; the tag when absent. */
-    cate?: string
-    info: string
-    description: string
-    played: number
-    is_good: number
-  }[]
-  courseCategories: { id: number; cate_name: string }[]
-  courses: {
-    id: number
-    name: string
-    pic: string
-    info: string
-    type: number
-    price: string | number
-    played: number
-    course_buy: number
-    pay_count: number
-    teacher_id: number
-    cate_id: number
-    tags: string
-    is_good: number
-    is_hot: number
-    is_show: number
-    add_time: string
-    description: string
-  }[]
-  courseGroups: { name: string; courseIds: number[] }[]
-  banners: { pic: string; url: string; wap_url: number | string }[]
+  /** `cate`, the teacher's title for course records, falls back to the tag when absent. */
+  teachers: (SeedTeacher & { cate?: string })[]
+  courseCategories: CourseCategory[]
+  courses: SeedCourse[]
+  courseGroups: SeedCourseGroup[]
+  banners: SeedBanner[]
   siteServicePhone: string
-  articles: {
-    id: number
-    cid: number
-    title: string
-    author: string
-    add_time: string
-    synopsis: string
-    image_input: string[]
-    content: string
-    zan: number
-    is_banner: number
-    is_hot: number
-    is_good: number
-    course_id?: number
-  }[]
-  notices: { content: string; create_time: string }[]
+  articles: SeedArticle[]
+  notices: Notice[]
 }
 
 /** Site settings that the seed writes beside the content. */

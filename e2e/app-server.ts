@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+
+export interface RunningApp {
+  url: string
+  dbPath: string
+  stop(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number }
+      srv.close(() => resolve(port))
+    })
+    srv.on('error', reject)
+  })
+}
+
+/** Starts the built app on loopback with a fresh database in `dir`, as `npm start` would. */
+export async function startApp(dir: string): Promise<RunningApp> {
+  const port = await freePort()
+  const dbPath = join(dir, 'app.sqlite')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 60000)
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString()
+      if (/running at/.test(output)) {
+        clearTimeout(timer)
+        resolve()
+      }
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.on('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited (${code}):\n` + output))
+    })
+  })
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dbPath,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve())
+        if (!child.kill('SIGTERM')) resolve()
+      }),
+  }
+}
