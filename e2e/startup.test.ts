@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
+import { PAGES } from '../app/src/pages'
 
 const TABS = ['首页', '课程中心', '商城', '论坛', '我的']
 
@@ -43,6 +44,53 @@ describe('first start', () => {
     expect(await page.getByText('用户协议与隐私政策', { exact: true }).isVisible()).toBe(false)
     expect(await page.evaluate(() => localStorage.getItem('yz:Token'))).toBe(token)
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('every row of the page table opens at its address, under its title', async () => {
+    const context = await phoneContext(browser, inject('baseURL'))
+    await context.addInitScript(() => {
+      localStorage.setItem('yz:yinsi', '"read"')
+      localStorage.setItem('yz:ysread', 'true')
+      localStorage.setItem('yz:Token', '"returning"')
+    })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    for (const row of PAGES) {
+      await page.goto('/' + row.path)
+      const top = page.locator('.page--top')
+      await expect.poll(() => top.getAttribute('data-page'), { message: row.path }).toBe(row.path)
+      if (row.bar === 'system') expect(await top.locator('.system-bar__title').innerText()).toBe(row.title ?? '')
+      expect(await page.locator('.tab-bar').count(), row.path).toBe(row.tab ? 1 : 0)
+    }
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('pulling down refreshes a page that allows it', async () => {
+    const context = await phoneContext(browser, inject('baseURL'))
+    await context.addInitScript(() => {
+      localStorage.setItem('yz:yinsi', '"read"')
+      localStorage.setItem('yz:Token', '"returning"')
+    })
+    const page = await context.newPage()
+    await page.goto('/pages/index-news/index-news')
+    const body = page.locator('.page--top .page__body')
+    await body.getByText(/\d{4}-\d{2}-\d{2}/).first().waitFor()
+    const requests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/article/list')) requests.push(r.url())
+    })
+    const box = (await body.boundingBox())!
+    await page.mouse.move(box.x + 100, box.y + 10)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 100, box.y + 200, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(() => requests.length).toBe(1)
+    expect(requests[0]).toContain('cid=5')
+    // The indicator stops once the reply is in.
+    await expect.poll(() => page.locator('.page--top .page__refresh').count()).toBe(0)
     await context.close()
   })
 
