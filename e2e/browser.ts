@@ -31,3 +31,21 @@ export async function launchBrowser(): Promise<Browser> {
 export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   return browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
 }
+
+export interface Returning {
+  /** A session token is stored, so no guest sign-in runs (and no switch to the home tab follows). */
+  session?: boolean
+  /** The home page's agreement panel was accepted too. */
+  panel?: boolean
+}
+
+/** A phone context for a user who has been here before: the launch consent given, and more if asked. */
+export async function returningContext(browser: Browser, baseURL: string, returning: Returning = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, baseURL)
+  await context.addInitScript((r: Returning) => {
+    localStorage.setItem('yz:yinsi', '"read"')
+    if (r.session) localStorage.setItem('yz:Token', '"returning"')
+    if (r.panel) localStorage.setItem('yz:ysread', 'true')
+  }, returning)
+  return context
+}

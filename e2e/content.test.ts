@@ -1,15 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { launchBrowser, returningContext } from './browser'
 
-/** A returning reader: consent given on both questions, a guest session in place. */
+/** A returning reader: consent given on both questions; the first start's guest sign-in still runs. */
 async function returningReader(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser, inject('baseURL'))
-  await context.addInitScript(() => {
-    localStorage.setItem('yz:yinsi', '"read"')
-    localStorage.setItem('yz:ysread', 'true')
-  })
+  const context = await returningContext(browser, inject('baseURL'), { panel: true })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -80,8 +76,7 @@ describe('home, notices and news', () => {
   })
 
   it('"暂不使用" on the home agreement panel quits: the app shows its closed screen', async () => {
-    const context = await phoneContext(browser, inject('baseURL'))
-    await context.addInitScript(() => localStorage.setItem('yz:yinsi', '"read"'))
+    const context = await returningContext(browser, inject('baseURL'))
     const page = await context.newPage()
     await page.goto('/')
     await page.getByText('隐私政策与用户协议', { exact: true }).waitFor()

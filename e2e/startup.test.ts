@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { launchBrowser, phoneContext, returningContext } from './browser'
 import { PAGES } from '../app/src/pages'
 
 const TABS = ['首页', '课程中心', '商城', '论坛', '我的']
@@ -48,12 +48,7 @@ describe('first start', () => {
   })
 
   it('every row of the page table opens at its address, under its title', async () => {
-    const context = await phoneContext(browser, inject('baseURL'))
-    await context.addInitScript(() => {
-      localStorage.setItem('yz:yinsi', '"read"')
-      localStorage.setItem('yz:ysread', 'true')
-      localStorage.setItem('yz:Token', '"returning"')
-    })
+    const context = await returningContext(browser, inject('baseURL'), { session: true, panel: true })
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
@@ -69,11 +64,7 @@ describe('first start', () => {
   })
 
   it('pulling down refreshes a page that allows it', async () => {
-    const context = await phoneContext(browser, inject('baseURL'))
-    await context.addInitScript(() => {
-      localStorage.setItem('yz:yinsi', '"read"')
-      localStorage.setItem('yz:Token', '"returning"')
-    })
+    const context = await returningContext(browser, inject('baseURL'), { session: true })
     const page = await context.newPage()
     await page.goto('/pages/index-news/index-news')
     const body = page.locator('.page--top .page__body')
@@ -95,12 +86,7 @@ describe('first start', () => {
   })
 
   it('every page address opens, and the browser back button goes back', async () => {
-    const context = await phoneContext(browser, inject('baseURL'))
-    // A returning user: consent given and a session stored, so no guest sign-in switches tabs.
-    await context.addInitScript(() => {
-      localStorage.setItem('yz:yinsi', '"read"')
-      localStorage.setItem('yz:Token', '"returning"')
-    })
+    const context = await returningContext(browser, inject('baseURL'), { session: true })
     const page = await context.newPage()
     await page.goto('/pages/index-news/index-news')
     await expect.poll(() => page.locator('.page--top .system-bar__title').innerText()).toBe('新闻中心')
