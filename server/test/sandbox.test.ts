@@ -103,3 +103,16 @@ describe('demo pages', () => {
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
   })
 })
+
+describe('the client\'s default web addresses', () => {
+  it('each names a page the sandbox serves', async () => {
+    const { settings } = await import('../../app/src/settings')
+    const s = await makeServer({ sandbox: createSandbox() })
+    const addresses = [settings.webViewDefault, settings.viewpointsUrl, settings.tipsUrl, settings.serviceChatUrl, settings.articleUrl]
+    for (const address of addresses) {
+      const res = await s.app.inject(new URL(address).pathname)
+      expect(res.statusCode, address).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+    }
+  })
+})
