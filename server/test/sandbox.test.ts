@@ -101,6 +101,15 @@ describe('demo pages', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.body).toContain(title)
     expect(res.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(res.body).toContain('<link rel="stylesheet" href="/demo/demo.css">')
+  })
+
+  it('serves the demo pages\' shared stylesheet', async () => {
+    const s = await makeServer({ sandbox: createSandbox() })
+    const res = await s.app.inject('/demo/demo.css')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/css/)
+    expect(res.body).toContain('.card{')
   })
 })
 
