@@ -10,12 +10,18 @@ import { fail } from './http/envelope'
 import { parseForm } from './http/form'
 import { requestOrigin } from './http/origin'
 import { collapseSlashes, isApiPath, requestPath } from './http/route'
+import { accountRoutes } from './routes/accounts'
 import { contentRoutes } from './routes/content'
+import { courseDetailRoutes } from './routes/course-detail'
+import { courseReplyRoutes } from './routes/course-replies'
 import { courseRoutes } from './routes/courses'
 import { newsRoutes } from './routes/news'
 import { sandboxRoutes } from './routes/sandbox'
+import { searchRoutes } from './routes/search'
 import { sessionRoutes } from './routes/session'
 import { CLIENT_CSP, staticRoutes } from './routes/static'
+import { teacherRoutes } from './routes/teachers'
+import { uploadRoutes } from './routes/upload'
 import type { Sandbox } from './sandbox/sandbox'
 import type { Settings } from './settings'
 
@@ -75,8 +81,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   sessionRoutes(app, ctx)
+  accountRoutes(app, ctx)
+  uploadRoutes(app, ctx)
   contentRoutes(app, ctx)
   courseRoutes(app, ctx)
+  courseDetailRoutes(app, ctx)
+  courseReplyRoutes(app, ctx)
+  teacherRoutes(app, ctx)
+  searchRoutes(app, ctx)
   newsRoutes(app, ctx)
   if (sandbox) sandboxRoutes(app, ctx, sandbox)
   const client = staticRoutes(app, ctx)

@@ -23,6 +23,12 @@ export interface Settings {
   demoPassword: string | null
   /** Guest accounts that one address may create per hour; 0 = no limit. */
   guestCreateLimit: number
+  /** SMS codes that one address may request per hour; 0 = no limit. */
+  smsCodeLimit: number
+  /** Absolute path of the folder that keeps uploaded pictures. */
+  uploadDir: string
+  /** Largest picture upload, in bytes. */
+  uploadMaxBytes: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -50,6 +56,17 @@ function readCount(name: string, raw: string | undefined, fallback: number): num
   if (raw === undefined) return fallback
   if (!/^\d{1,9}$/.test(raw)) throw new Error(`${name} must be a whole number, not "${raw}"`)
   return Number(raw)
+}
+
+function readUploadDir(raw: string | undefined): string {
+  if (raw === ':memory:') throw new Error('UPLOAD_DIR must be a folder, not ":memory:"')
+  return fromRoot(raw ?? 'data/uploads')
+}
+
+function readUploadMax(raw: string | undefined): number {
+  const bytes = readCount('UPLOAD_MAX_BYTES', raw, 2 * 1024 * 1024)
+  if (bytes < 1024) throw new Error(`UPLOAD_MAX_BYTES must be at least 1024, not "${raw}"`)
+  return bytes
 }
 
 function readNewsPrefix(raw: string | undefined): string {
@@ -93,5 +110,8 @@ export function readSettings(env: Env): Settings {
     // A production server never falls back to the well-known demo password.
     demoPassword: demoPassword ?? (production ? null : 'yanzhou123'),
     guestCreateLimit: readCount('GUEST_CREATE_LIMIT', text(env, 'GUEST_CREATE_LIMIT'), 30),
+    smsCodeLimit: readCount('SMS_CODE_LIMIT', text(env, 'SMS_CODE_LIMIT'), 20),
+    uploadDir: readUploadDir(text(env, 'UPLOAD_DIR')),
+    uploadMaxBytes: readUploadMax(text(env, 'UPLOAD_MAX_BYTES')),
   }
 }

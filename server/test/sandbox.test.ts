@@ -5,6 +5,7 @@ import { fakeClock, makeServer } from './helpers'
 describe('without the sandbox', () => {
   it.each([
     ['GET', '/sandbox/sms'],
+    ['GET', '/sandbox/sms.json'],
     ['GET', '/sandbox/cashier?order=x'],
     ['POST', '/sandbox/cashier/pay'],
     ['GET', '/demo/invite.html'],
@@ -34,6 +35,33 @@ describe('SMS outbox', () => {
     const one = await s.app.inject('/sandbox/sms?phone=13800000001')
     expect(one.body).toContain('111111')
     expect(one.body).not.toContain('22</b>')
+  })
+
+  it('lists only the latest code of each phone, on the page and as JSON', async () => {
+    const { clock, advance } = fakeClock()
+    const sandbox = createSandbox(clock)
+    const s = await makeServer({ sandbox })
+    sandbox.sms.send('13800000001', '111111')
+    advance(1000)
+    sandbox.sms.send('13800000009', '999999')
+    advance(1000)
+    sandbox.sms.send('13800000001', '333333')
+
+    const page = await s.app.inject('/sandbox/sms')
+    expect(page.body).toContain('333333')
+    expect(page.body).toContain('999999')
+    expect(page.body).not.toContain('111111')
+
+    const all = await s.json('/sandbox/sms.json')
+    expect(all).toMatchObject({ status: 200 })
+    expect(all.data.map((m: { phone: string; code: string }) => [m.phone, m.code])).toEqual([
+      ['13800000001', '333333'],
+      ['13800000009', '999999'],
+    ])
+    expect((await s.json('/sandbox/sms.json?phone=13800000009')).data).toEqual([
+      { phone: '13800000009', code: '999999', sent_at: '2025-01-01T00:00:01.000Z' },
+    ])
+    expect((await s.json('/sandbox/sms.json?phone=13800000002')).data).toEqual([])
   })
 })
 

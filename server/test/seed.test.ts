@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { openDatabase } from '../src/db/database'
 import { MEDIA_DIR } from '../src/routes/static'
+import { DEMO_BOUGHT_COURSE, DEMO_EXPIRED_COURSE } from '../src/seed/demo-access'
 import { DEFAULT_CONFIG } from '../src/seed/insert'
 import {
   DEMO_LEARNER_PHONE,
@@ -75,5 +76,83 @@ describe('seed', () => {
       return !fs.existsSync(path.join(dir === 'media' ? MEDIA_DIR : DEMO_DIR, file))
     })
     expect(missing).toEqual([])
+  })
+})
+
+describe('course seed', () => {
+  it('gives every course a catalogue, and has every kind of lesson', async () => {
+    const { db, app } = await seeded(null)
+    const withoutLessons = db
+      .prepare(
+        `SELECT c.id FROM courses c WHERE NOT EXISTS (
+           SELECT 1 FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
+           WHERE ch.course_id = c.id AND l.classify IN (0, 1))`,
+      )
+      .all()
+    expect(withoutLessons).toEqual([])
+
+    const kinds = db
+      .prepare(
+        `SELECT c.type, l.classify, l.url IS NULL AS no_url, l.viewtime IS NULL AS page, l.viewtime < 10 AS short
+         FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id JOIN courses c ON c.id = ch.course_id`,
+      )
+      .all() as { type: number; classify: number; no_url: number; page: number; short: number | null }[]
+    const has = (test: (k: (typeof kinds)[number]) => boolean) => kinds.some(test)
+    expect(has((k) => k.type === 1 && k.short === 1 && !k.no_url), 'a short trial in a VIP course').toBe(true)
+    expect(has((k) => k.type === 2 && k.short === 1 && !k.no_url), 'a short trial in a private course').toBe(true)
+    expect(has((k) => k.classify === 0 && k.page === 1 && !k.no_url), 'a video lesson opened as a page').toBe(true)
+    expect(has((k) => k.classify === 1 && k.page === 1), 'an article').toBe(true)
+    expect(has((k) => k.no_url === 1), 'a lesson without an address').toBe(true)
+    expect(has((k) => k.classify === 2), 'a lesson that is not listed').toBe(true)
+
+    // Pages are addresses of this server, sent absolute so that the embedded web page loads them.
+    const urls = (await app.inject({ url: '/api/course/coursevideolist?course=1', headers: { host: 'h:1' } })).json().data
+    expect(urls.filter((l: any) => l.viewtime === null).map((l: any) => l.url)).toContain('http://h:1/demo/tips.html')
+  })
+
+  it('has comments with teacher replies, and hot words that each find a course', async () => {
+    const { app } = await seeded(null)
+    const comments = (await app.inject('/api/course/getreply?course=1')).json().data
+    expect(comments.some((c: any) => c.is_reply > 0 && c.merchant_reply_content.length === c.is_reply)).toBe(true)
+    const words = (await app.inject('/api/search/keyword')).json().data
+    expect(words.length).toBeGreaterThan(0)
+    for (const word of words) {
+      const found = (await app.inject(`/api/course/getcourse?name=${encodeURIComponent(word)}`)).json().data
+      expect(found.length, word).toBeGreaterThan(0)
+    }
+  })
+
+  it('gives the demo learner a bought and an expired private course, and the promoter a membership', async () => {
+    const { app } = await seeded('demo-pw-for-test')
+    const token = async (account: string) =>
+      (await app.inject({ method: 'POST', url: '/api/login', ...form({ account, password: 'demo-pw-for-test' }) })).json()
+        .data.token
+    const isPay = async (t: string, id: number) =>
+      (await app.inject({ url: `/api/course/courseinfo01?id=${id}`, headers: { authorization: `Bearer ${t}` } })).json()
+        .data.is_pay
+    const learner = await token(DEMO_LEARNER_PHONE)
+    const promoter = await token(DEMO_PROMOTER_PHONE)
+    const vipCourse = seedContent.courses.find((c) => c.type === 1)!.id
+    expect(seedContent.courses.find((c) => c.id === DEMO_BOUGHT_COURSE)?.type).toBe(2)
+    expect(seedContent.courses.find((c) => c.id === DEMO_EXPIRED_COURSE)?.type).toBe(2)
+
+    expect(await isPay(learner, DEMO_BOUGHT_COURSE)).toBe(1)
+    expect(await isPay(learner, DEMO_EXPIRED_COURSE)).toBe(0)
+    expect(await isPay(learner, vipCourse)).toBe(0)
+    expect(await isPay(promoter, vipCourse)).toBe(1)
+    expect(await isPay(promoter, DEMO_BOUGHT_COURSE)).toBe(0)
+  })
+
+  it('writes the same rows for the same seeding time', () => {
+    const now = new Date('2026-12-01T00:00:00Z')
+    const dump = () => {
+      const db = openDatabase(':memory:')
+      buildServer({ db, settings: testSettings() })
+      seedDatabase(db, { demoPassword: 'pw', now })
+      return ['lessons', 'course_chapters', 'course_comments', 'course_comment_replies', 'search_keywords', 'course_purchases'].map(
+        (table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all(),
+      ).concat([db.prepare('SELECT phone, is_vip, vip_end FROM users ORDER BY uid').all()])
+    }
+    expect(dump()).toEqual(dump())
   })
 })

@@ -15,6 +15,9 @@ describe('settings', () => {
       publicOrigin: '',
       demoPassword: 'yanzhou123',
       guestCreateLimit: 30,
+      smsCodeLimit: 20,
+      uploadDir: path.join(REPO_ROOT, 'data', 'uploads'),
+      uploadMaxBytes: 2 * 1024 * 1024,
     })
   })
 
@@ -37,6 +40,10 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', DEMO_PASSWORD: 'set-by-admin' }, { production: true, demoPassword: 'set-by-admin' }],
     [{ NODE_ENV: 'test' }, { production: false }],
     [{ GUEST_CREATE_LIMIT: '0' }, { guestCreateLimit: 0 }],
+    [{ SMS_CODE_LIMIT: '0' }, { smsCodeLimit: 0 }],
+    [{ UPLOAD_DIR: 'tmp/up' }, { uploadDir: path.join(REPO_ROOT, 'tmp', 'up') }],
+    [{ UPLOAD_DIR: '/srv/yz/uploads' }, { uploadDir: '/srv/yz/uploads' }],
+    [{ UPLOAD_MAX_BYTES: '524288' }, { uploadMaxBytes: 524288 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -48,6 +55,10 @@ describe('settings', () => {
     { PUBLIC_ORIGIN: 'ftp://yanzhou.example' },
     { NEWS_PREFIX: '/a b/' },
     { GUEST_CREATE_LIMIT: '-1' },
+    { SMS_CODE_LIMIT: 'many' },
+    { UPLOAD_DIR: ':memory:' },
+    { UPLOAD_MAX_BYTES: '2MB' },
+    { UPLOAD_MAX_BYTES: '100' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]
     expect(() => readSettings(env)).toThrow(name)

@@ -46,6 +46,25 @@ export function createAccountQueries(db: Db) {
   const bySession = db.prepare<[string], UserRow>(
     'SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
   )
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const promoterByCode = db.prepare<[string], { uid: number }>(
+    'SELECT uid FROM users WHERE promoter_code = ? COLLATE NOCASE AND is_promoter = 1',
+  )
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?')
+  const setProfile = db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?')
+  const deleteSessions = db.prepare('DELETE FROM sessions WHERE uid = ?')
+  // A closed account keeps its row (orders and downlines still point at it) but loses everything
+  // that identifies or signs it in: the phone is free for a new registration, and the password
+  // hash "!" matches no password.
+  const anonymise = db.prepare(
+    `UPDATE users SET account = '~closed-' || uid, phone = NULL, nickname = '已注销用户',
+       avatar = '/static/headimg.png', password_hash = '!', is_promoter = 0, promoter_code = NULL
+     WHERE uid = ?`,
+  )
+  const closeAccount = db.transaction((uid: number) => {
+    deleteSessions.run(uid)
+    anonymise.run(uid)
+  })
 
   return {
     findByLogin: (login: string) => byLogin.get(login, login, login),
@@ -70,6 +89,23 @@ export function createAccountQueries(db: Db) {
       insertSession.run(tokenHash, uid, now.toISOString())
     },
     findBySession: (tokenHash: string) => bySession.get(tokenHash),
+    findByPhone: (phone: string) => byPhone.get(phone),
+    /** The promoter who owns an invitation code (letter case aside), or undefined. */
+    promoterUid: (code: string) => promoterByCode.get(code)?.uid,
+    setPasswordHash(uid: number, passwordHash: string): void {
+      setPassword.run(passwordHash, uid)
+    },
+    setProfile(uid: number, profile: { nickname: string; avatar: string }): void {
+      setProfile.run(profile.nickname, profile.avatar, uid)
+    },
+    /** Ends every session of the user. */
+    endSessions(uid: number): void {
+      deleteSessions.run(uid)
+    },
+    /** Ends the sessions and strips the account of its phone, name and password, in one transaction. */
+    closeAccount(uid: number): void {
+      closeAccount(uid)
+    },
   }
 }
 

@@ -105,6 +105,15 @@ export function createCourseQueries(db: Db) {
   const teacherCourses = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM courses WHERE teacher_id = ? ORDER BY id',
   )
+  const teacherById = db.prepare<[number], TeacherRow>(`${TEACHER_SELECT} WHERE t.id = ?`)
+  const coursesOfTeacher = db.prepare<[number], CourseRow>(`${COURSE_SELECT} WHERE c.teacher_id = ? ORDER BY c.id`)
+  // Courses of the same category first, then the recommended ones, the most watched first.
+  const related = db.prepare<{ id: number; cate: number | null; limit: number }, CourseRow>(
+    `${COURSE_SELECT}
+     WHERE c.id <> @id AND (c.cate_id IS @cate OR c.is_good = 1)
+     ORDER BY (c.cate_id IS @cate) DESC, c.is_good DESC, c.played DESC, c.id
+     LIMIT @limit`,
+  )
 
   function teacherRecord(row: TeacherRow): Teacher {
     return {
@@ -129,6 +138,27 @@ export function createCourseQueries(db: Db) {
       const row = byId.get(id)
       return row && courseRecord(row)
     },
+
+    /** A course record with what only its detail carries: the introduction and the teacher's id. */
+    detail(id: number): { course: Course; description: string; teacherId: number | null } | undefined {
+      const row = byId.get(id)
+      return row && { course: courseRecord(row), description: row.description, teacherId: row.teacher_id }
+    },
+
+    /** Courses to recommend beside the given one (which must exist). */
+    related(id: number, limit: number): Course[] {
+      const row = byId.get(id)
+      if (!row) return []
+      return related.all({ id, cate: row.cate_id, limit }).map(courseRecord)
+    },
+
+    teacher(id: number): Teacher | undefined {
+      const row = teacherById.get(id)
+      return row && teacherRecord(row)
+    },
+
+    /** The teacher's courses as full course records. */
+    coursesOfTeacher: (teacherId: number): Course[] => coursesOfTeacher.all(teacherId).map(courseRecord),
 
     courses(filter: CourseFilter): Course[] {
       const where: string[] = []

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Teacher } from '../../../app/src/records/teacher'
 import type { CourseFilter } from '../db/courses'
+import { createFavouriteQueries } from '../db/favourites'
 import type { AppContext } from '../context'
 import { ok } from '../http/envelope'
 import { params, text, type Params } from '../http/params'
@@ -60,6 +62,14 @@ export function courseFilter(p: Params): CourseFilter | null {
 
 export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses } = ctx
+  const favourites = createFavouriteQueries(ctx.db)
+
+  /** Marks the teachers that the caller follows (none when nobody is signed in). */
+  function withFollow(req: FastifyRequest, list: Teacher[]): Teacher[] {
+    const user = ctx.user(req)
+    const followed = user ? favourites.followedTeachers(user.uid) : new Set<number>()
+    return list.map((t) => ({ ...t, is_follow: followed.has(t.id) ? 1 : 0 }))
+  }
 
   api(app, '/api/course/getcourse', (req) => {
     const filter = courseFilter(params(req))
@@ -68,12 +78,12 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api(app, '/api/course/coursecate', () => ok(courses.categories()))
 
-  api(app, '/api/course/getallteacher', () => ok(courses.teachers()))
+  api(app, '/api/course/getallteacher', (req) => ok(withFollow(req, courses.teachers())))
 
   api(app, '/api/course/getteacher', (req) => {
     const p = params(req)
     const isGood = numberFilter(p, 'is_good')
     if (isGood === 'invalid') return ok([])
-    return ok(courses.teachers({ isGood, name: text(p, 'name').trim() || undefined }))
+    return ok(withFollow(req, courses.teachers({ isGood, name: text(p, 'name').trim() || undefined })))
   })
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { params, text } from '../http/params'
-import type { Sandbox } from '../sandbox/sandbox'
+import type { Sandbox, SmsMessage } from '../sandbox/sandbox'
 
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../sandbox/demo')
 
@@ -41,9 +41,18 @@ const PROVIDERS: Record<string, string> = { wxpay: '微信支付', alipay: '支�
 
 /** The sandbox services' pages: the SMS outbox, the cashier and the demo web pages. */
 export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: Sandbox) {
+  /** The newest message to each phone, newest first; `phone` picks one number. */
+  function latestPerPhone(phone: string): SmsMessage[] {
+    const seen = new Set<string>()
+    return sandbox.sms.list().filter((m) => {
+      if ((phone && m.phone !== phone) || seen.has(m.phone)) return false
+      seen.add(m.phone)
+      return true
+    })
+  }
+
   app.get('/sandbox/sms', (req, reply) => {
-    const phone = text(params(req), 'phone')
-    const list = sandbox.sms.list().filter((m) => !phone || m.phone === phone).slice(0, 20)
+    const list = latestPerPhone(text(params(req), 'phone')).slice(0, 50)
     const rows = list.length
       ? list
           .map(
@@ -55,9 +64,17 @@ export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: S
       : '<div class="card">还没有短信。</div>'
     return html(
       reply,
-      page('短信沙盒', `<h1>短信沙盒</h1><p class="hint">开发环境不发送真实短信，验证码显示在这里（最新的在最上面）。</p>${rows}`),
+      page(
+        '短信沙盒',
+        '<h1>短信沙盒</h1><p class="hint">开发环境不发送真实短信：每个手机号最新的验证码显示在这里（最新的在最上面），' +
+          '验证码5分钟内有效，只能使用一次。</p>' +
+          rows,
+      ),
     )
   })
+
+  // The same for programs (tests, browser journeys): { status: 200, data: [{ phone, code, sent_at }] }.
+  app.get('/sandbox/sms.json', (req) => ok(latestPerPhone(text(params(req), 'phone'))))
 
   app.get('/sandbox/cashier', (req, reply) => {
     const order = sandbox.payments.get(text(params(req), 'order'))

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { GuestAccount, LoginResult } from '../../../app/src/records/user'
-import { userInfo } from '../db/accounts'
+import { userInfo, type UserRow } from '../db/accounts'
 import type { AppContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
 import { api } from '../http/route'
@@ -12,10 +12,17 @@ const FIFTEEN_MINUTES = 15 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 
 /** A field of a POST body (never the query: a password must not travel in an address). */
-function bodyField(req: FastifyRequest, name: string): string {
+export function bodyField(req: FastifyRequest, name: string): string {
   const body = req.body as Record<string, unknown> | undefined
   const v = body && typeof body === 'object' ? body[name] : undefined
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** Starts a new session for the user: a fresh token, of which only the hash is stored. */
+export function signIn(ctx: AppContext, user: UserRow): LoginResult {
+  const token = newToken()
+  ctx.accounts.createSession(hashToken(token), user.uid, ctx.clock())
+  return { token, userinfo: userInfo(user, ctx.clock()) }
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -68,10 +75,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
         return fail('账号或密码错误')
       }
       failedLogins.reset(key)
-      const token = newToken()
-      accounts.createSession(hashToken(token), user.uid, clock())
-      const result: LoginResult = { token, userinfo: userInfo(user, clock()) }
-      return ok(result, '登录成功')
+      return ok(signIn(ctx, user), '登录成功')
     },
     ['POST'],
   )

@@ -4,8 +4,10 @@ import type { CourseCategory } from '../../../app/src/records/course'
 import type { Notice } from '../../../app/src/records/notice'
 import type { SeedArticle } from './content/articles'
 import type { SeedBanner } from './content/banners'
+import type { SeedComment } from './content/comments'
 import type { SeedCourse } from './content/courses'
 import type { SeedCourseGroup } from './content/groups'
+import type { SeedChapter } from './content/lessons'
 import type { SeedTeacher } from './content/teachers'
 
 /** The seed content, in the shapes that server/src/seed/content/*.ts export. */
@@ -19,6 +21,10 @@ export interface SeedContent {
   siteServicePhone: string
   articles: SeedArticle[]
   notices: Notice[]
+  /** The courses' chapters with their lessons. */
+  chapters?: SeedChapter[]
+  courseComments?: SeedComment[]
+  searchKeywords?: string[]
 }
 
 /** Site settings that the seed writes beside the content. */
@@ -78,6 +84,35 @@ export function insertContent(db: Db, content: SeedContent): void {
 
     const notice = db.prepare('INSERT INTO notices (content, create_time) VALUES (?, ?)')
     for (const n of content.notices) notice.run(n.content, n.create_time)
+
+    insertCourseDetails(db, content)
   })
   run()
+}
+
+/** Chapters and lessons, comments with their replies, and the hot search words. */
+function insertCourseDetails(db: Db, content: SeedContent): void {
+  const chapter = db.prepare('INSERT INTO course_chapters (id, course_id, name, sort) VALUES (?, ?, ?, ?)')
+  const lesson = db.prepare(
+    `INSERT INTO lessons (id, chapter_id, name, url, viewtime, classify, sort)
+     VALUES (@id, @chapter_id, @name, @url, @viewtime, @classify, @sort)`,
+  )
+  ;(content.chapters ?? []).forEach((ch, i) => {
+    chapter.run(ch.id, ch.course_id, ch.name, i)
+    ch.lessons.forEach((l, j) => lesson.run({ ...l, chapter_id: ch.id, sort: j }))
+  })
+
+  const comment = db.prepare(
+    `INSERT INTO course_comments (course_id, uid, nickname, avatar, comment, zan, created_at)
+     VALUES (@course_id, NULL, @nickname, @avatar, @comment, @zan, @created_at)`,
+  )
+  const reply = db.prepare('INSERT INTO course_comment_replies (comment_id, content, created_at) VALUES (?, ?, ?)')
+  for (const c of content.courseComments ?? []) {
+    const { replies, ...row } = c
+    const id = comment.run(row).lastInsertRowid
+    for (const text of replies) reply.run(id, text, c.created_at)
+  }
+
+  const keyword = db.prepare('INSERT INTO search_keywords (word, sort) VALUES (?, ?)')
+  ;(content.searchKeywords ?? []).forEach((word, i) => keyword.run(word, i))
 }

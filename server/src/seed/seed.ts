@@ -1,12 +1,17 @@
 import type { Db } from '../db/database'
+import { writeAbout } from '../db/about'
 import { createAccountQueries } from '../db/accounts'
 import { hashPasswordSync } from '../security/password'
+import { about } from './content/about'
 import { articles } from './content/articles'
 import { banners, siteServicePhone } from './content/banners'
+import { courseComments, searchKeywords } from './content/comments'
 import { courseCategories, courses } from './content/courses'
 import { courseGroups } from './content/groups'
+import { chapters } from './content/lessons'
 import { notices } from './content/notices'
 import { teachers } from './content/teachers'
+import { seedDemoAccess } from './demo-access'
 import { insertContent, type SeedContent } from './insert'
 
 export const seedContent: SeedContent = {
@@ -18,6 +23,9 @@ export const seedContent: SeedContent = {
   siteServicePhone,
   articles,
   notices,
+  chapters,
+  courseComments,
+  searchKeywords,
 }
 
 export const DEMO_LEARNER_PHONE = '13800000001'
@@ -42,6 +50,7 @@ export function seedDatabase(
   const accounts = createAccountQueries(db)
   db.transaction(() => {
     insertContent(db, opts.content ?? seedContent)
+    writeAbout(db, about)
     if (opts.demoPassword) {
       const learner = accounts.create(
         {
@@ -64,6 +73,7 @@ export function seedDatabase(
         now,
       )
       db.prepare('UPDATE users SET spread_uid = ? WHERE uid = ?').run(promoter, learner)
+      seedDemoAccess(db, { learner, promoter }, now)
     }
     db.prepare("INSERT INTO config (name, value) VALUES ('seeded_at', ?)").run(now.toISOString())
   })()

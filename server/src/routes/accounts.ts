@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify'
+import { readAbout } from '../db/about'
+import { userInfo } from '../db/accounts'
+import type { CodePurpose } from '../db/sms'
+import type { AppContext } from '../context'
+import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
+import { listField } from '../http/form'
+import { params, text } from '../http/params'
+import { api } from '../http/route'
+import { hashPassword } from '../security/password'
+import { createSmsCodes } from '../security/sms-codes'
+import { bodyField, signIn } from './session'
+import { uploadedPath } from './upload'
+
+/** Mainland mobile numbers: 11 digits starting 13–19. */
+const PHONE = /^1[3-9]\d{9}$/
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 18
+export const NICKNAME_MAX = 8
+const DEFAULT_AVATAR = '/static/headimg.png'
+
+export const ACCOUNT_MSG = {
+  badPhone: '请输入正确的手机号',
+  badPhoneRegister: '请输入正确的手机号码',
+  badType: '验证码类型错误',
+  registered: '手机号已注册',
+  notRegistered: '手机号未注册',
+  passwordLength: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}个字符`,
+  unknownPromoter: '邀请码不存在',
+  emptyNickname: '昵称不能为空',
+  longNickname: `昵称不能超过${NICKNAME_MAX}个字符`,
+  badNickname: '昵称不能包含控制字符',
+  badAvatar: '头像地址无效',
+} as const
+
+/** The `type` of a code request; none at all is the password reset. */
+const PURPOSES = new Map<string, CodePurpose>([
+  ['login', 'login'],
+  ['register', 'register'],
+  ['reset', 'reset'],
+  ['', 'reset'],
+])
+
+/** Length as a user counts it: code points, so that "砚" and "😀" are one each. */
+function length(value: string): number {
+  return [...value].length
+}
+
+function goodPassword(password: string): boolean {
+  const n = length(password)
+  return n >= PASSWORD_MIN && n <= PASSWORD_MAX
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+/** SMS codes, code login, registration, password reset, account closing, profile edits and the about record. */
+export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { accounts, clock, settings } = ctx
+  const codes = createSmsCodes({
+    db: ctx.db,
+    clock,
+    // No SMS gateway is built in: without the sandbox outbox, codes are refused rather than lost.
+    sender: ctx.sandbox?.sms ?? null,
+    addressLimit: settings.smsCodeLimit,
+  })
+
+  api(
+    app,
+    '/api/register/verify',
+    async (req) => {
+      const p = params(req)
+      const phone = text(p, 'phone').trim()
+      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
+      const purpose = PURPOSES.get(text(p, 'type').trim())
+      if (!purpose) return fail(ACCOUNT_MSG.badType)
+      const registered = accounts.findByPhone(phone) !== undefined
+      if (purpose === 'register' && (registered || accounts.accountTaken(phone))) return fail(ACCOUNT_MSG.registered)
+      if (purpose !== 'register' && !registered) return fail(ACCOUNT_MSG.notRegistered)
+      const refusal = await codes.send(phone, purpose, req.ip)
+      return refusal ? fail(refusal) : ok(null, '发送成功')
+    },
+    ['POST'],
+  )
+
+  api(
+    app,
+    '/api/login/mobile',
+    async (req) => {
+      const phone = bodyField(req, 'phone').trim()
+      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
+      const user = accounts.findByPhone(phone)
+      if (!user) return fail(ACCOUNT_MSG.notRegistered)
+      const refusal = await codes.check(phone, 'login', bodyField(req, 'captcha').trim(), req.ip)
+      if (refusal) return fail(refusal)
+      return ok(signIn(ctx, user), '登录成功')
+    },
+    ['POST'],
+  )
+
+  api(
+    app,
+    '/api/register',
+    async (req) => {
+      const phone = bodyField(req, 'account').trim()
+      const password = bodyField(req, 'password')
+      const promoterCode = bodyField(req, 'promoter_code').trim()
+      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhoneRegister)
+      if (!goodPassword(password)) return fail(ACCOUNT_MSG.passwordLength)
+      if (accounts.findByPhone(phone) || accounts.accountTaken(phone)) return fail(ACCOUNT_MSG.registered)
+      // A mistyped invitation code is refused (before the SMS code is used up), not dropped: the
+      // user meant to be linked to a promoter and can correct it or leave the field empty.
+      let spreadUid: number | null = null
+      if (promoterCode) {
+        spreadUid = accounts.promoterUid(promoterCode) ?? null
+        if (spreadUid === null) return fail(ACCOUNT_MSG.unknownPromoter)
+      }
+      const refusal = await codes.check(phone, 'register', bodyField(req, 'captcha').trim(), req.ip)
+      if (refusal) return fail(refusal)
+      const passwordHash = await hashPassword(password)
+      try {
+        accounts.create(
+          { account: phone, phone, nickname: '砚舟学员' + phone.slice(-4), passwordHash, spreadUid },
+          clock(),
+        )
+      } catch (err) {
+        if (isUniqueViolation(err)) return fail(ACCOUNT_MSG.registered)
+        throw err
+      }
+      return ok(null, '注册成功')
+    },
+    ['POST'],
+  )
+
+  api(
+    app,
+    '/api/register/reset',
+    async (req) => {
+      const phone = bodyField(req, 'account').trim()
+      const password = bodyField(req, 'password')
+      if (!goodPassword(password)) return fail(ACCOUNT_MSG.passwordLength)
+      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
+      const user = accounts.findByPhone(phone)
+      if (!user) return fail(ACCOUNT_MSG.notRegistered)
+      const refusal = await codes.check(phone, 'reset', bodyField(req, 'captcha').trim(), req.ip)
+      if (refusal) return fail(refusal)
+      accounts.setPasswordHash(user.uid, await hashPassword(password))
+      // Whoever held a session of this account signs in again with the new password.
+      accounts.endSessions(user.uid)
+      return ok(null, '密码修改成功，请重新登录')
+    },
+    ['POST'],
+  )
+
+  api(app, '/api/deluser', (req) => {
+    const user = ctx.user(req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    accounts.closeAccount(user.uid)
+    if (user.phone) codes.forget(user.phone)
+    return ok(null, '您的账户已注销')
+  })
+
+  api(
+    app,
+    '/api/user/edit',
+    (req) => {
+      const user = ctx.user(req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const p = params(req)
+      const nickname = text(p, 'nickname').trim()
+      if (!nickname) return fail(ACCOUNT_MSG.emptyNickname)
+      if (length(nickname) > NICKNAME_MAX) return fail(ACCOUNT_MSG.longNickname)
+      if (/\p{Cc}/u.test(nickname)) return fail(ACCOUNT_MSG.badNickname)
+
+      // The avatar is this server's default, the current one, or a picture uploaded here.
+      const address = (listField(p.avatar)[0] ?? '').trim()
+      let avatar = user.avatar
+      if (address && address !== user.avatar) {
+        const stored = address === DEFAULT_AVATAR ? DEFAULT_AVATAR : uploadedPath(ctx, req, address)
+        if (!stored) return fail(ACCOUNT_MSG.badAvatar)
+        avatar = stored
+      }
+      accounts.setProfile(user.uid, { nickname, avatar })
+      return ok(userInfo(accounts.findByUid(user.uid)!, clock()), '修改成功')
+    },
+    ['POST'],
+  )
+
+  api(app, '/api/info', () => ok(readAbout(ctx.db)))
+}

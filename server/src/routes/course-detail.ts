@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import type { CourseDetail } from '../../../app/src/records/lesson'
+import type { Teacher } from '../../../app/src/records/teacher'
+import type { AppContext } from '../context'
+import { createFavouriteQueries } from '../db/favourites'
+import { createLessonQueries } from '../db/lessons'
+import { createPurchaseQueries } from '../db/purchases'
+import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
+import { params, wholeNumber, type Params } from '../http/params'
+import { api } from '../http/route'
+
+/** An id parameter: a whole number above 0, else null (which matches nothing). */
+export function positiveId(p: Params, name: string): number | null {
+  const n = wholeNumber(p, name)
+  return n !== null && n > 0 ? n : null
+}
+
+const RELATED_COURSES = 6
+
+/** The teacher block of a course that has no teacher. */
+const NO_TEACHER: Teacher = {
+  id: 0,
+  teacher_name: '',
+  icon: '',
+  pic: '',
+  video: '',
+  tags: '',
+  info: '',
+  description: '',
+  course_count: 0,
+  played: 0,
+  is_follow: 0,
+}
+
+/** The course page: detail with access, catalogue, recommendations, viewing reports, favourites. */
+export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { courses, clock } = ctx
+  const lessons = createLessonQueries(ctx.db)
+  const purchases = createPurchaseQueries(ctx.db)
+  const favourites = createFavouriteQueries(ctx.db)
+
+  api(app, '/api/course/courseinfo01', (req) => {
+    const id = positiveId(params(req), 'id')
+    const found = id === null ? undefined : courses.detail(id)
+    if (id === null || !found) return fail('课程不存在')
+    const user = ctx.user(req)
+    const uid = user?.uid ?? null
+    const teacher = found.teacherId === null ? undefined : courses.teacher(found.teacherId)
+    const data: CourseDetail = {
+      ...found.course,
+      is_pay: purchases.hasAccess(user, found.course, clock()) ? 1 : 0,
+      is_collection: uid !== null && favourites.isFavourite(uid, id) ? 1 : 0,
+      description: found.description,
+      chapters: lessons.chapters(id, uid, ctx.origin(req)),
+      teacher_info: teacher
+        ? { ...teacher, is_follow: uid !== null && favourites.isFollowing(uid, teacher.id) ? 1 : 0 }
+        : NO_TEACHER,
+    }
+    return ok(data)
+  })
+
+  api(app, '/api/course/coursevideolist', (req) => {
+    const id = positiveId(params(req), 'course')
+    return ok(id === null ? [] : lessons.lessons(id, ctx.user(req)?.uid ?? null, ctx.origin(req)))
+  })
+
+  api(app, '/api/course/getAbout', (req) => {
+    const id = positiveId(params(req), 'id')
+    return ok(id === null ? [] : courses.related(id, RELATED_COURSES))
+  })
+
+  // Sent for every lesson the user taps, also when the page then refuses to play it.
+  api(app, '/api/course/learn', (req) => {
+    const user = ctx.user(req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const id = positiveId(params(req), 'id')
+    const lesson = id === null ? undefined : lessons.lesson(id)
+    if (!lesson) return fail('课时不存在')
+    lessons.learn(user.uid, lesson, clock())
+    return ok(null)
+  })
+
+  // Sent when the course page closes, with the lesson tapped last.
+  api(app, '/api/videoplay01', (req) => {
+    const user = ctx.user(req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const p = params(req)
+    const courseId = positiveId(p, 'cid')
+    const lessonId = positiveId(p, 'vid')
+    const lesson = lessonId === null ? undefined : lessons.lesson(lessonId)
+    if (!lesson || lesson.course_id !== courseId) return fail('课时不存在')
+    lessons.played(user.uid, lesson.course_id, lesson.id, clock())
+    return ok(null)
+  })
+
+  // Adding a favourite twice, or removing one that is not there, succeeds: the caller's mark ends up right.
+  api(app, '/api/course/collection', (req) => {
+    const user = ctx.user(req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const id = positiveId(params(req), 'id')
+    if (id === null || !courses.course(id)) return fail('课程不存在')
+    favourites.addCourse(user.uid, id, clock())
+    return ok(null, '收藏成功')
+  })
+
+  api(app, '/api/course/cancel_collection', (req) => {
+    const user = ctx.user(req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const id = positiveId(params(req), 'id')
+    if (id === null || !courses.course(id)) return fail('课程不存在')
+    favourites.removeCourse(user.uid, id)
+    return ok(null, '取消收藏成功')
+  })
+}

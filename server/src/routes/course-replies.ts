@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { createReplyQueries } from '../db/replies'
+import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
+import { params, text } from '../http/params'
+import { api } from '../http/route'
+import { createLimiter } from '../security/limiter'
+import { positiveId } from './course-detail'
+
+export const MAX_COMMENT_LENGTH = 500
+/** Comments one user may write per minute. */
+const COMMENTS_PER_MINUTE = 10
+/** The newest comments of a course that the page receives. */
+const MAX_COMMENTS_LISTED = 200
+
+// Control characters other than line breaks and tabs are dropped; the rest is kept as written.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
+
+/** The comment text to store, or the refusal. */
+export function commentText(raw: string): { text: string } | { refusal: string } {
+  const cleaned = raw.replace(/\r\n?/g, '\n').replace(CONTROL, '').trim()
+  if (cleaned === '') return { refusal: '请输入评论内容' }
+  if ([...cleaned].length > MAX_COMMENT_LENGTH) return { refusal: `评论不能超过${MAX_COMMENT_LENGTH}个字` }
+  return { text: cleaned }
+}
+
+/** Course comments: the list, writing one, and likes. */
+export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { courses, clock } = ctx
+  const replies = createReplyQueries(ctx.db)
+  const writes = createLimiter({ limit: COMMENTS_PER_MINUTE, windowMs: 60_000, clock })
+
+  api(app, '/api/course/getreply', (req) => {
+    const id = positiveId(params(req), 'course')
+    return ok(id === null ? [] : replies.comments(id, ctx.user(req)?.uid ?? null, MAX_COMMENTS_LISTED))
+  })
+
+  api(
+    app,
+    '/api/course/addreply',
+    (req) => {
+      const user = ctx.user(req)
+      if (!user) return fail(NOT_SIGNED_IN)
+      const p = params(req)
+      const courseId = positiveId(p, 'course_id')
+      if (courseId === null || !courses.course(courseId)) return fail('课程不存在')
+      const checked = commentText(text(p, 'comment'))
+      if ('refusal' in checked) return fail(checked.refusal)
+      const key = String(user.uid)
+      if (writes.blocked(key)) return fail('评论太频繁，请稍后再试')
+      writes.hit(key)
+      const id = replies.add(
+        { courseId, uid: user.uid, nickname: user.nickname, avatar: user.avatar, comment: checked.text },
+        clock(),
+      )
+      return ok({ id }, '评论成功')
+    },
+    ['POST'],
+  )
+
+  api(app, '/api/coursereply/zan', (req) => {
+    const user = ctx.user(req)
+    if (!user) return fail(NOT_SIGNED_IN)
+    const id = positiveId(params(req), 'id')
+    const result = id === null ? 'missing' : replies.like(user.uid, id, clock())
+    if (result === 'missing') return fail('评论不存在')
+    if (result === 'already') return fail('您已经点过赞了')
+    return ok(null, '点赞成功')
+  })
+}

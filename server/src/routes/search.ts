@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { createSearchQueries } from '../db/search'
+import { ok } from '../http/envelope'
+import { api } from '../http/route'
+
+/** The search page's hot words. */
+export function searchRoutes(app: FastifyInstance, ctx: AppContext) {
+  const search = createSearchQueries(ctx.db)
+  api(app, '/api/search/keyword', () => ok(search.keywords()))
+}

@@ -1,0 +1,105 @@
+import type { Db } from '../db/database'
+import { createSmsCodeQueries, type CodePurpose } from '../db/sms'
+import { createLimiter } from './limiter'
+import { hashPassword, verifyPassword } from './password'
+import { randomDigits } from './tokens'
+
+/** Where codes are sent: the sandbox outbox in development, an SMS gateway in production. */
+export interface SmsSender {
+  send(phone: string, code: string): void
+}
+
+export const CODE_LENGTH = 6
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const MAX_TRIES = 5
+export const PHONE_DAILY_LIMIT = 10
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+const FIFTEEN_MINUTES = 15 * 60 * 1000
+
+export const SMS_MSG = {
+  unavailable: '短信服务暂未开通',
+  tooSoon: '请求过于频繁，请稍后再试',
+  dailyLimit: '今日验证码发送次数已达上限',
+  empty: '请输入验证码',
+  none: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  used: '验证码已失效，请重新获取',
+  locked: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误',
+  addressBlocked: '验证码错误次数过多，请稍后再试',
+} as const
+
+/**
+ * Sending and checking SMS codes: six random digits, one purpose each, single-use, valid for five
+ * minutes, at most one per phone a minute (and ten a day), locked after five wrong tries. The table
+ * keeps only a salted scrypt hash, so a copy of the database does not give a live code away.
+ * Each method answers null on success, else the refusal text for the client.
+ */
+export function createSmsCodes(opts: {
+  db: Db
+  clock: () => Date
+  sender: SmsSender | null
+  /** Codes one client address may request per hour; 0 = no limit. */
+  addressLimit: number
+}) {
+  const { clock, sender } = opts
+  const codes = createSmsCodeQueries(opts.db)
+  const sendsFromAddress = createLimiter({ limit: opts.addressLimit, windowMs: HOUR, clock })
+  const wrongFromAddress = createLimiter({ limit: 30, windowMs: FIFTEEN_MINUTES, clock })
+
+  function sendRefusal(phone: string, now: Date): string | null {
+    const last = codes.lastSentAt(phone)
+    if (last && now.getTime() - last.getTime() < RESEND_AFTER_MS) return SMS_MSG.tooSoon
+    if (codes.sentSince(phone, new Date(now.getTime() - DAY)) >= PHONE_DAILY_LIMIT) return SMS_MSG.dailyLimit
+    return null
+  }
+
+  return {
+    async send(phone: string, purpose: CodePurpose, address: string): Promise<string | null> {
+      if (!sender) return SMS_MSG.unavailable
+      const early = sendRefusal(phone, clock())
+      if (early) return early
+      if (opts.addressLimit > 0 && sendsFromAddress.blocked(address)) return SMS_MSG.tooSoon
+
+      const code = randomDigits(CODE_LENGTH)
+      const codeHash = await hashPassword(code)
+      // Checked again after hashing, with no await before the insert, so that two requests at once
+      // cannot both pass the one-a-minute rule.
+      const now = clock()
+      const late = sendRefusal(phone, now)
+      if (late) return late
+      if (opts.addressLimit > 0) sendsFromAddress.hit(address)
+      codes.purgeBefore(new Date(now.getTime() - DAY))
+      codes.insert({ phone, purpose, codeHash, sentAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) })
+      sender.send(phone, code)
+      return null
+    },
+
+    /** Checks and, when right, uses up the newest code of the phone for the purpose. */
+    async check(phone: string, purpose: CodePurpose, code: string, address: string): Promise<string | null> {
+      if (!code) return SMS_MSG.empty
+      if (wrongFromAddress.blocked(address)) return SMS_MSG.addressBlocked
+      const row = codes.latest(phone, purpose)
+      if (!row) return SMS_MSG.none
+      if (row.used_at !== null) return SMS_MSG.used
+      if (Date.parse(row.expires_at) <= clock().getTime()) return SMS_MSG.expired
+      // The try is counted before the hash is compared, so parallel guesses cannot exceed the limit.
+      if (!codes.addTry(row.id, MAX_TRIES)) return codes.latest(phone, purpose)?.used_at ? SMS_MSG.used : SMS_MSG.locked
+      const right = /^\d+$/.test(code) && code.length === CODE_LENGTH && (await verifyPassword(code, row.code_hash))
+      if (!right) {
+        wrongFromAddress.hit(address)
+        return row.tries + 1 >= MAX_TRIES ? SMS_MSG.locked : SMS_MSG.wrong
+      }
+      if (!codes.consume(row.id, clock())) return SMS_MSG.used
+      return null
+    },
+
+    /** Forgets the codes of a phone (its account was closed). */
+    forget: (phone: string) => codes.deleteForPhone(phone),
+  }
+}
+
+export type SmsCodes = ReturnType<typeof createSmsCodes>

@@ -1,0 +1,240 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { boundaryOf, parseMultipart } from '../src/http/multipart'
+import { imageType } from '../src/security/image-type'
+import { addUser, bearer, form, login, makeServer } from './helpers'
+
+// A real 1×1 PNG, and the first bytes of the other accepted formats.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+)
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(40)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(30)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([30, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(22)])
+const HTML = Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>')
+
+const dirs: string[] = []
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yz-uploads-'))
+  dirs.push(dir)
+  return dir
+}
+
+interface Part {
+  name: string
+  filename?: string
+  type?: string
+  data: Buffer | string
+}
+
+const BOUNDARY = '----yzBoundary7MA4YWxkTrZu0gW'
+
+/** A multipart/form-data body written by hand, so that each byte of the framing is the test's choice. */
+function multipart(parts: Part[], boundary = BOUNDARY) {
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const file = p.filename === undefined ? '' : `; filename="${p.filename}"`
+    const type = p.type ? `Content-Type: ${p.type}\r\n` : ''
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}\r\n${type}\r\n`))
+    chunks.push(Buffer.from(p.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(chunks) }
+}
+
+async function uploadServer(env: Record<string, string> = {}) {
+  const dir = tempDir()
+  const s = await makeServer({ env: { UPLOAD_DIR: dir, ...env } })
+  addUser(s.db, { account: 'zhang', password: 'right-pw' })
+  const token = await login(s, 'zhang', 'right-pw')
+  // As the client's uploads send it: `Authori-zation` alone.
+  const upload = (
+    body: { headers: Record<string, string>; payload: Buffer },
+    auth: Record<string, string> = { 'Authori-zation': `Bearer ${token}` },
+  ) =>
+    s.json({ method: 'POST', url: '//api/upload/image', headers: { ...body.headers, ...auth }, payload: body.payload })
+  return { ...s, dir, token, upload }
+}
+
+describe('multipart reader', () => {
+  it.each([
+    ['multipart/form-data; boundary=abc', 'abc'],
+    ['Multipart/Form-Data; charset=utf-8; BOUNDARY="a b:c"', 'a b:c'],
+    ['multipart/form-data', null],
+    ['multipart/form-data; boundary=', null],
+    ['multipart/form-data; boundary=' + 'x'.repeat(71), null],
+    ['multipart/form-data; boundary="ends in space "', null],
+    ['multipart/mixed; boundary=abc', null],
+    ['application/x-www-form-urlencoded', null],
+  ])('reads the boundary of %j as %j', (type, boundary) => {
+    expect(boundaryOf(type)).toBe(boundary)
+  })
+
+  it('splits the parts, keeping binary content as it is', () => {
+    const data = Buffer.from([0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff])
+    const body = multipart([
+      { name: 'note', data: '你好' },
+      { name: 'filename', filename: 'a b.png', type: 'image/png', data },
+    ]).payload
+    const parts = parseMultipart(body, BOUNDARY)!
+    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
+      ['note', undefined, ''],
+      ['filename', 'a b.png', 'image/png'],
+    ])
+    expect(parts[0].data.toString()).toBe('你好')
+    expect(parts[1].data.equals(data)).toBe(true)
+  })
+
+  it('reads what the platform FormData writes', async () => {
+    const fd = new FormData()
+    fd.append('filename', new Blob([PNG], { type: 'image/png' }), 'pick "1".png')
+    const res = new Response(fd)
+    const boundary = boundaryOf(res.headers.get('content-type') ?? '')!
+    const parts = parseMultipart(Buffer.from(await res.arrayBuffer()), boundary)!
+    expect(parts).toHaveLength(1)
+    expect(parts[0]).toMatchObject({ name: 'filename', contentType: 'image/png' })
+    expect(parts[0].data.equals(PNG)).toBe(true)
+  })
+
+  const good = `--b\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\n\r\nDATA\r\n--b--\r\n`
+  it.each([
+    ['a well-formed body (control)', good, 1],
+    ['a preamble', 'hello\r\n' + good, null],
+    ['no closing boundary', good.replace('\r\n--b--\r\n', ''), null],
+    ['a folded header', good.replace('\r\n\r\nDATA', '\r\n continued\r\n\r\nDATA'), null],
+    ['a part without a name', good.replace('name="filename"; ', ''), null],
+    ['a disposition other than form-data', good.replace('form-data', 'attachment'), null],
+    ['a repeated header', good.replace('\r\n\r\nDATA', '\r\nContent-Type: a\r\ncontent-type: b\r\n\r\nDATA'), null],
+    ['garbage after a boundary', good.replace('--b\r\nContent', '--bx\r\nContent'), null],
+  ])('with %s gives %j parts', (_label, text, count) => {
+    const parts = parseMultipart(Buffer.from(text), 'b', { maxParts: 2, maxHeaderBytes: 2048 })
+    expect(parts === null ? null : parts.length).toBe(count)
+  })
+
+  it('refuses more parts than allowed', () => {
+    const body = multipart([1, 2, 3].map((i) => ({ name: `f${i}`, data: 'x' }))).payload
+    expect(parseMultipart(body, BOUNDARY, { maxParts: 2, maxHeaderBytes: 2048 })).toBeNull()
+    expect(parseMultipart(body, BOUNDARY, { maxParts: 3, maxHeaderBytes: 2048 })).toHaveLength(3)
+  })
+})
+
+describe('picture formats', () => {
+  it.each([
+    ['PNG', PNG, 'png'],
+    ['JPEG', JPEG, 'jpg'],
+    ['GIF', GIF, 'gif'],
+    ['WebP', WEBP, 'webp'],
+    ['HTML', HTML, null],
+    ['a PNG signature without its header chunk', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(30)]), null],
+    ['a RIFF file that is audio', Buffer.concat([WEBP.subarray(0, 8), Buffer.from('WAVEfmt '), Buffer.alloc(22)]), null],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), null],
+    ['too few bytes', PNG.subarray(0, 16), null],
+  ])('recognises %s as %j', (_label, bytes, ext) => {
+    expect(imageType(bytes)?.ext ?? null).toBe(ext)
+  })
+})
+
+describe('picture upload', () => {
+  it('stores a real PNG under a random name and serves it as image/png with nosniff', async () => {
+    const s = await uploadServer()
+    const body = await s.upload(multipart([{ name: 'filename', filename: 'avatar.png', type: 'image/png', data: PNG }]))
+    expect(body).toMatchObject({ status: 200, msg: '上传成功' })
+    const url: string = body.data.url
+    expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    expect(fs.readdirSync(s.dir)).toEqual([url.slice('/uploads/'.length)])
+
+    const served = await s.app.inject(url)
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(served.rawPayload.equals(PNG)).toBe(true)
+
+    const again = await s.upload(multipart([{ name: 'filename', filename: 'avatar.png', data: PNG }]))
+    expect(again.data.url).not.toBe(url)
+  })
+
+  it('names a picture by its bytes: a JPEG sent as ".png" is served as image/jpeg', async () => {
+    const s = await uploadServer()
+    const body = await s.upload(multipart([{ name: 'filename', filename: 'x.png', type: 'image/png', data: JPEG }]))
+    expect(body.data.url).toMatch(/\.jpg$/)
+    expect((await s.app.inject(body.data.url)).headers['content-type']).toBe('image/jpeg')
+  })
+
+  it.each([
+    ['HTML bytes named .png', [{ name: 'filename', filename: 'evil.png', type: 'image/png', data: HTML }], '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['an SVG picture', [{ name: 'filename', filename: 'a.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' + ' '.repeat(30) }], '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    ['an empty file', [{ name: 'filename', filename: 'a.png', data: '' }], '请选择要上传的图片'],
+    ['the file under another field', [{ name: 'file', filename: 'a.png', data: PNG }], '请选择要上传的图片'],
+    ['a text field only', [{ name: 'filename', data: PNG }], '请选择要上传的图片'],
+    ['two files', [{ name: 'filename', filename: 'a.png', data: PNG }, { name: 'filename', filename: 'b.png', data: PNG }], '一次只能上传一张图片'],
+  ])('refuses %s', async (_label, parts, msg) => {
+    const s = await uploadServer()
+    expect(await s.upload(multipart(parts as Part[]))).toEqual({ status: 400, msg, data: null })
+    expect(fs.readdirSync(s.dir)).toEqual([])
+  })
+
+  it('refuses a body that is not multipart or not well formed', async () => {
+    const s = await uploadServer()
+    const broken = multipart([{ name: 'filename', filename: 'a.png', data: PNG }])
+    broken.payload = broken.payload.subarray(0, broken.payload.length - 10)
+    expect(await s.upload(broken)).toMatchObject({ status: 400, msg: '上传格式错误' })
+    const plain = form({ filename: 'a.png' })
+    expect(await s.upload({ headers: plain.headers, payload: Buffer.from(plain.payload) })).toMatchObject({
+      msg: '请选择要上传的图片',
+    })
+  })
+
+  it('keeps to the size cap of UPLOAD_MAX_BYTES, inside and beyond the body limit', async () => {
+    const s = await uploadServer({ UPLOAD_MAX_BYTES: '4096' })
+    const padded = (n: number) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length)])
+    expect((await s.upload(multipart([{ name: 'filename', filename: 'a.png', data: padded(4096) }]))).status).toBe(200)
+    for (const size of [4097, 200 * 1024]) {
+      const body = await s.upload(multipart([{ name: 'filename', filename: 'a.png', data: padded(size) }]))
+      expect(body).toEqual({ status: 400, msg: '图片不能超过4KB', data: null })
+    }
+    expect(fs.readdirSync(s.dir)).toHaveLength(1)
+  })
+
+  it('takes the token from either header and refuses without one', async () => {
+    const s = await uploadServer()
+    const body = multipart([{ name: 'filename', filename: 'a.png', data: PNG }])
+    expect((await s.upload(body, bearer(s.token))).status).toBe(200)
+    expect((await s.upload(body, { Authorization: `Bearer ${s.token}` })).status).toBe(200)
+    const refused: Record<string, string>[] = [{}, { 'Authori-zation': 'Bearer ' }, bearer('ab'.repeat(32))]
+    for (const auth of refused) {
+      expect(await s.upload(body, auth)).toEqual({ status: 400, msg: '请先登录', data: null })
+    }
+    expect(fs.readdirSync(s.dir)).toHaveLength(2)
+  })
+
+  it('serves nothing but stored upload names', async () => {
+    const s = await uploadServer()
+    fs.writeFileSync(path.join(s.dir, 'notes.txt'), 'private')
+    for (const url of ['/uploads/notes.txt', '/uploads/%2e%2e%2fpackage.json', '/uploads/' + 'a'.repeat(32) + '.png', '/uploads/']) {
+      expect((await s.app.inject(url)).statusCode, url).toBe(404)
+    }
+  })
+
+  it('becomes the avatar through the profile edit, given as a path or an address on this server', async () => {
+    const s = await uploadServer()
+    const { url } = (await s.upload(multipart([{ name: 'filename', filename: 'a.png', data: PNG }]))).data
+    for (const avatar of [url, `http://localhost:80${url}`]) {
+      const fields = form({ nickname: '小张', 'avatar[]': avatar })
+      const body = await s.json({
+        method: 'POST',
+        url: '/api/user/edit',
+        headers: { ...fields.headers, ...bearer(s.token), host: 'localhost:80' },
+        payload: fields.payload,
+      })
+      expect(body).toMatchObject({ status: 200, data: { avatar: url } })
+    }
+  })
+})
