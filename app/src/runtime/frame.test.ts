@@ -63,8 +63,8 @@ describe('app frame', () => {
       expect(topPage(w).exists()).toBe(true)
       w.unmount()
     }
-    const { w } = await frameAt('/pages/logo/logo')
-    expect(topPage(w).text()).toContain('砚舟')
+    const { w } = await frameAt('/pages/chongzhi/minxi')
+    expect(topPage(w).text()).toContain('账户明细')
     expect(topPage(w).text()).toContain('建设中')
   })
 

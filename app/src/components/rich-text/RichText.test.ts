@@ -2,6 +2,7 @@
 // DOMPurify needs a standards-conforming parser, which jsdom has.
 import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
+import DOMPurify from 'dompurify'
 import RichText from './RichText.vue'
 
 describe('rich text', () => {
@@ -27,5 +28,17 @@ describe('rich text', () => {
 
   it('shows nothing for a missing body', () => {
     expect(mount(RichText, { props: { html: undefined } }).text()).toBe('')
+  })
+
+  it('shows the markup as text where the sanitizer cannot run, instead of passing it through', () => {
+    const supported = DOMPurify.isSupported
+    DOMPurify.isSupported = false
+    try {
+      const w = mount(RichText, { props: { html: '<img src="x" onerror="window.pwned = 1">正文' } })
+      expect(w.find('img').exists()).toBe(false)
+      expect(w.text()).toBe('<img src="x" onerror="window.pwned = 1">正文')
+    } finally {
+      DOMPurify.isSupported = supported
+    }
   })
 })

@@ -9,6 +9,9 @@ export type FakeReply = unknown | ((req: NetRequest) => unknown) | typeof NETWOR
 
 export const NETWORK_FAILURE = Symbol('network failure')
 
+/** How an upload is answered: a body (JSON text or record), a function of the upload (which may return a promise), or a network failure. */
+export type FakeUploadReply = unknown | ((req: UploadRequest) => unknown) | typeof NETWORK_FAILURE
+
 export interface ReplyRule {
   /** A path such as "/api/index" (matched against the address without base and query), or a test. */
   match: string | RegExp | ((req: NetRequest) => boolean)
@@ -47,6 +50,8 @@ export interface FakeOptions {
   device?: Partial<DeviceInfo>
   replies?: ReplyRule[]
   pickedFiles?: PickedFile[]
+  /** The reply to every upload; by default a success whose `data.url` names the file. */
+  uploadReply?: FakeUploadReply
   channels?: PaymentProvider[]
   payResult?: PaymentResult
 }
@@ -189,7 +194,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
         }),
       upload: async (req) => {
         log.uploads.push(req)
-        return { statusCode: 200, headers: {}, data: JSON.stringify({ status: 200, msg: 'ok', data: { url: '/uploads/' + req.file.name } }) }
+        const scripted = options.uploadReply
+        if (scripted === undefined) {
+          return { statusCode: 200, headers: {}, data: JSON.stringify({ status: 200, msg: 'ok', data: { url: '/uploads/' + req.file.name } }) }
+        }
+        const body = await (typeof scripted === 'function' ? (scripted as (r: UploadRequest) => unknown)(req) : scripted)
+        if (body === NETWORK_FAILURE) throw new Error('network failure')
+        return { statusCode: 200, headers: {}, data: body }
       },
     },
     pages: {

@@ -1,0 +1,27 @@
+import type { Chapter, Lesson } from '../../../records/lesson'
+import { LESSON_ARTICLE, LESSON_VIDEO } from '../../../records/lesson'
+
+/** A chapter as the page shows it: its listed lessons and whether it is expanded. */
+export interface ShownChapter extends Chapter {
+  open: boolean
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Videos and articles are listed; lessons of any other kind are left out. */
+export function isListed(lesson: Pick<Lesson, 'classify'>): boolean {
+  const kind = Number(lesson.classify)
+  return kind === LESSON_VIDEO || kind === LESSON_ARTICLE
+}
+
+/** The catalogue of a freshly loaded detail: every chapter expanded, malformed entries dropped. */
+export function catalogue(chapters: unknown): ShownChapter[] {
+  if (!Array.isArray(chapters)) return []
+  return chapters.filter(isRecord).map((c) => ({
+    ...(c as unknown as Chapter),
+    videos: Array.isArray(c.videos) ? (c.videos.filter(isRecord) as unknown as Lesson[]).filter(isListed) : [],
+    open: true,
+  }))
+}

@@ -1,0 +1,26 @@
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import { openPage } from '../../../test/harness'
+
+afterEach(() => vi.useRealTimers())
+
+describe('password change form', () => {
+  it('shows four fields; "获取验证码" counts down without a request; "提交" does nothing', async () => {
+    const page = await openPage('/pages/sz-zhaq/xgmm')
+    expect(page.wrapper.findAll('input').map((i) => [i.attributes('name'), i.attributes('placeholder')])).toEqual([
+      ['account', '输入手机号'], ['captcha', '输入验证码'], ['password', '输入新密码'], ['password2', '确认密码'],
+    ])
+    await page.tap('获取验证码')
+    expect(page.wrapper.find('.code-button').text()).toBe('60')
+    await page.advance(30000)
+    await page.tap('30')
+    expect(page.log.toasts).toEqual([{ title: '请求过于频繁', icon: 'none', duration: 1500 }])
+    await page.advance(29000)
+    expect(page.wrapper.find('.code-button').text()).toBe('1')
+    await page.advance(1000)
+    expect(page.wrapper.find('.code-button').text()).toBe('获取验证码')
+    await page.tap('提交')
+    expect(page.log.requests).toEqual([])
+    expect(page.log.navigations).toEqual([])
+    expect(page.log.toasts.length).toBe(1)
+  })
+})
