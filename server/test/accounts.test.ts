@@ -205,6 +205,8 @@ describe('profile edit', () => {
     ['eight Chinese characters', '砚舟砚舟砚舟砚舟', true],
     ['nine Chinese characters', '砚舟砚舟砚舟砚舟砚', false],
     ['eight emoji (sixteen UTF-16 units)', '😀'.repeat(8), true],
+    ['eight flags (sixteen code points)', '🇨🇳'.repeat(8), true],
+    ['nine flags', '🇨🇳'.repeat(9), false],
     ['spaces around eight characters', '  砚舟学员小张AB  ', true],
     ['an empty name', '   ', false],
     ['a control character', '砚舟\u0007', false],

@@ -73,6 +73,16 @@ describe('app frame', () => {
     expect(topPage(w).find('.header-bar').exists()).toBe(true)
   })
 
+  it('stops the players of a page that another page covers', async () => {
+    const { w, nav } = await frameAt('/pages/index-news/index-news')
+    const video = document.createElement('video')
+    topPage(w).find('.page__body').element.appendChild(video)
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => {})
+    nav.push('/pages/index-news/new_xq?id=7')
+    for (let i = 0; i < 4; i++) await flushPromises()
+    expect(pause).toHaveBeenCalled()
+  })
+
   it('keeps the pages below mounted and hidden, so they keep their state', async () => {
     const { w } = await frameAt('/pages/index-news/index-news')
     const pages = w.findAll('.page')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { readAbout } from '../db/about'
 import { userInfo } from '../db/accounts'
 import type { CodePurpose } from '../db/sms'
+import { NICKNAME_MAX, visibleLength } from '../../../app/src/records/user'
 import type { AppContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
 import { listField } from '../http/form'
@@ -16,7 +17,6 @@ import { uploadedPath } from './upload'
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 18
-export const NICKNAME_MAX = 8
 const DEFAULT_AVATAR = '/static/headimg.png'
 
 export const ACCOUNT_MSG = {
@@ -170,7 +170,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const p = params(req)
       const nickname = text(p, 'nickname').trim()
       if (!nickname) return fail(ACCOUNT_MSG.emptyNickname)
-      if (length(nickname) > NICKNAME_MAX) return fail(ACCOUNT_MSG.longNickname)
+      if (visibleLength(nickname) > NICKNAME_MAX) return fail(ACCOUNT_MSG.longNickname)
       if (/\p{Cc}/u.test(nickname)) return fail(ACCOUNT_MSG.badNickname)
 
       // The avatar is this server's default, the current one, or a picture uploaded here.
