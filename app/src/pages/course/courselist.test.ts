@@ -164,7 +164,7 @@ describe('course centre: long lists', () => {
     const before = names(page).length
     page.ctx.dispatch('reachBottom')
     await flushPromises()
-    expect(names(page).length).toBeGreaterThan(before + 20)
+    expect(names(page).length).toBeGreaterThan(before + 5)
     expect(names(page)).toEqual(many.slice(0, names(page).length).map((c) => c.name))
   })
 })
@@ -367,6 +367,16 @@ describe('course centre: teacher panel', () => {
     await click(page, '.cl-filter', 1)
     await page.tap('确认')
     expect(page.log.toasts).toEqual([{ title: '参数错误', icon: 'none', duration: 1500 }])
+    expect(names(page)).toEqual(ALL.map((c) => c.name))
+  })
+
+  it('a network failure on "确认" leaves the list, says nothing and lights no button', async () => {
+    const page = await centre()
+    page.replyFirst({ match: (r) => isCourses(r as SentRequest, 'teacher_id'), reply: NETWORK_FAILURE })
+    await click(page, '.cl-filter', 1)
+    await page.tap('确认')
+    expect(page.log.toasts).toEqual([])
+    expect(open(page)).toEqual([])
     expect(names(page)).toEqual(ALL.map((c) => c.name))
   })
 

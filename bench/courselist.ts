@@ -1,0 +1,218 @@
+// The course centre with 2000 courses, on a phone-sized Chromium at 4x CPU slowdown:
+//   (a) the time from the tap on the "课程中心" tab to the first rows of the list on screen, and to
+//       every row being built (the closing line is placed only then);
+//   (b) frames per second while a touch scroll runs over the list, once while the rows are still
+//       being built and once after.
+// Each run opens the app afresh in a new browser context (empty HTTP cache); the medians are printed.
+// Usage: npx tsx bench/courselist.ts [--runs N] [--no-build]
+import { spawnSync } from 'node:child_process'
+import type { AddressInfo } from 'node:net'
+import type { Browser, CDPSession, Page } from 'playwright-core'
+import { launchBrowser, returningContext, findChromium } from '../e2e/browser'
+import { buildServer } from '../server/src/app'
+import { migrate, openDatabase } from '../server/src/db/database'
+import { seedContent, seedDatabase } from '../server/src/seed/seed'
+import type { SeedContent } from '../server/src/seed/insert'
+import { readSettings } from '../server/src/settings'
+
+const COURSES = 2000
+const CPU_SLOWDOWN = 4
+const args = process.argv.slice(2)
+const runsArg = args.indexOf('--runs')
+const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 5) : 5
+
+if (!findChromium()) {
+  console.error('No Chromium found: install it or set CHROMIUM_PATH')
+  process.exit(1)
+}
+
+if (!args.includes('--no-build')) {
+  const built = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
+
+/** The seed content with its courses repeated, under new ids and names, up to `count`. */
+function manyCourses(count: number): SeedContent {
+  const base = seedContent.courses
+  const courses = Array.from({ length: count }, (_, i) => {
+    const from = base[i % base.length]
+    return i < base.length ? from : { ...from, id: i + 1, name: `${from.name}（第${Math.floor(i / base.length) + 1}期）` }
+  })
+  return { ...seedContent, courses }
+}
+
+async function startServer() {
+  const settings = readSettings({ ...process.env, DB_PATH: ':memory:', NODE_ENV: 'test', GUEST_ACCOUNTS: 'off' })
+  const db = openDatabase(':memory:')
+  migrate(db)
+  seedDatabase(db, { demoPassword: null, content: manyCourses(COURSES) })
+  // No home pop-up: it would lie over the tab bar.
+  db.prepare("UPDATE config SET value = '0' WHERE name = 'tcopen'").run()
+  const app = buildServer({ db, settings, sandbox: null })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+const LIST_PAGE = '[data-page="pages/course/courselist"]'
+
+// The in-page scripts are plain text: the bundler's helpers do not exist in the page.
+
+/** Records, in the page, the tap on the tab and the paints that follow it. */
+const WATCH_THE_TAB = `(() => {
+  const list = ${JSON.stringify(LIST_PAGE)}
+  window.tapAt = null
+  window.firstPaint = null
+  window.builtPaint = null
+  // The paint that shows a change: a task queued from the next frame callback runs after that frame.
+  const afterPaint = (key) => requestAnimationFrame(() => setTimeout(() => { window[key] = performance.now() }, 0))
+  addEventListener('click', (e) => { if (window.tapAt === null) window.tapAt = e.timeStamp }, { capture: true })
+  const seen = new MutationObserver(() => {
+    if (window.firstPaint === null && document.querySelector(list + ' .course-item')) {
+      window.firstPaint = -1
+      afterPaint('firstPaint')
+    }
+    if (window.builtPaint === null && document.querySelector(list + ' .cl-end') && document.querySelectorAll(list + ' .course-item').length > 100) {
+      window.builtPaint = -1
+      afterPaint('builtPaint')
+      seen.disconnect()
+    }
+  })
+  seen.observe(document.body, { childList: true, subtree: true })
+})()`
+
+const START_COUNTING = `(() => {
+  window.frameTimes = []
+  window.counting = true
+  const tick = (t) => { window.frameTimes.push(t); if (window.counting) requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+})()`
+
+const STOP_COUNTING = `(() => {
+  window.counting = false
+  const f = window.frameTimes
+  const gaps = f.slice(1).map((t, i) => t - f[i])
+  const span = f[f.length - 1] - f[0]
+  return { fps: ((f.length - 1) * 1000) / span, longest: Math.max(...gaps), slow: gaps.filter((g) => g > 25).length, span }
+})()`
+
+const SCROLL_TOP = `document.querySelector(${JSON.stringify(LIST_PAGE + ' .page__body')})?.scrollTop ?? 0`
+
+/** Counts the frames while a touch scroll gesture runs over the list; fps and the longest gap. */
+async function scrollFps(page: Page, cdp: CDPSession, distance: number, speed: number) {
+  await page.evaluate(START_COUNTING)
+  const before = await page.evaluate<number>(SCROLL_TOP)
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 187, y: 500, yDistance: -distance, speed, gestureSourceType: 'mouse', repeatCount: 1,
+  })
+  const result = await page.evaluate<{ fps: number; longest: number; slow: number; span: number }>(STOP_COUNTING)
+  const after = await page.evaluate<number>(SCROLL_TOP)
+  return { ...result, scrolled: after - before }
+}
+
+interface Run {
+  /** From the tap to the course request going out, and to its reply having arrived. */
+  sent: number
+  replied: number
+  bytes: number
+  firstPaint: number
+  builtPaint: number
+  fpsBuilding: number
+  fpsBuilt: number
+  longestBuilt: number
+  slowBuilt: number
+  scrolled: number
+}
+
+/** Polls an expression in the page (the client's CSP forbids the evaluated predicates of waitForFunction). */
+async function until(page: Page, expression: string, timeout: number) {
+  const end = Date.now() + timeout
+  while (!(await page.evaluate<boolean>(expression))) {
+    if (Date.now() > end) throw new Error('timed out waiting for ' + expression)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+async function once(browser: Browser, url: string): Promise<Run> {
+  const context = await returningContext(browser, url, { session: true, panel: true })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await page.locator('.home').waitFor()
+  await page.waitForLoadState('networkidle')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.evaluate(WATCH_THE_TAB)
+  // Room in the resource timing buffer for the requests that follow the tap.
+  await page.evaluate('performance.clearResourceTimings()')
+
+  await page.locator('.tab-bar__item', { hasText: '课程中心' }).click()
+  await until(page, '(window.firstPaint ?? -1) > 0', 30000)
+  // A reader who starts scrolling at once, while the rest of the rows are still being built.
+  const building = await scrollFps(page, cdp, 2000, 1000)
+  await until(page, '(window.builtPaint ?? -1) > 0', 60000)
+  const marks = await page.evaluate<{ firstPaint: number; builtPaint: number; sent: number; replied: number; bytes: number }>(`(() => {
+    const first = performance.getEntriesByType('resource').find((e) => /\\/api\\/course\\/getcourse$/.test(e.name))
+    return {
+      firstPaint: window.firstPaint - window.tapAt,
+      builtPaint: window.builtPaint - window.tapAt,
+      sent: first ? first.startTime - window.tapAt : NaN,
+      replied: first ? first.responseEnd - window.tapAt : NaN,
+      bytes: first ? first.decodedBodySize : NaN,
+    }
+  })()`)
+  const rows = await page.locator(`${LIST_PAGE} .course-item`).count()
+  if (rows !== COURSES) throw new Error(`expected ${COURSES} rows, found ${rows}`)
+  // Then a few seconds of steady scrolling over the built list.
+  const built = await scrollFps(page, cdp, 4000, 1000)
+  if (errors.length) throw new Error('page errors: ' + errors.join('\n'))
+  await context.close()
+  return {
+    ...marks,
+    fpsBuilding: building.fps,
+    fpsBuilt: built.fps,
+    longestBuilt: built.longest,
+    slowBuilt: built.slow,
+    scrolled: built.scrolled,
+  }
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const server = await startServer()
+const browser = await launchBrowser()
+try {
+  const runs: Run[] = []
+  // One unreported run warms the server (statement caches, the first reply of each endpoint).
+  await once(browser, server.url)
+  for (let i = 0; i < RUNS; i++) {
+    const r = await once(browser, server.url)
+    runs.push(r)
+    console.log(
+      `run ${i + 1}: request out ${r.sent.toFixed(0)} ms, reply in ${r.replied.toFixed(0)} ms (${(r.bytes / 1024).toFixed(0)} KiB), first rows ${r.firstPaint.toFixed(0)} ms, tap→all ${COURSES} rows ${r.builtPaint.toFixed(0)} ms, ` +
+        `fps while building ${r.fpsBuilding.toFixed(1)}, fps built ${r.fpsBuilt.toFixed(1)} (longest frame ${r.longestBuilt.toFixed(1)} ms, ${r.slowBuilt} slow, ${r.scrolled.toFixed(0)} px)`,
+    )
+  }
+  const m = (k: keyof Run) => median(runs.map((r) => r[k]))
+  console.log(`Course centre, ${COURSES} courses, 375x667, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs:`)
+  console.log(`  tap on "课程中心" → course request sent    ${m('sent').toFixed(0)} ms`)
+  console.log(`  tap on "课程中心" → its reply received    ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON)`)
+  console.log(`  tap on "课程中心" → first rows painted   ${m('firstPaint').toFixed(0)} ms`)
+  console.log(`  tap on "课程中心" → all rows built, painted ${m('builtPaint').toFixed(0)} ms`)
+  console.log(`  scrolling while rows are being built     ${m('fpsBuilding').toFixed(1)} fps`)
+  console.log(`  scrolling the built list                 ${m('fpsBuilt').toFixed(1)} fps (longest frame ${m('longestBuilt').toFixed(1)} ms)`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
