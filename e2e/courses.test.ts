@@ -1,0 +1,227 @@
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, returningContext } from './browser'
+
+interface ApiCourse {
+  id: number
+  name: string
+  type: number
+  teacher_id: number
+}
+
+interface ApiTeacher {
+  id: number
+  teacher_name: string
+}
+
+interface ApiComment {
+  comment: string
+}
+
+async function api<T>(path: string): Promise<T> {
+  const res = await fetch(inject('baseURL') + path)
+  const body = (await res.json()) as { status: number; data: T }
+  expect(body.status).toBe(200)
+  return body.data
+}
+
+declare global {
+  interface Window {
+    /** Every toast text shown so far, in order. */
+    __toasts?: string[]
+  }
+}
+
+/**
+ * A returning user (consent given on both questions); the first start's guest sign-in still runs.
+ * Every toast is recorded as it appears, so that a short one cannot slip between two looks.
+ */
+async function returningGuest(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await returningContext(browser, inject('baseURL'), { panel: true })
+  await context.addInitScript(() => {
+    window.__toasts = []
+    const seen = new WeakSet<Node>()
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.app-toast__text')) {
+        if (seen.has(el)) continue
+        seen.add(el)
+        window.__toasts!.push(el.textContent ?? '')
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { context, page, errors }
+}
+
+const toasts = (page: Page) => page.evaluate(() => window.__toasts ?? [])
+const top = (page: Page) => page.locator('.page--top')
+
+/** The API path of a request address (the client joins its base address, ending in "/", and the path). */
+const apiPath = (url: string) => new URL(url).pathname.replace(/^\/+/, '/')
+
+/** Counts the replies of one API path as they arrive. */
+function replies(page: Page, path: string): { count: () => number } {
+  let n = 0
+  page.on('response', (r) => {
+    if (apiPath(r.url()) === path) n++
+  })
+  return { count: () => n }
+}
+
+/** Waits for the guest session (which ends on the home tab) and closes the home pop-up with a tap on its backdrop. */
+async function closePopup(page: Page) {
+  await page.waitForFunction(() => localStorage.getItem('yz:infos') !== null)
+  const layer = page.locator('.home-ad')
+  await layer.waitFor()
+  await layer.click({ position: { x: 5, y: 5 } })
+  await layer.waitFor({ state: 'detached' })
+}
+
+/** Opens the course centre from the tab bar and waits until both course replies of its load are in. */
+async function openCourseCentre(page: Page) {
+  const loads = replies(page, '/api/course/getcourse')
+  await page.locator('.tab-bar__item', { hasText: '课程中心' }).click()
+  await expect.poll(() => top(page).getAttribute('data-page')).toBe('pages/course/courselist')
+  await expect.poll(() => loads.count(), { timeout: 10000 }).toBe(2)
+}
+
+// Rows far off screen are not rendered (content-visibility), so their text content is read, not their rendered text.
+const shownNames = (page: Page) => top(page).locator('.course-item__name').allTextContents()
+
+describe('course centre and course detail', () => {
+  let browser: Browser
+  let allCourses: ApiCourse[]
+  let teachers: ApiTeacher[]
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    allCourses = await api<ApiCourse[]>('/api/course/getcourse')
+    teachers = await api<ApiTeacher[]>('/api/course/getallteacher')
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('"名师查找": choosing a teacher and "确认" narrows the list to that teacher\'s courses', async () => {
+    const { context, page, errors } = await returningGuest(browser)
+    await page.goto('/')
+    await closePopup(page)
+    await openCourseCentre(page)
+    await expect.poll(() => shownNames(page)).toEqual(allCourses.map((c) => c.name))
+    await expect.poll(() => top(page).getByText('已经到底啦 ~', { exact: true }).isVisible()).toBe(true)
+
+    const teacher = teachers.find((t) => t.id === 2)!
+    const own = await api<ApiCourse[]>('/api/course/getcourse?teacher_id=2')
+    expect(own.length).toBeGreaterThan(0)
+    expect(own.length).toBeLessThan(allCourses.length)
+    expect(own.every((c) => c.teacher_id === 2)).toBe(true)
+
+    await top(page).getByRole('button', { name: '名师查找' }).click()
+    const panel = top(page).locator('.cl-teachers')
+    await expect.poll(() => panel.getByText('名师 (可多选）', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => panel.locator('.cl-teacher__name').allInnerTexts()).toEqual(teachers.map((t) => t.teacher_name))
+    const card = panel.locator('.cl-teacher', { hasText: teacher.teacher_name })
+    await card.click()
+    await expect.poll(() => card.getAttribute('class')).toContain('cl-teacher--on')
+
+    const filtered = page.waitForRequest((r) => {
+      const url = new URL(r.url())
+      return apiPath(r.url()) === '/api/course/getcourse' && url.searchParams.get('teacher_id') === '2'
+    })
+    await panel.getByRole('button', { name: '确认' }).click()
+    await filtered
+    await expect.poll(() => top(page).locator('.cl-overlay').count()).toBe(0)
+    await expect.poll(() => shownNames(page)).toEqual(own.map((c) => c.name))
+    expect(await top(page).locator('.course-item').count()).toBe(own.length)
+    expect(await toasts(page)).not.toContain('什么都没有 ~')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a guest opens a private course from the list, watches its trial to the limit and comments on it', async () => {
+    const course = allCourses.find((c) => c.id === 6)!
+    expect(course.type).toBe(2)
+    const comments = await api<ApiComment[]>('/api/course/getreply?course=6')
+
+    const { context, page, errors } = await returningGuest(browser)
+    await page.goto('/')
+    await closePopup(page)
+    await openCourseCentre(page)
+
+    // The detail is requested twice (load and first show); the dialog comes with each reply.
+    const details = replies(page, '/api/course/courseinfo01')
+    await top(page).locator('.course-item', { hasText: course.name }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('pages/course/courseinfo')
+    expect(new URL(page.url()).searchParams.get('id')).toBe('6')
+    const dialog = top(page).locator('.private')
+    await dialog.waitFor()
+    for (const text of ['尊敬的用户', '该课程为私人定制课程需要购买哦', '购买课程', '关闭']) {
+      expect(await dialog.getByText(text, { exact: true }).isVisible(), text).toBe(true)
+    }
+    await expect.poll(() => details.count(), { timeout: 10000 }).toBe(2)
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click()
+    await dialog.waitFor({ state: 'detached' })
+    expect(await top(page).locator('.footer__buy').innerText()).toBe('购买课程')
+
+    // Lesson 601 is a video with a 6 s trial; the seed clip runs 10 s.
+    expect(await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E"'))).not.toBe('')
+    const lesson = top(page).locator('.lesson', { hasText: '为什么需要交易系统' })
+    expect(await lesson.locator('.lesson__kind').innerText()).toBe('视频')
+    await lesson.click()
+    const player = top(page).locator('video#viedeos')
+    await player.waitFor()
+    expect(await player.getAttribute('src')).toMatch(/\/media\/lesson\.mp4$/)
+    expect(await top(page).locator('.course-top__cover').count()).toBe(0)
+    await expect.poll(() => lesson.getAttribute('class')).toContain('lesson--current')
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(1)
+    // Keeps the last position the player reached, as it is removed at the limit.
+    await player.evaluate((v: HTMLVideoElement) => {
+      const w = window as { __position?: number; __ended?: boolean }
+      v.addEventListener('timeupdate', () => (w.__position = v.currentTime))
+      v.addEventListener('ended', () => (w.__ended = true))
+    })
+
+    // A tap on the middle of the player starts it.
+    await player.click()
+    await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('当前播放为试看')
+    // The trial runs in real time up to its limit; then the cover replaces the player.
+    await expect.poll(() => top(page).locator('video').count(), { timeout: 20000 }).toBe(0)
+    await top(page).locator('img.course-top__cover').waitFor()
+    expect(await top(page).locator('img.course-top__cover').getAttribute('src')).toMatch(/^\/media\/course-/)
+    await expect.poll(() => toasts(page)).toContain('观看此课程需要先购买哦~')
+    const { position, ended } = await page.evaluate(() => {
+      const w = window as { __position?: number; __ended?: boolean }
+      return { position: w.__position ?? 0, ended: w.__ended ?? false }
+    })
+    expect(position).toBeGreaterThanOrEqual(6)
+    expect(position).toBeLessThan(9)
+    expect(ended).toBe(false)
+    const seen = await toasts(page)
+    expect(seen.indexOf('当前播放为试看')).toBeLessThan(seen.indexOf('观看此课程需要先购买哦~'))
+
+    // The comments tab.
+    const tab = top(page).getByRole('tab', { name: /^课后评论\(\d+\)$/ })
+    expect(await tab.innerText()).toBe(`课后评论(${comments.length})`)
+    await tab.click()
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => top(page).locator('.comment').count()).toBe(comments.length)
+    const text = `试看讲得很清楚，想把整套课学完 ${Date.now()}`
+    const field = top(page).getByPlaceholder('发表你的看法')
+    await field.fill(text)
+    await top(page).getByRole('button', { name: '发送', exact: true }).click()
+    await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('评论成功')
+    await expect.poll(() => top(page).locator('.comment__text', { hasText: text }).count()).toBe(1)
+    await expect.poll(() => tab.innerText()).toBe(`课后评论(${comments.length + 1})`)
+    expect(await field.inputValue()).toBe('')
+    const nickname = await page.evaluate(() => JSON.parse(localStorage.getItem('yz:infos') ?? '{}').nickname)
+    expect(await top(page).locator('.comment', { hasText: text }).locator('.comment__name').innerText()).toBe(String(nickname))
+    // The reload that lists the comment brings the dialog of the unbought private course back.
+    await dialog.waitFor()
+
+    const stored = await api<ApiComment[]>('/api/course/getreply?course=6')
+    expect(stored.filter((c) => c.comment === text)).toHaveLength(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
