@@ -2,6 +2,7 @@ import { pageStack } from './platform/web/install'
 import { createApp } from 'vue'
 import { launch, installGlobals } from './App'
 import { loadUi } from './platform/web/ui'
+import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
 import './runtime/base.css'
 
@@ -15,3 +16,7 @@ app.mount('#app')
 // The dialog widgets are not needed for the first paint; fetch them when the page is idle.
 const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 500))
 idle(() => void loadUi())
+// The tab pages' code too, so that a first tap on a tab opens it without a fetch.
+idle(() => {
+  for (const tab of TAB_BAR.list) void findRow(tab.pagePath)?.load().catch(() => {})
+})

@@ -47,6 +47,12 @@ const COURSE_SELECT = `
          COALESCE(NULLIF(t.cate, ''), t.tags) AS teacher_cate
   FROM courses c LEFT JOIN teachers t ON t.id = c.teacher_id`
 
+// Lists leave the long introduction out: a whole catalogue is read at once.
+const COURSE_LIST_SELECT = COURSE_SELECT.replace(
+  'c.*',
+  'c.id, c.name, c.pic, c.info, c.type, c.price_cents, c.played, c.course_buy, c.pay_count, c.teacher_id, c.cate_id, c.tags, c.is_good, c.is_hot, c.is_show, c.add_time',
+)
+
 const TEACHER_SELECT = `
   SELECT t.*, (SELECT COUNT(*) FROM courses c WHERE c.teacher_id = t.id) AS course_count
   FROM teachers t`
@@ -189,7 +195,7 @@ export function createCourseQueries(db: Db) {
           : filter.order === 2
             ? 'c.played DESC, c.id ASC'
             : 'c.id ASC'
-      const sql = `${COURSE_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order}`
+      const sql = `${COURSE_LIST_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order}`
       return (db.prepare(sql).all(...args) as CourseRow[]).map(courseRecord)
     },
 

@@ -1,0 +1,280 @@
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+
+/** A number that the seed does not hold. */
+const PHONE = '13900004721'
+const PASSWORD = 'yz-pass-2468'
+const PROMOTER_PHONE = '13800000002'
+const PROMOTER_CODE = 'YZ2B7K9Q'
+/** The seeded demo accounts' password on a server that is not in production. */
+const DEMO_PASSWORD = 'yanzhou123'
+const NICKNAME = '砚舟新手'
+/** A 1×1 PNG. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+
+const base = () => inject('baseURL')
+const top = (page: Page) => page.locator('.page--top')
+const topPath = (page: Page) => top(page).getAttribute('data-page').catch(() => null)
+const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
+const yzKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yz:')))
+
+interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+async function api<T>(path: string, init: { token?: string; form?: Record<string, string> } = {}): Promise<Envelope<T>> {
+  const headers: Record<string, string> = {}
+  if (init.token) headers.Authorization = 'Bearer ' + init.token
+  const res = await fetch(base() + path, {
+    method: init.form ? 'POST' : 'GET',
+    headers,
+    body: init.form ? new URLSearchParams(init.form) : undefined,
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+interface Sent {
+  code: string
+  /** When the server sent it, in milliseconds. */
+  at: number
+}
+
+/** The newest message in the sandbox outbox for the phone, once one other than `previous` is there. */
+async function outbox(phone: string, previous?: Sent): Promise<Sent> {
+  let sent: Sent | null = null
+  await expect
+    .poll(async () => {
+      const reply = await api<{ phone: string; code: string; sent_at: string }[]>(`/sandbox/sms.json?phone=${phone}`)
+      const newest = reply.data[0]
+      sent = newest ? { code: newest.code, at: Date.parse(newest.sent_at) } : null
+      return sent !== null && sent.at !== previous?.at
+    })
+    .toBe(true)
+  expect(sent!.code).toMatch(/^\d{6}$/)
+  return sent!
+}
+
+/** The server sends one code per phone a minute. */
+const RESEND_AFTER_MS = 60_000
+
+/**
+ * A user who gave the launch consent and accepted the home panel before, with a session token
+ * left from then (so that the first start signs no guest in). Seeded only on the first load of
+ * the context (the mark is outside the app's store, which logout empties): later loads and starts
+ * keep what the app itself stored.
+ */
+async function returningUser(browser: Browser): Promise<BrowserContext> {
+  const context = await phoneContext(browser, base())
+  await context.addInitScript(() => {
+    if (localStorage.getItem('journey:seeded')) return
+    localStorage.setItem('journey:seeded', '1')
+    localStorage.setItem('yz:yinsi', '"read"')
+    localStorage.setItem('yz:ysread', 'true')
+    localStorage.setItem('yz:Token', '"returning"')
+  })
+  return context
+}
+
+/** The app's dialog with this title; its buttons are tapped by their exact text. */
+const modal = (page: Page, title: string) => page.locator('.app-modal').filter({ hasText: title })
+
+async function answer(page: Page, title: string, button: string) {
+  const dialog = modal(page, title)
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button, exact: true }).tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+const toast = (page: Page, text: string) =>
+  expect.poll(() => page.locator('.app-toast:not([hidden])').innerText().catch(() => ''), { message: text }).toBe(text)
+
+async function type(page: Page, placeholder: string, value: string) {
+  const field = top(page).getByPlaceholder(placeholder, { exact: true })
+  await field.tap()
+  await field.pressSequentially(value)
+  expect(await field.inputValue()).toBe(value)
+}
+
+/** Taps the code button and returns the code that reached the outbox, after seeing the countdown run. */
+async function askCode(page: Page, phone: string, previous?: Sent): Promise<Sent> {
+  const button = top(page).locator('.code-button')
+  expect(await button.innerText()).toBe('获取验证码')
+  await button.tap()
+  await toast(page, '发送成功')
+  const sent = await outbox(phone, previous)
+  const seconds = async () => Number((await button.innerText()).trim())
+  await expect.poll(seconds).toBeGreaterThan(0)
+  const first = await seconds()
+  expect(first).toBeLessThanOrEqual(60)
+  await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(first)
+  return sent
+}
+
+/** After an accepted login: the toast, then (1.2 s later) the session stored and the home tab. */
+async function expectSignedIn(page: Page): Promise<string> {
+  await toast(page, '登录成功')
+  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index')
+  expect(await page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe('首页')
+  const token = await stored(page, 'Token')
+  expect(token).toMatch(/^[0-9a-f]{64}$/)
+  const infos = await stored(page, 'infos')
+  expect(infos.phone).toBe(PHONE)
+  expect(infos.is_guest).toBe(0)
+  return token
+}
+
+describe('accounts', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('registers with an invitation code, signs in by password, edits the profile, logs out and signs in by SMS code', async () => {
+    const context = await returningUser(browser)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+
+    // The welcome page leads to the registration page.
+    await page.goto('/pages/logo/logo')
+    await expect.poll(() => topPath(page)).toBe('pages/logo/logo')
+    await top(page).getByRole('button', { name: '注册', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/logong/logong')
+    await answer(page, '使用协议', '同意')
+    expect(await top(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
+
+    // Registration: the code from the outbox, the password twice and the invitation code.
+    await type(page, '请输入您的手机号', PHONE)
+    const registerCode = await askCode(page, PHONE)
+    await type(page, '请输入短信验证码', registerCode.code)
+    await type(page, '请输入密码', PASSWORD)
+    await type(page, '请确认密码', PASSWORD)
+    await type(page, '请输入邀请码（没有邀请码可直接点登录）', PROMOTER_CODE)
+    await top(page).getByRole('button', { name: '注册', exact: true }).tap()
+    await toast(page, '注册成功')
+    // Registration signs nobody in: the session from before stays as it was.
+    expect(await stored(page, 'Token')).toBe('returning')
+    expect(await stored(page, 'infos')).toBeNull()
+    // 1.5 s later the login page takes the registration page's place.
+    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('pages/logong/submit')
+    expect(await page.locator('.page[data-page="pages/logong/logong"]').count()).toBe(0)
+    const stack = await page.locator('.page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))
+    expect(stack.slice(-2)).toEqual(['pages/logo/logo', 'pages/logong/submit'])
+
+    // The new account is linked to the promoter whose invitation code was typed.
+    const promoter = await api<{ token: string; userinfo: { uid: number } }>('/api/login', {
+      form: { account: PROMOTER_PHONE, password: DEMO_PASSWORD },
+    })
+    expect(promoter.status).toBe(200)
+    const own = await api<{ token: string; userinfo: { uid: number; spread_uid: number; nickname: string } }>('/api/login', {
+      form: { account: PHONE, password: PASSWORD },
+    })
+    expect(own.status).toBe(200)
+    expect(own.data.userinfo.spread_uid).toBe(promoter.data.userinfo.uid)
+    expect(own.data.userinfo.nickname).toBe('砚舟学员4721')
+
+    // Password login.
+    await answer(page, '使用协议', '同意')
+    await type(page, '请输入登录手机号', PHONE)
+    await type(page, '请输入密码', PASSWORD)
+    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+    const firstToken = await expectSignedIn(page)
+    expect((await stored(page, 'infos')).spread_uid).toBe(promoter.data.userinfo.uid)
+
+    // The profile: through the settings page, as the my page is not built yet.
+    await page.goto('/pages/sz-xt/sz-xt')
+    await expect.poll(() => topPath(page)).toBe('pages/sz-xt/sz-xt')
+    await top(page).getByRole('button', { name: '个人信息', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/sz-zhaq/grxx')
+    const profile = top(page)
+    await expect.poll(() => profile.getByText(PHONE, { exact: true }).isVisible()).toBe(true)
+    const nickname = profile.locator('label.profile__row', { hasText: '昵称' }).locator('input')
+    expect(await nickname.inputValue()).toBe('砚舟学员4721')
+    await nickname.tap()
+    await nickname.fill('')
+    await nickname.pressSequentially(NICKNAME)
+
+    const uploads: Record<string, string>[] = []
+    page.on('request', (r) => {
+      // The upload address has two slashes before "api", as the API base ends in one.
+      if (new URL(r.url()).pathname.endsWith('/api/upload/image')) uploads.push(r.headers())
+    })
+    await profile.getByRole('button').filter({ hasText: '头像' }).tap()
+    const chooser = page.waitForEvent('filechooser')
+    await answer(page, '"砚舟"想访问您的相册', '好')
+    await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: PNG })
+    await toast(page, '上传成功')
+    // The upload carries the token in its own header only.
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0]['authori-zation']).toBe('Bearer ' + firstToken)
+    expect(uploads[0].authorization).toBeUndefined()
+    const avatar = profile.locator('img.profile__avatar')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const avatarUrl = (await avatar.getAttribute('src'))!
+    // Shown at once, but the account keeps its old avatar until "提交".
+    expect((await api<{ avatar: string }>('/api/userinfo', { token: firstToken })).data.avatar).not.toBe(avatarUrl)
+    expect(await page.evaluate(async (src) => (await fetch(src)).headers.get('content-type'), avatarUrl)).toBe('image/png')
+
+    await profile.getByRole('button', { name: '提交', exact: true }).tap()
+    await toast(page, '修改成功')
+    const info = await api<{ nickname: string; avatar: string; phone: string }>('/api/userinfo', { token: firstToken })
+    expect(info.status).toBe(200)
+    expect(info.data).toMatchObject({ nickname: NICKNAME, avatar: avatarUrl, phone: PHONE })
+    await expect.poll(async () => (await stored(page, 'infos'))?.nickname).toBe(NICKNAME)
+    expect((await stored(page, 'infos')).avatar).toBe(avatarUrl)
+
+    // Logout from the settings page: the store is emptied and the welcome page starts afresh.
+    await top(page).locator('.system-bar__back').tap()
+    await expect.poll(() => topPath(page)).toBe('pages/sz-xt/sz-xt')
+    await top(page).getByRole('button', { name: '退出登录', exact: true }).tap()
+    await answer(page, '您是否确定退出该账号？', '确定')
+    await expect.poll(() => topPath(page)).toBe('pages/logo/logo')
+    expect(await page.locator('.page').count()).toBe(1)
+    expect(await yzKeys(page)).toEqual([])
+
+    // SMS code login.
+    await top(page).getByRole('button', { name: '登陆', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/logong/submit')
+    await answer(page, '使用协议', '同意')
+    await top(page).getByRole('button', { name: '手机号验证码登录', exact: true }).tap()
+    await expect.poll(() => top(page).getByPlaceholder('请输入验证码', { exact: true }).isVisible()).toBe(true)
+    await type(page, '请输入登录手机号', PHONE)
+    // Within a minute of the registration code the server sends none: the button stays idle.
+    const codeButton = top(page).locator('.code-button')
+    await codeButton.tap()
+    await toast(page, '请求过于频繁，请稍后再试')
+    expect(await codeButton.innerText()).toBe('获取验证码')
+    expect((await outbox(PHONE)).at).toBe(registerCode.at)
+    // The server's own minute, then a code is sent.
+    await page.waitForTimeout(Math.max(0, registerCode.at + RESEND_AFTER_MS + 500 - Date.now()))
+    const loginCode = await askCode(page, PHONE, registerCode)
+    await type(page, '请输入验证码', loginCode.code)
+    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+    const secondToken = await expectSignedIn(page)
+    expect(secondToken).not.toBe(firstToken)
+    expect(await stored(page, 'infos')).toMatchObject({ nickname: NICKNAME, avatar: avatarUrl })
+    const again = await api<{ nickname: string; phone: string }>('/api/userinfo', { token: secondToken })
+    expect(again.data).toMatchObject({ nickname: NICKNAME, phone: PHONE })
+    // A login writes the session only: the guest mark and the consent stay gone.
+    expect(await stored(page, 'youke')).toBeNull()
+    expect(await stored(page, 'yinsi')).toBeNull()
+    // A code is good for one login only.
+    expect((await api('/api/login/mobile', { form: { phone: PHONE, captcha: loginCode.code } })).status).not.toBe(200)
+
+    // The next start asks for the privacy consent again, and keeps the new session.
+    await page.reload()
+    await answer(page, '用户协议与隐私政策', '同意')
+    expect(await stored(page, 'yinsi')).toBe('read')
+    expect(await stored(page, 'Token')).toBe(secondToken)
+    await expect.poll(() => topPath(page)).toBe('pages/index/index')
+
+    expect(errors).toEqual([])
+    await context.close()
+  }, 150_000)
+})
