@@ -52,8 +52,10 @@ describe('first start', () => {
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
+    // A course detail without a course goes straight back, so it is opened with one.
+    const query: Record<string, string> = { 'pages/course/courseinfo': '?id=1' }
     for (const row of PAGES) {
-      await page.goto('/' + row.path)
+      await page.goto('/' + row.path + (query[row.path] ?? ''))
       const top = page.locator('.page--top')
       await expect.poll(() => top.getAttribute('data-page'), { message: row.path }).toBe(row.path)
       if (row.bar === 'system') expect(await top.locator('.system-bar__title').innerText()).toBe(row.title ?? '')
