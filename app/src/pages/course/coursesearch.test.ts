@@ -66,7 +66,7 @@ describe('search page: start view', () => {
     expect(texts(page, '.search__tab')).toEqual(['课程', '名师'])
     expect(page.wrapper.find('.search__tab--on').text()).toBe('课程')
     expect(page.wrapper.find('.search__courses .search__title').text()).toBe('热门课程')
-    expect(texts(page, '.course-row__name')).toEqual(['课程1', '课程2'])
+    expect(texts(page, '.course-item__name')).toEqual(['课程1', '课程2'])
     expect(page.wrapper.find('input').attributes('placeholder')).toBe('搜索您感兴趣的内容')
   })
 
@@ -128,10 +128,10 @@ describe('search page: the search history', () => {
     const rule: ReplyRule[] = reply === 'held' ? [] : [{ match: (r) => param(r, 'name') === '均线', reply }]
     const page = await search({ hisSearch: ['选股'] }, rule, reply === 'held' ? ['均线'] : [])
     await confirmWord(page, '选股')
-    expect(texts(page, '.course-row__name')).toEqual(['选股课'])
+    expect(texts(page, '.course-item__name')).toEqual(['选股课'])
     await confirmWord(page, '均线')
     expect(page.stored('hisSearch')).toEqual(['选股'])
-    expect(texts(page, '.course-row__name')).toEqual(['选股课'])
+    expect(texts(page, '.course-item__name')).toEqual(['选股课'])
     expect(page.log.toasts).toEqual([])
   })
 
@@ -140,11 +140,11 @@ describe('search page: the search history', () => {
     await page.tap('MACD')
     await confirmWord(page, '均线')
     await confirmWord(page, 'KDJ')
-    expect(texts(page, '.course-row__name')).toEqual(['KDJ课'])
+    expect(texts(page, '.course-item__name')).toEqual(['KDJ课'])
     heldSearch(page, '均线').respond(ok([course(8, 2, { name: '迟到的均线课' })]))
     heldSearch(page, 'MACD').respond(ok([course(9, 2, { name: '迟到的MACD课' })]))
     await page.flush()
-    expect(texts(page, '.course-row__name')).toEqual(['KDJ课'])
+    expect(texts(page, '.course-item__name')).toEqual(['KDJ课'])
     // Written as the replies arrive; the hot word never joins.
     expect(page.stored('hisSearch')).toEqual(['选股', 'KDJ', '均线'])
   })
@@ -173,7 +173,7 @@ describe('search page: words, the text button and tabs', () => {
     await page.tap('MACD')
     expect(named(page)).toEqual(['MACD'])
     expect(page.wrapper.find('.search__courses .search__title').text()).toBe('搜索结果')
-    expect(texts(page, '.course-row__name')).toEqual(['MACD课'])
+    expect(texts(page, '.course-item__name')).toEqual(['MACD课'])
     expect((page.wrapper.find('input').element as HTMLInputElement).value).toBe('')
     expect(page.wrapper.find('.search__go').text()).toBe('取消')
     expect(historyWrites(page)).toEqual([])
@@ -183,7 +183,7 @@ describe('search page: words, the text button and tabs', () => {
     const page = await search({ hisSearch: ['选股', '均线'] })
     await page.tap('选股')
     expect(named(page)).toEqual(['选股'])
-    expect(texts(page, '.course-row__name')).toEqual(['选股课'])
+    expect(texts(page, '.course-item__name')).toEqual(['选股课'])
     expect(historyWrites(page)).toEqual([])
   })
 
@@ -255,15 +255,15 @@ describe('search page: course rows', () => {
   ])('in the $list list a free course shows its teacher, the others their price in $unit', async ({ list, unit }) => {
     const page = await search({}, [{ match: (r) => param(r, 'is_good') === '1' || param(r, 'name') === '课', reply: ok(RESULTS) }])
     if (list === 'results') await confirmWord(page, '课')
-    const rows = page.wrapper.findAll('.course-row')
-    expect(rows.map((r) => r.find('.course-row__mark').attributes('src'))).toEqual([
+    const rows = page.wrapper.findAll('.course-item')
+    expect(rows.map((r) => r.find('.course-item__mark').attributes('src'))).toEqual([
       '/static/biaoMs.png', '/static/biaoMs.png', '/static/yellowcorner.png', '/static/redcorner.png',
     ])
-    expect(rows.map((r) => r.find('.course-row__teacher').exists() && r.find('.course-row__teacher').text())).toEqual(['老师1', '老师2标签2', false, false])
-    expect(rows.map((r) => r.find('.course-row__price').exists() && r.find('.course-row__price').text())).toEqual([false, false, `99.00${unit}`, `40${unit}`])
-    expect(rows.map((r) => r.find('.course-row__price img').exists())).toEqual([false, false, true, true])
-    expect(rows.map((r) => r.find('.course-row__info').text())).toEqual(['简介1', '此课程免费', '简介3', '简介4'])
-    expect(texts(page, '.course-row__count')).toEqual(['101人看过', '102人看过', '103人看过', '104人看过'])
+    expect(rows.map((r) => r.find('.course-item__teacher').exists() && r.find('.course-item__teacher').text())).toEqual(['老师1', '老师2标签2', false, false])
+    expect(rows.map((r) => r.find('.course-item__price').exists() && r.find('.course-item__price').text())).toEqual([false, false, `99.00${unit}`, `40${unit}`])
+    expect(rows.map((r) => r.find('.course-item__price img').exists())).toEqual([false, false, true, true])
+    expect(rows.map((r) => r.find('.course-item__info').text())).toEqual(['简介1', '此课程免费', '简介3', '简介4'])
+    expect(texts(page, '.course-item__count')).toEqual(['101人看过', '102人看过', '103人看过', '104人看过'])
   })
 
   it('a result opens its detail page with its id unchanged', async () => {

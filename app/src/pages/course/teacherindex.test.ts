@@ -42,7 +42,7 @@ describe('teacher page', () => {
   ])('with $name the count reads $count', async ({ list, count }) => {
     const page = await teacherPage(ok({ ...TEACHER, teacher_course: list }))
     expect(page.wrapper.find('.tpage__number').text()).toBe(count)
-    expect(page.wrapper.findAll('.course-row')).toHaveLength(Number(count))
+    expect(page.wrapper.findAll('.course-item')).toHaveLength(Number(count))
   })
 
   it.each([
@@ -62,12 +62,12 @@ describe('teacher page', () => {
 
   it('lists the courses: a free one with its teacher, the others with their price, each with "人已学"', async () => {
     const page = await teacherPage(ok(TEACHER))
-    const rows = page.wrapper.findAll('.course-row')
-    expect(rows.map((r) => r.find('.course-row__mark').attributes('src'))).toEqual(['/static/biaoMs.png', '/static/yellowcorner.png', '/static/redcorner.png'])
-    expect(rows.map((r) => r.find('.course-row__teacher').exists())).toEqual([true, false, false])
-    expect(texts(page, '.course-row__teacher')).toEqual(['陈老师顾问'])
-    expect(texts(page, '.course-row__price')).toEqual(['30勋章/套', '30勋章/套'])
-    expect(texts(page, '.course-row__count')).toEqual(['51人已学', '52人已学', '53人已学'])
+    const rows = page.wrapper.findAll('.course-item')
+    expect(rows.map((r) => r.find('.course-item__mark').attributes('src'))).toEqual(['/static/biaoMs.png', '/static/yellowcorner.png', '/static/redcorner.png'])
+    expect(rows.map((r) => r.find('.course-item__teacher').exists())).toEqual([true, false, false])
+    expect(texts(page, '.course-item__teacher')).toEqual(['陈老师顾问'])
+    expect(texts(page, '.course-item__price')).toEqual(['30勋章/套', '30勋章/套'])
+    expect(texts(page, '.course-item__count')).toEqual(['51人已学', '52人已学', '53人已学'])
   })
 
   it('a course opens the detail page with the entry id', async () => {
