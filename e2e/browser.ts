@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 /** The system Chromium: the CHROMIUM_PATH setting, or the first Chromium-like program on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -48,4 +48,16 @@ export async function returningContext(browser: Browser, baseURL: string, return
     if (r.panel) localStorage.setItem('yz:ysread', 'true')
   }, returning)
   return context
+}
+
+/**
+ * Waits for the first start's guest session (which ends on the home tab), then closes the home
+ * pop-up that the seeded server switches on, with a tap on its backdrop.
+ */
+export async function closePopup(page: Page): Promise<void> {
+  await page.waitForFunction(() => localStorage.getItem('yz:infos') !== null)
+  const layer = page.locator('.home-ad')
+  await layer.waitFor()
+  await layer.click({ position: { x: 5, y: 5 } })
+  await layer.waitFor({ state: 'detached' })
 }

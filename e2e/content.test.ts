@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, returningContext } from './browser'
+import { closePopup, launchBrowser, returningContext } from './browser'
 
 /** A returning reader: consent given on both questions; the first start's guest sign-in still runs. */
 async function returningReader(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
@@ -14,17 +14,6 @@ async function returningReader(browser: Browser): Promise<{ context: BrowserCont
 
 const top = (page: Page) => page.locator('.page--top')
 
-/**
- * Waits for the first start's guest session (which ends on the home tab), then closes the home
- * pop-up that the seeded server switches on, with a tap on its backdrop.
- */
-async function closePopup(page: Page) {
-  await page.waitForFunction(() => localStorage.getItem('yz:infos') !== null)
-  const layer = page.locator('.home-ad')
-  await layer.waitFor()
-  await layer.click({ position: { x: 5, y: 5 } })
-  await layer.waitFor({ state: 'detached' })
-}
 
 describe('home, notices and news', () => {
   let browser: Browser

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, returningContext } from './browser'
+import { closePopup, launchBrowser, returningContext } from './browser'
 
 interface ApiCourse {
   id: number
@@ -70,14 +70,6 @@ function replies(page: Page, path: string): { count: () => number } {
   return { count: () => n }
 }
 
-/** Waits for the guest session (which ends on the home tab) and closes the home pop-up with a tap on its backdrop. */
-async function closePopup(page: Page) {
-  await page.waitForFunction(() => localStorage.getItem('yz:infos') !== null)
-  const layer = page.locator('.home-ad')
-  await layer.waitFor()
-  await layer.click({ position: { x: 5, y: 5 } })
-  await layer.waitFor({ state: 'detached' })
-}
 
 /** Opens the course centre from the tab bar and waits until both course replies of its load are in. */
 async function openCourseCentre(page: Page) {
