@@ -122,6 +122,35 @@ describe('course seed', () => {
     }
   })
 
+  it('keeps markup out of every text that the course pages show as written', async () => {
+    const { app } = await seeded(null)
+    const get = async (url: string) => (await app.inject(url)).json().data
+    const texts: [where: string, value: unknown][] = []
+    for (const { id } of seedContent.courses) {
+      const detail = await get(`/api/course/courseinfo01?id=${id}`)
+      expect(detail.description, `course ${id} has an introduction`).not.toBe('')
+      for (const field of ['name', 'info', 'tags', 'description']) texts.push([`course ${id} ${field}`, detail[field]])
+      for (const chapter of detail.chapters) {
+        texts.push([`chapter ${chapter.id}`, chapter.name])
+        for (const lesson of chapter.videos) texts.push([`lesson ${lesson.id}`, lesson.name])
+      }
+      for (const comment of await get(`/api/course/getreply?course=${id}`)) {
+        texts.push([`comment ${comment.id}`, comment.comment], [`comment ${comment.id} writer`, comment.userinfo.nickname])
+        for (const answer of comment.merchant_reply_content) texts.push([`reply to ${comment.id}`, answer])
+      }
+    }
+    for (const teacher of await get('/api/course/getteacher')) {
+      for (const field of ['teacher_name', 'tags', 'info', 'description']) texts.push([`teacher ${teacher.id} ${field}`, teacher[field]])
+    }
+    for (const word of await get('/api/search/keyword')) texts.push(['hot word', word])
+
+    expect(texts.filter(([, value]) => typeof value !== 'string').map(([where]) => where)).toEqual([])
+    const marked = texts.filter(([, value]) => /<\/?[a-z][^>]*>|&(#\d+|#x[0-9a-f]+|[a-z]+);/i.test(String(value)))
+    expect(marked.map(([where]) => where)).toEqual([])
+    // Paragraphs of an introduction are kept apart by line breaks, which the page keeps.
+    expect((await get('/api/course/courseinfo01?id=1')).description).toMatch(/\S\n\n\S/)
+  })
+
   it('gives the demo learner a bought and an expired private course, and the promoter a membership', async () => {
     const { app } = await seeded('demo-pw-for-test')
     const token = async (account: string) =>

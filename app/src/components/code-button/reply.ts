@@ -2,7 +2,7 @@ import { platform } from '../../platform'
 import type { ApiResponse } from '../http/http'
 import type { Envelope } from '../../records/envelope'
 
-/** Shown when an account request gets no usable answer (no connection, time-out, not JSON). */
+/** Shown when a login gets no answer at all, or an account request gets a body that is no envelope. */
 export const NETWORK_TEXT = '网络异常，请稍后再试'
 
 export function toastNetworkFailure(): void {

@@ -107,6 +107,18 @@ describe('course detail', () => {
       expect(rows()).toHaveLength(4)
     })
 
+    it.each([
+      { classify: 0, row: '视频|第9讲未观看' },
+      { classify: '0', row: '视频|第9讲未观看' },
+      { classify: '1', row: '文章|第9讲未观看' },
+      { classify: null, row: null },
+      { classify: '', row: null },
+      { classify: 2, row: null },
+    ])('a lesson of classify $classify is listed as $row', async ({ classify, row }) => {
+      const page = await open(detail({ chapters: [{ id: 1, name: '篇', videos: [lesson(9, { classify })] }] }))
+      expect(page.wrapper.findAll('.lesson').map((r) => r.text().replace(/\s+/g, ''))).toEqual(row === null ? [] : [row])
+    })
+
     it('shows the introduction as plain text and the recommended courses as list rows', async () => {
       const page = await open()
       await page.tap('简介')
@@ -302,6 +314,20 @@ describe('course detail', () => {
       expect(trial(page).exists()).toBe(true)
     })
 
+    it('the first lesson\'s limit sent as numeric text still holds the trial to it after coming back', async () => {
+      const page = await open(detail({ type: 1, is_pay: 0 }), {
+        more: [{ match: '/api/course/coursevideolist', reply: ok([lesson(11, { viewtime: '45' })]) }],
+      })
+      await page.tap('第22讲')
+      await page.show()
+      await playTo(page, 30)
+      expect(trial(page).exists()).toBe(true)
+      expect(page.log.toasts).toEqual([])
+      await playTo(page, 45)
+      expect(trial(page).exists()).toBe(false)
+      expect(toastTitles(page)).toEqual([NEED])
+    })
+
     it('an inline player on show keeps showing after coming back, with the first lesson as source', async () => {
       const page = await open(detail({ type: 1, is_pay: 0 }))
       await page.tap('第22讲')
@@ -417,6 +443,8 @@ describe('course detail', () => {
       expect(first.text()).toContain('王老师：继续加油')
       expect(first.text()).toContain('共2条回复')
       expect(page.wrapper.findAll('.comment__like img').map((i) => i.attributes('src'))).toEqual(['/static/dzhan.png', '/static/lanzan.png'])
+      // The writer's own avatar, and no stand-in picture for an empty one.
+      expect(page.wrapper.findAll('.comment__avatar').map((i) => i.attributes('src'))).toEqual(['/media/u1.jpg', undefined])
       expect(page.wrapper.findAll('.comment')[1].text()).not.toContain('条回复')
       expect(page.text()).toContain('已经到底部啦~')
       expect(page.wrapper.find('input[name="texts"]').attributes('placeholder')).toBe('发表你的看法')
@@ -493,6 +521,14 @@ describe('course detail', () => {
       expect(slow.log.toasts).toEqual([])
       await slow.tap('发送')
       expect(slow.requestsTo('/api/course/addreply')).toHaveLength(2)
+
+      // A post whose reply never reaches the page opens "发送" again just after the time-out.
+      await slow.advance(60000)
+      await slow.tap('发送')
+      expect(slow.requestsTo('/api/course/addreply')).toHaveLength(2)
+      await slow.advance(1000)
+      await slow.tap('发送')
+      expect(slow.requestsTo('/api/course/addreply')).toHaveLength(3)
     })
 
     it.each([

@@ -361,13 +361,17 @@ describe('course centre: teacher panel', () => {
     expect(page.text()).toContain('已经到底啦 ~')
   })
 
-  it('a refusal shows its message and leaves the list', async () => {
+  it.each([
+    ['确认', 'teacher_id', 1],
+    ['最新课程', 'order', 2],
+  ] as const)('a refusal after "%s" shows its message and leaves the list', async (button, param, filter) => {
     const page = await centre()
-    page.replyFirst({ match: (r) => isCourses(r as SentRequest, 'teacher_id'), reply: { status: 400, msg: '参数错误', data: null } })
-    await click(page, '.cl-filter', 1)
-    await page.tap('确认')
+    page.replyFirst({ match: (r) => isCourses(r as SentRequest, param), reply: { status: 400, msg: '参数错误', data: null } })
+    await click(page, '.cl-filter', filter)
+    await page.tap(button)
     expect(page.log.toasts).toEqual([{ title: '参数错误', icon: 'none', duration: 1500 }])
     expect(names(page)).toEqual(ALL.map((c) => c.name))
+    expect(open(page)).toEqual([])
   })
 
   it('a network failure on "确认" leaves the list, says nothing and lights no button', async () => {

@@ -39,10 +39,12 @@ describe('teacher page', () => {
     { name: 'no courses', list: [], count: '0' },
     { name: 'an absent course list', list: undefined, count: '0' },
     { name: 'one course', list: [entry(1, 0)], count: '1' },
-  ])('with $name the count reads $count', async ({ list, count }) => {
+    // Every entry counts, also one whose course record is missing and so has no row.
+    { name: 'an entry without its course', list: [entry(1, 0), { id: 2, info: null }], count: '2', rows: 1 },
+  ])('with $name the count reads $count', async ({ list, count, rows }) => {
     const page = await teacherPage(ok({ ...TEACHER, teacher_course: list }))
     expect(page.wrapper.find('.tpage__number').text()).toBe(count)
-    expect(page.wrapper.findAll('.course-item')).toHaveLength(Number(count))
+    expect(page.wrapper.findAll('.course-item')).toHaveLength(rows ?? Number(count))
   })
 
   it.each([

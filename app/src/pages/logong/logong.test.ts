@@ -107,13 +107,14 @@ describe('registration: sending', () => {
 
   it.each([
     { name: 'a refusal', reply: { status: 400, msg: '验证码错误', data: null }, toast: { title: '验证码错误', icon: 'none', duration: 1500 } },
-    { name: 'no connection', reply: NETWORK_FAILURE, toast: { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 } },
-  ])('$name: "$toast.title", the form stays, no move', async ({ reply, toast }) => {
+    { name: 'no connection', reply: NETWORK_FAILURE, toast: null },
+    { name: 'an error page instead of JSON', reply: '<html>502</html>', toast: { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 } },
+  ])('$name: toast $toast.title, the form stays, no move', async ({ reply, toast }) => {
     const page = await register([{ match: '/api/register', reply }])
     await fill(page, FULL)
     await page.tap('注册')
     await page.advance(3000)
-    expect(page.log.toasts).toEqual([toast])
+    expect(page.log.toasts).toEqual(toast ? [toast] : [])
     expect(page.log.navigations).toEqual([])
     expect(['phone', 'yanz', 'password', 'passwordTwo'].map((n) => value(page, n))).toEqual(['13800000000', '123456', 'abc123', 'abc123'])
   })

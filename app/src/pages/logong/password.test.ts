@@ -18,4 +18,14 @@ describe('set password form', () => {
     expect(page.log.requests).toEqual([])
     expect(page.log.navigations).toEqual([])
   })
+
+  it('places no status-bar spacer; one masked field of at most 18 characters with the eye', async () => {
+    const page = await openPage('/pages/logong/password', { store: { Heights: { statusBarHeight: 20 } } })
+    expect(page.wrapper.find('.status-spacer').exists()).toBe(false)
+    const field = page.wrapper.find('input[name="password"]')
+    expect(field.attributes()).toMatchObject({ placeholder: '请输入新密码6-18个字符', maxlength: '18', type: 'password' })
+    expect(field.attributes('inputmode')).toBeUndefined()
+    await page.wrapper.find('.acct-eye').trigger('click')
+    expect(field.attributes('type')).toBe('text')
+  })
 })

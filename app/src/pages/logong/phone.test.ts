@@ -65,13 +65,14 @@ describe('password reset', () => {
 
   it.each([
     { name: 'a refusal', reply: { status: 400, msg: '验证码错误', data: null }, toast: { title: '验证码错误', icon: 'none', duration: 1500 } },
-    { name: 'no connection', reply: NETWORK_FAILURE, toast: { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 } },
-  ])('$name: "$toast.title", the form stays, nothing relaunches', async ({ reply, toast }) => {
+    { name: 'no connection', reply: NETWORK_FAILURE, toast: null },
+    { name: 'an error page instead of JSON', reply: '<html>502</html>', toast: { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 } },
+  ])('$name: toast $toast.title, the form stays, nothing relaunches', async ({ reply, toast }) => {
     const page = await reset([{ match: '/api/register/reset', reply }])
     await fill(page, { phone: '13800000000', yan: '4321', password: '654321' })
     await page.tap('提交')
     await page.advance(3000)
-    expect(page.log.toasts).toEqual([toast])
+    expect(page.log.toasts).toEqual(toast ? [toast] : [])
     expect(page.log.navigations).toEqual([])
     expect(['phone', 'yan', 'password'].map((n) => (input(page, n).element as HTMLInputElement).value)).toEqual(['13800000000', '4321', '654321'])
   })

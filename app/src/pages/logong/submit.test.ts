@@ -33,7 +33,9 @@ describe('login: agreement and the locked phone row', () => {
     expect(page.log.modals.map(({ title, content, confirmText, cancelText }) => ({ title, content, confirmText, cancelText }))).toEqual([
       { title: '使用协议', content: '请你务必同意《砚舟使用协议》《隐私协议》，否则将无法使用此应用', confirmText: '同意', cancelText: '不同意' },
     ])
-    expect((page.wrapper.find('.status-spacer').element as HTMLElement).style.height).toBe('24px')
+    expect(page.wrapper.findAll('.status-spacer').map((w) => [(w.element as HTMLElement).style.height, (w.element as HTMLElement).style.background])).toEqual([
+      ['24px', '#fff'],
+    ])
     expect(page.text()).toContain('砚舟欢迎您')
     expect(input(page, 'phone').attributes()).toMatchObject({ placeholder: '请输入登录手机号', maxlength: '11', inputmode: 'numeric' })
     expect(input(page, 'password').attributes()).toMatchObject({ placeholder: '请输入密码', maxlength: '16', type: 'password' })
@@ -164,15 +166,17 @@ describe('login: sending', () => {
     expect((input(page, 'password').element as HTMLInputElement).value).toBe('secret1')
   })
 
-  it('leaving the page during a login takes the indicator away', async () => {
+  it('leaving the page during a login takes the indicator away; an acceptance arriving later is still stored', async () => {
     const page = await login()
     await fill(page, { phone: '13800000000', password: 'secret1' })
     await page.tap('登录')
     await page.unload()
     expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
     page.requestsTo('/api/login')[0].respond(WELCOME)
-    await page.advance(2000)
-    expect(page.log.storeWrites).toEqual([])
+    await page.flush()
+    // The server has signed the user in and the toast says so: the session is kept, with no switch.
+    expect(page.log.storeWrites).toEqual([{ key: 'Token', value: 'tok-7' }, { key: 'infos', value: USER }])
+    expect(page.log.navigations).toEqual([])
   })
 })
 
@@ -240,15 +244,20 @@ describe('login: the code button', () => {
     await page.tap('手机号验证码登录')
     await tapCode(page)
     await tapCode(page)
-    const [first, second] = page.requestsTo('/api/register/verify')
-    expect(second).toBeDefined()
+    await tapCode(page)
+    const [first, second, third] = page.requestsTo('/api/register/verify')
+    expect(third).toBeDefined()
     first.respond({ status: 400, msg: '该手机号未注册', data: null })
     await page.flush()
     expect(page.log.toasts).toEqual([{ title: '该手机号未注册', icon: 'none', duration: 1500 }])
     expect(codeButton(page).text()).toBe('获取验证码')
+    // A request lost on the way shows nothing; an error page instead of JSON gets the network text.
     second.fail()
     await page.flush()
-    expect(page.log.toasts[1]).toEqual(NETWORK_TOAST)
+    expect(page.log.toasts.length).toBe(1)
+    third.respond('<html>502</html>')
+    await page.flush()
+    expect(page.log.toasts).toEqual([{ title: '该手机号未注册', icon: 'none', duration: 1500 }, NETWORK_TOAST])
     expect(codeButton(page).text()).toBe('获取验证码')
   })
 

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
 // The sanitizer needs a standards-conforming parser, which jsdom has.
-import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
-import { PRIVACY_POLICY } from '../../components/agreements/privacyPolicy'
-import { USER_AGREEMENT } from '../../components/agreements/userAgreement'
 
 const PAGES = [
-  { url: '/pages/sz-xt/yszc', id: '7', builtIn: PRIVACY_POLICY },
-  { url: '/pages/sz-xt/yhxy', id: '8', builtIn: USER_AGREEMENT },
+  { url: '/pages/sz-xt/yszc', id: '7' },
+  { url: '/pages/sz-xt/yhxy', id: '8' },
 ]
 
 const article = (content: unknown, status = 200) => ({ status, msg: 'ok', data: { id: 1, content } })
@@ -17,11 +15,7 @@ function open(url: string, reply: unknown, heights: unknown = { statusBarHeight:
   return openPage(url, { store: heights ? { Heights: heights } : {}, replies: [{ match: '/api/article/info', reply }] })
 }
 
-describe.each(PAGES)('agreement page $url', ({ url, id, builtIn }) => {
-  beforeAll(async () => {
-    await import('../../components/agreements/privacyPolicy')
-    await import('../../components/agreements/userAgreement')
-  })
+describe.each(PAGES)('agreement page $url', ({ url, id }) => {
   afterEach(() => vi.useRealTimers())
 
   it(`fetches article ${id} once and shows its HTML, sanitized, under the spacer`, async () => {
@@ -44,18 +38,15 @@ describe.each(PAGES)('agreement page $url', ({ url, id, builtIn }) => {
     { name: 'an empty content', reply: article('') },
     { name: 'no payload', reply: { status: 400, msg: '文章不存在', data: null } },
     { name: 'a dropped reply', reply: { status: 410000, msg: '', data: null } },
+    { name: 'no connection', reply: NETWORK_FAILURE },
   ])('$name shows only the spacer', async ({ reply }) => {
     const page = await open(url, reply)
+    // Nothing may turn up later either (no text of the app's own is put in its place).
+    await vi.dynamicImportSettled()
+    await page.advance(1000)
     expect(page.text()).toBe('')
     expect(page.wrapper.find('.status-spacer').exists()).toBe(true)
     expect(page.log.toasts).toEqual([])
-  })
-
-  it("without a connection shows the app's own copy as plain text", async () => {
-    const page = await open(url, NETWORK_FAILURE)
-    const shown = page.wrapper.find('.legal__text')
-    expect(shown.text()).toBe(builtIn.trim())
-    expect(page.wrapper.find('.rich-text').exists()).toBe(false)
   })
 
   it('after a logout (no device information) the spacer is 4 px', async () => {

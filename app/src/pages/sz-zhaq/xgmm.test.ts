@@ -5,9 +5,13 @@ afterEach(() => vi.useRealTimers())
 
 describe('password change form', () => {
   it('shows four fields; "获取验证码" counts down without a request; "提交" does nothing', async () => {
-    const page = await openPage('/pages/sz-zhaq/xgmm')
-    expect(page.wrapper.findAll('input').map((i) => [i.attributes('name'), i.attributes('placeholder')])).toEqual([
-      ['account', '输入手机号'], ['captcha', '输入验证码'], ['password', '输入新密码'], ['password2', '确认密码'],
+    const page = await openPage('/pages/sz-zhaq/xgmm', { store: { Heights: { statusBarHeight: 20 } } })
+    expect(page.wrapper.find('.status-spacer').exists()).toBe(false)
+    expect(page.wrapper.findAll('input').map((i) => [i.attributes('name'), i.attributes('placeholder'), i.attributes('maxlength'), i.attributes('inputmode')])).toEqual([
+      ['account', '输入手机号', undefined, undefined],
+      ['captcha', '输入验证码', undefined, undefined],
+      ['password', '输入新密码', undefined, undefined],
+      ['password2', '确认密码', undefined, undefined],
     ])
     await page.tap('获取验证码')
     expect(page.wrapper.find('.code-button').text()).toBe('60')

@@ -1,6 +1,7 @@
 /**
  * 砚舟 seed data: course categories and courses.
- * `pic` is an address relative to the server root (/media/...); `description` is HTML.
+ * `pic` is an address relative to the server root (/media/...); `description` is plain text with
+ * line breaks (no markup: the detail page shows it as written).
  * The teacher fields of the course record (teacher_name, teacher_tags, teacher_cate)
  * come from the teacher of `teacher_id`.
  */
@@ -35,11 +36,14 @@ export const courseCategories: CourseCategory[] = [
   { id: 6, cate_name: '风险管理' },
 ]
 
-/** Builds the HTML introduction of a course: a lead paragraph and a list of what one learns. */
+/**
+ * Builds the introduction of a course as plain text, which the detail page shows as written (line
+ * breaks kept): a lead paragraph, the list of what one learns, and a closing note.
+ */
 function intro(lead: string, points: string[], note?: string): string {
-  const items = points.map((p) => `<li>${p}</li>`).join('')
-  const tail = note ? `<p>${note}</p>` : ''
-  return `<p>${lead}</p><p><strong>你将学到：</strong></p><ul>${items}</ul>${tail}`
+  const paragraphs = [lead, ['你将学到：', ...points.map((point) => `· ${point}`)].join('\n')]
+  if (note) paragraphs.push(note)
+  return paragraphs.join('\n\n')
 }
 
 const RISK_NOTE = '课程内容仅用于投资知识学习，不构成任何投资建议。市场有风险，投资需谨慎。'

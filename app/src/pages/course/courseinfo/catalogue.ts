@@ -10,9 +10,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** Videos and articles are listed; lessons of any other kind are left out. */
+/** Videos and articles (0 or 1, as a number or numeric text) are listed; any other value, null and "" included, is left out. */
 export function isListed(lesson: Pick<Lesson, 'classify'>): boolean {
-  const kind = Number(lesson.classify)
+  const value: unknown = lesson.classify
+  if (typeof value !== 'number' && !(typeof value === 'string' && value.trim() !== '')) return false
+  const kind = Number(value)
   return kind === LESSON_VIDEO || kind === LESSON_ARTICLE
 }
 
