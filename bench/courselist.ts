@@ -121,6 +121,7 @@ interface Run {
   sent: number
   replied: number
   bytes: number
+  wire: number
   firstPaint: number
   builtPaint: number
   fpsBuilding: number
@@ -158,7 +159,7 @@ async function once(browser: Browser, url: string): Promise<Run> {
   // A reader who starts scrolling at once, while the rest of the rows are still being built.
   const building = await scrollFps(page, cdp, 2000, 1000)
   await until(page, '(window.builtPaint ?? -1) > 0', 60000)
-  const marks = await page.evaluate<{ firstPaint: number; builtPaint: number; sent: number; replied: number; bytes: number }>(`(() => {
+  const marks = await page.evaluate<{ firstPaint: number; builtPaint: number; sent: number; replied: number; bytes: number; wire: number }>(`(() => {
     const first = performance.getEntriesByType('resource').find((e) => /\\/api\\/course\\/getcourse$/.test(e.name))
     return {
       firstPaint: window.firstPaint - window.tapAt,
@@ -166,6 +167,7 @@ async function once(browser: Browser, url: string): Promise<Run> {
       sent: first ? first.startTime - window.tapAt : NaN,
       replied: first ? first.responseEnd - window.tapAt : NaN,
       bytes: first ? first.decodedBodySize : NaN,
+      wire: first ? first.encodedBodySize : NaN,
     }
   })()`)
   const rows = await page.locator(`${LIST_PAGE} .course-item`).count()
@@ -207,7 +209,7 @@ try {
   const m = (k: keyof Run) => median(runs.map((r) => r[k]))
   console.log(`Course centre, ${COURSES} courses, 375x667, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs:`)
   console.log(`  tap on "课程中心" → course request sent    ${m('sent').toFixed(0)} ms`)
-  console.log(`  tap on "课程中心" → its reply received    ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON)`)
+  console.log(`  tap on "课程中心" → its reply received    ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON, ${(m('wire') / 1024).toFixed(0)} KiB on the wire)`)
   console.log(`  tap on "课程中心" → first rows painted   ${m('firstPaint').toFixed(0)} ms`)
   console.log(`  tap on "课程中心" → all rows built, painted ${m('builtPaint').toFixed(0)} ms`)
   console.log(`  scrolling while rows are being built     ${m('fpsBuilding').toFixed(1)} fps`)

@@ -9,6 +9,10 @@ const PROMOTER_PHONE = '13800000002'
 const PROMOTER_CODE = 'YZ2B7K9Q'
 /** The seeded demo accounts' password on a server that is not in production. */
 const DEMO_PASSWORD = 'yanzhou123'
+/** The seeded demo learner: only the reset and deletion journey signs in as this account. */
+const LEARNER_PHONE = '13800000001'
+/** Typed on the reset page's numeric keyboard. */
+const NEW_PASSWORD = '86429753'
 const NICKNAME = '砚舟新手'
 /** A 1×1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
@@ -79,6 +83,35 @@ async function returningUser(browser: Browser): Promise<BrowserContext> {
 }
 
 /** The app's dialog with this title; its buttons are tapped by their exact text. */
+const pageStack = (page: Page) => page.locator('.page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))
+const barTitle = (page: Page) => top(page).locator('.system-bar__title').innerText()
+
+/** Goes back through the top page's title bar, to the page below it. */
+async function back(page: Page, to: string) {
+  await top(page).locator('.system-bar__back').tap()
+  await expect.poll(() => topPath(page)).toBe(to)
+}
+
+/** The text of each block of an article's HTML (headings, paragraphs, list items). */
+function blocks(page: Page, html: string): Promise<string[]> {
+  return page.evaluate(
+    (h) =>
+      [...new DOMParser().parseFromString(h, 'text/html').body.querySelectorAll('h1,h2,h3,h4,h5,h6,p,li')]
+        .map((el) => (el.textContent ?? '').trim())
+        .filter(Boolean),
+    html,
+  )
+}
+
+/** The longest block of the article: a line no other text of the app holds. */
+async function distinctiveLine(page: Page, id: number): Promise<string> {
+  const article = await api<{ content: string }>(`/api/article/info?id=${id}`)
+  expect(article.status).toBe(200)
+  const lines = await blocks(page, article.data.content)
+  expect(lines.length).toBeGreaterThan(0)
+  return lines.reduce((a, b) => (b.length > a.length ? b : a))
+}
+
 const modal = (page: Page, title: string) => page.locator('.app-modal').filter({ hasText: title })
 
 async function answer(page: Page, title: string, button: string) {
@@ -114,14 +147,14 @@ async function askCode(page: Page, phone: string, previous?: Sent): Promise<Sent
 }
 
 /** After an accepted login: the toast, then (1.2 s later) the session stored and the home tab. */
-async function expectSignedIn(page: Page): Promise<string> {
+async function expectSignedIn(page: Page, phone = PHONE): Promise<string> {
   await toast(page, '登录成功')
   await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index')
   expect(await page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe('首页')
   const token = await stored(page, 'Token')
   expect(token).toMatch(/^[0-9a-f]{64}$/)
   const infos = await stored(page, 'infos')
-  expect(infos.phone).toBe(PHONE)
+  expect(infos.phone).toBe(phone)
   expect(infos.is_guest).toBe(0)
   return token
 }
@@ -277,4 +310,114 @@ describe('accounts', () => {
     expect(errors).toEqual([])
     await context.close()
   }, 150_000)
+
+  it('resets the demo learner\'s password, reads the agreements and the about page, and deletes the account', async () => {
+    const context = await returningUser(browser)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+
+    // The forgotten password: welcome page, login page, then the reset page.
+    await page.goto('/pages/logo/logo')
+    await expect.poll(() => topPath(page)).toBe('pages/logo/logo')
+    await top(page).getByRole('button', { name: '登陆', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/logong/submit')
+    await answer(page, '使用协议', '同意')
+    await top(page).getByRole('button', { name: '忘记密码?', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/logong/phone')
+    expect(await barTitle(page)).toBe('重置密码')
+
+    // The code from the outbox and a new password.
+    await type(page, '请输入您的手机号', LEARNER_PHONE)
+    const resetCode = await askCode(page, LEARNER_PHONE)
+    await type(page, '请输入短信验证码', resetCode.code)
+    await type(page, '请输入新密码6-18个字符', NEW_PASSWORD)
+    await top(page).getByRole('button', { name: '提交', exact: true }).tap()
+    await toast(page, '密码修改成功，请重新登录')
+    // The reset leaves the local store as it was.
+    expect(await stored(page, 'Token')).toBe('returning')
+    // 1.3 s later the app starts again on the login page, alone on the stack.
+    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('pages/logong/submit')
+    expect(await pageStack(page)).toEqual(['pages/logong/submit'])
+
+    // The new password signs in; the old one is refused, and so is the code a second time.
+    await answer(page, '使用协议', '同意')
+    await type(page, '请输入登录手机号', LEARNER_PHONE)
+    await type(page, '请输入密码', NEW_PASSWORD)
+    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+    const token = await expectSignedIn(page, LEARNER_PHONE)
+    expect((await api<{ phone: string }>('/api/userinfo', { token })).data.phone).toBe(LEARNER_PHONE)
+    const old = await api('/api/login', { form: { account: LEARNER_PHONE, password: DEMO_PASSWORD } })
+    expect(old.status).not.toBe(200)
+    expect(old.msg).toBe('账号或密码错误')
+    const reused = await api('/api/register/reset', {
+      form: { account: LEARNER_PHONE, password: DEMO_PASSWORD, captcha: resetCode.code },
+    })
+    expect(reused.status).not.toBe(200)
+
+    // The agreements and the about page, from the settings page (the my page is not built yet).
+    await page.goto('/pages/sz-xt/sz-xt')
+    await expect.poll(() => topPath(page)).toBe('pages/sz-xt/sz-xt')
+    const privacyLine = await distinctiveLine(page, 7)
+    const agreementLine = await distinctiveLine(page, 8)
+    expect(privacyLine).not.toBe(agreementLine)
+
+    await top(page).getByRole('button', { name: '隐私政策', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/sz-xt/yszc')
+    expect(await barTitle(page)).toBe('隐私政策')
+    await top(page).getByText(privacyLine, { exact: true }).waitFor()
+    expect(await top(page).getByText(agreementLine, { exact: true }).count()).toBe(0)
+    await back(page, 'pages/sz-xt/sz-xt')
+
+    await top(page).getByRole('button', { name: '用户协议', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/sz-xt/yhxy')
+    expect(await barTitle(page)).toBe('用户协议')
+    await top(page).getByText(agreementLine, { exact: true }).waitFor()
+    expect(await top(page).getByText(privacyLine, { exact: true }).count()).toBe(0)
+    await back(page, 'pages/sz-xt/sz-xt')
+
+    const about = await api<{ phone: string; wxh: string; wx: string }>('/api/info')
+    expect(about.data.phone).not.toBe('')
+    await top(page).getByRole('button', { name: '关于砚舟', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/sz-xt/gywm')
+    expect(await barTitle(page)).toBe('关于我们')
+    const phoneRow = top(page).locator('.about__row', { hasText: '联系电话' })
+    await expect.poll(() => phoneRow.getByRole('button').innerText()).toBe(about.data.phone)
+    expect(await top(page).locator('.about__row', { hasText: '客服微信' }).locator('.about__value').innerText()).toBe(about.data.wxh)
+    await back(page, 'pages/sz-xt/sz-xt')
+
+    // Account deletion: through the account security page, with the server's deletion notice.
+    await top(page).getByRole('button', { name: '账户与安全', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/sz-zhaq/sz-zhaq')
+    await top(page).getByRole('button', { name: '注销账号', exact: true }).tap()
+    await expect.poll(() => topPath(page)).toBe('pages/sz-zhaq/zx')
+    expect(await barTitle(page)).toBe('账号注销')
+    await top(page).getByText(await distinctiveLine(page, 10), { exact: true }).waitFor()
+    const infos = await stored(page, 'infos')
+
+    // A cancelled confirmation leaves the account as it is.
+    const deleteButton = top(page).getByRole('button', { name: '确定注销', exact: true })
+    await deleteButton.tap()
+    await answer(page, '您确定注销该账号吗？', '取消')
+    expect((await api('/api/userinfo', { token })).status).toBe(200)
+
+    await deleteButton.tap()
+    await answer(page, '您确定注销该账号吗？', '确定')
+    await toast(page, '您的账户已注销')
+    // 2 s later the welcome page, over the deletion page.
+    await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('pages/logo/logo')
+    expect((await pageStack(page)).slice(-2)).toEqual(['pages/sz-zhaq/zx', 'pages/logo/logo'])
+    // The local store keeps the session; the server has ended it.
+    expect(await stored(page, 'Token')).toBe(token)
+    expect(await stored(page, 'infos')).toEqual(infos)
+    const after = await api('/api/userinfo', { token })
+    expect(after.status).toBe(400)
+    expect(after.msg).toBe('请先登录')
+    const login = await api('/api/login', { form: { account: LEARNER_PHONE, password: NEW_PASSWORD } })
+    expect(login.status).not.toBe(200)
+    expect(login.msg).toBe('账号或密码错误')
+
+    expect(errors).toEqual([])
+    await context.close()
+  }, 60_000)
 })

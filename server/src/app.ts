@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { createAccountQueries } from './db/accounts'
 import { createContentQueries } from './db/content'
 import { createCourseQueries } from './db/courses'
@@ -6,6 +6,7 @@ import { migrate, type Db } from './db/database'
 import { createNewsQueries } from './db/news'
 import type { AppContext } from './context'
 import { currentUser } from './http/auth'
+import { COMPRESS_MIN_BYTES, chooseEncoding, compressBody } from './http/compress'
 import { fail } from './http/envelope'
 import { parseForm } from './http/form'
 import { requestOrigin } from './http/origin'
@@ -36,6 +37,25 @@ export interface BuildOptions {
 }
 
 const BODY_LIMIT = 1024 * 1024
+
+/**
+ * JSON replies (the API's and the news API's) go out compressed to a client that accepts it: a whole
+ * course catalogue is several hundred kilobytes of text. Files are compressed at build time instead.
+ */
+function compressJson(acceptEncoding: string | string[] | undefined, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (reply.hasHeader('Content-Encoding')) return payload
+  const type = String(reply.getHeader('Content-Type') ?? '')
+  if (!type.startsWith('application/json')) return payload
+  reply.header('Vary', 'Accept-Encoding')
+  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload
+  const encoding = chooseEncoding(acceptEncoding)
+  if (!encoding) return payload
+  const body = compressBody(payload, encoding)
+  reply.header('Content-Encoding', encoding)
+  reply.header('Content-Length', body.length)
+  return body
+}
 
 /** Builds the server: the JSON API, the news API, the sandbox services and the client's files. */
 export function buildServer(options: BuildOptions): FastifyInstance {
@@ -75,9 +95,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
   })
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CLIENT_CSP)
-    return payload
+    return compressJson(req.headers['accept-encoding'], reply, payload)
   })
 
   sessionRoutes(app, ctx)
