@@ -2,6 +2,7 @@ import { platform } from '../../platform'
 import type { PickedFile } from '../../platform/types'
 import { ImgUrl } from '../http/http'
 import { NETWORK_TIMEOUT } from '../../pages'
+import { isRecord } from '../http/reply'
 
 export interface UploadOptions {
   /** Also send `Accept: application/json` beside the token header. */
@@ -32,10 +33,6 @@ export class UploadError extends Error {
     super(kind === 'refused' ? `upload refused: ${msg}` : `upload failed: ${kind}`)
     this.name = 'UploadError'
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The reply body as a record: some platforms hand over the JSON text, others the parsed value. */

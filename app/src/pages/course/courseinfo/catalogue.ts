@@ -1,13 +1,10 @@
 import type { Chapter, Lesson } from '../../../records/lesson'
 import { LESSON_ARTICLE, LESSON_VIDEO } from '../../../records/lesson'
+import { isRecord } from '../../../components/http/reply'
 
 /** A chapter as the page shows it: its listed lessons and whether it is expanded. */
 export interface ShownChapter extends Chapter {
   open: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Videos and articles (0 or 1, as a number or numeric text) are listed; any other value, null and "" included, is left out. */
