@@ -73,6 +73,12 @@ export function withQuery(url: string, params: Params): string {
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
+/**
+ * Just past the request time-out. A request that has heard nothing by then never will: its reply
+ * was dropped (410000). Pages that hold something up while they wait give up at this point.
+ */
+export const ANSWER_DEADLINE_MS = NETWORK_TIMEOUT.request + 1000
+
 function isDropped(reply: unknown): boolean {
   const status = (reply as { status?: unknown } | null)?.status
   return status === STATUS_DROPPED || status === String(STATUS_DROPPED)
