@@ -74,6 +74,20 @@ export function withQuery(url: string, params: Params): string {
 }
 
 /**
+ * A GET straight to a server, outside the request function: no token, only the headers given, no
+ * status filter. Settles with the reply's body (parsed JSON or raw text); rejects when no reply came.
+ */
+export async function plainGet(base: string, path: string, params: Params, headers: Record<string, string> = {}): Promise<unknown> {
+  const res = await platform.net.request({
+    method: 'GET',
+    url: withQuery(base + path, params),
+    headers,
+    timeout: NETWORK_TIMEOUT.request,
+  })
+  return res.data
+}
+
+/**
  * Just past the request time-out. A request that has heard nothing by then never will: its reply
  * was dropped (410000). Pages that hold something up while they wait give up at this point.
  */
