@@ -1,8 +1,8 @@
 import type { App as VueApp } from 'vue'
 import { platform } from './platform'
 import { http, urls, newurl, hotcourses, H, route, isOne } from './components/http/http'
-import type { Envelope } from './records/envelope'
-import type { GuestAccount, LoginResult } from './records/user'
+import type { Envelope } from '../../contract/envelope'
+import type { GuestAccount, LoginResult } from '../../contract/user'
 
 /** Installs the request function, the addresses and the navigation function under their page-level names. */
 export function installGlobals(app: VueApp): void {

@@ -1,4 +1,4 @@
-import type { UserInfo } from '../records/user'
+import type { UserInfo } from '../../../contract/user'
 
 /** The device information record stored under `Heights`. */
 export interface DeviceInfo {

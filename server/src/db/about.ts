@@ -1,4 +1,4 @@
-import type { About } from '../../../app/src/records/about'
+import type { About } from '../../../contract/about'
 import { about as seedAbout } from '../seed/content/about'
 import type { Db } from './database'
 

@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../../app/src/records/user'
+import type { UserInfo } from '../../../contract/user'
 import { centsToText } from '../money'
 import type { Db } from './database'
 

@@ -1,5 +1,5 @@
-import type { Article } from '../../../app/src/records/article'
-import type { Banner } from '../../../app/src/records/banner'
+import type { Article } from '../../../contract/article'
+import type { Banner } from '../../../contract/banner'
 import type { CourseQueries } from './courses'
 import type { Db } from './database'
 

@@ -1,5 +1,5 @@
-import type { Course, CourseCategory, CourseGroup, CourseType } from '../../../app/src/records/course'
-import type { Teacher } from '../../../app/src/records/teacher'
+import type { Course, CourseCategory, CourseGroup, CourseType } from '../../../contract/course'
+import type { Teacher } from '../../../contract/teacher'
 import { centsToText } from '../money'
 import type { Db } from './database'
 

@@ -1,4 +1,4 @@
-import type { Chapter, Lesson } from '../../../app/src/records/lesson'
+import type { Chapter, Lesson } from '../../../contract/lesson'
 import { absolute } from '../http/origin'
 import type { Db } from './database'
 

@@ -1,4 +1,4 @@
-import type { Notice } from '../../../app/src/records/notice'
+import type { Notice } from '../../../contract/notice'
 import type { Db } from './database'
 
 export function createNewsQueries(db: Db) {

@@ -1,4 +1,4 @@
-import { COURSE_FREE, COURSE_PRIVATE, COURSE_VIP, type CourseType } from '../../../app/src/records/course'
+import { COURSE_FREE, COURSE_PRIVATE, COURSE_VIP, type CourseType } from '../../../contract/course'
 import { isVipNow, type UserRow } from './accounts'
 import type { Db } from './database'
 

@@ -1,4 +1,4 @@
-import type { CourseComment } from '../../../app/src/records/reply'
+import type { CourseComment } from '../../../contract/reply'
 import type { Db } from './database'
 
 interface CommentRow {

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../../app/src/records/envelope'
+import type { Envelope } from '../../../contract/envelope'
 
 /** A successful reply. */
 export function ok<T>(data: T, msg: string | number = 'ok'): Envelope<T> {

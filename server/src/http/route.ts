@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
-import type { Envelope } from '../../../app/src/records/envelope'
+import type { Envelope } from '../../../contract/envelope'
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
 

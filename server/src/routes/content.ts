@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { IndexData } from '../../../app/src/records/banner'
+import type { IndexData } from '../../../contract/banner'
 import type { AppContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
 import { absolute, withoutScheme } from '../http/origin'

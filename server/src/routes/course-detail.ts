@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { CourseDetail } from '../../../app/src/records/lesson'
-import type { Teacher } from '../../../app/src/records/teacher'
+import type { CourseDetail } from '../../../contract/lesson'
+import type { Teacher } from '../../../contract/teacher'
 import type { AppContext } from '../context'
 import { createFavouriteQueries } from '../db/favourites'
 import { createLessonQueries } from '../db/lessons'

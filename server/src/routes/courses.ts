@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Teacher } from '../../../app/src/records/teacher'
+import type { Teacher } from '../../../contract/teacher'
 import type { CourseFilter } from '../db/courses'
 import { createFavouriteQueries } from '../db/favourites'
 import type { AppContext } from '../context'

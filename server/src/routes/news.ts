@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { NewsReply } from '../../../app/src/records/notice'
+import type { NewsReply } from '../../../contract/notice'
 import type { AppContext } from '../context'
 import { parseForm } from '../http/form'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { GuestAccount, LoginResult } from '../../../app/src/records/user'
+import type { GuestAccount, LoginResult } from '../../../contract/user'
 import { userInfo, type UserRow } from '../db/accounts'
 import type { AppContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'

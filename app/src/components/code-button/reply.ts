@@ -1,6 +1,6 @@
 import { platform } from '../../platform'
 import type { ApiResponse } from '../http/http'
-import type { Envelope } from '../../records/envelope'
+import type { Envelope } from '../../../../contract/envelope'
 
 /** Shown when a login gets no answer at all, or an account request gets a body that is no envelope. */
 export const NETWORK_TEXT = '网络异常，请稍后再试'

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CourseItem from './CourseItem.vue'
 import { priceLine, showsFreeNote } from './priceLine'
-import type { Course } from '../../records/course'
+import type { Course } from '../../../../contract/course'
 
 describe('price line', () => {
   it.each([

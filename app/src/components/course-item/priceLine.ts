@@ -1,4 +1,4 @@
-import type { Course } from '../../records/course'
+import type { Course } from '../../../../contract/course'
 
 /** The kind of a course sent as a number or a numeric text; NaN when it names none ("", null). */
 export function courseKind(type: unknown): number {

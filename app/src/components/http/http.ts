@@ -2,8 +2,8 @@ import { platform } from '../../platform'
 import { settings } from '../../settings'
 import { NETWORK_TIMEOUT } from '../../pages'
 import type { NetResponse } from '../../platform/types'
-import type { Envelope } from '../../records/envelope'
-import { STATUS_DROPPED } from '../../records/envelope'
+import type { Envelope } from '../../../../contract/envelope'
+import { STATUS_DROPPED } from '../../../../contract/envelope'
 
 /** The API base address; every path is appended to it as written. */
 export const urls: string = settings.apiBase

@@ -1,7 +1,7 @@
 import { platform } from '../../platform'
 import { NETWORK_TIMEOUT } from '../../pages'
 import { newurl } from './http'
-import type { Notice, NewsPageRequest } from '../../records/notice'
+import type { Notice, NewsPageRequest } from '../../../../contract/notice'
 
 /** The news server's two calls: the ticker's and the notice list's. */
 export type NewsCall = 'selectForPage01' | 'selectForpage'

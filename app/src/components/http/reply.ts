@@ -1,4 +1,5 @@
 import type { ApiResponse } from './http'
+import { STATUS_OK } from '../../../../contract/envelope'
 
 // Guards for what the server sends: pages take replies as they come, so every shape is checked
 // before it is read.
@@ -22,4 +23,9 @@ export function payloadOf(res: ApiResponse<unknown> | undefined): unknown {
 /** A server field as text for display: "" for a missing field. */
 export function shown(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
+}
+
+/** True when a reply body is an envelope whose `status` says success (200, as a number or its text). */
+export function succeeded(body: unknown): boolean {
+  return isRecord(body) && (body.status === STATUS_OK || body.status === String(STATUS_OK))
 }

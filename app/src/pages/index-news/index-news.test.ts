@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach, vi } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
-import type { Article } from '../../records/article'
+import type { Article } from '../../../../contract/article'
 
 function article(id: number, fields: Partial<Article> = {}): Article {
   return {

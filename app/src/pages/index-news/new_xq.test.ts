@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../platform/fake'
-import type { Article } from '../../records/article'
+import type { Article } from '../../../../contract/article'
 
 function article(fields: Partial<Article> = {}): Article {
   return {

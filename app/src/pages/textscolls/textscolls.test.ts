@@ -3,7 +3,7 @@ import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
 import { settings } from '../../settings'
-import type { Notice } from '../../records/notice'
+import type { Notice } from '../../../../contract/notice'
 
 function notices(page: number, count = 10): Notice[] {
   return Array.from({ length: count }, (_, i) => ({ content: `<p>第${page}页第${i + 1}条</p>`, create_time: `2024-05-0${page} 10:${10 + i}` }))

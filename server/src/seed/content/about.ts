@@ -2,7 +2,7 @@
  * 砚舟 seed data: the about record of the about page. The telephone number is the site's service
  * number (`site_service_phone`), so it is not repeated here. Accounts and numbers are invented.
  */
-import type { About } from '../../../../app/src/records/about'
+import type { About } from '../../../../contract/about'
 
 export const about: Omit<About, 'phone'> = {
   logo: '/media/logo.svg',

@@ -7,7 +7,7 @@
  * address on this server (relative, to be made absolute), otherwise an app page address.
  * Within each category a lower id has a later `add_time`.
  */
-import type { Article } from '../../../../app/src/records/article'
+import type { Article } from '../../../../contract/article'
 import {
   deletionNoticeHtml,
   privacyPolicyHtml,

@@ -3,7 +3,7 @@
  * `pic` is an address relative to the server root; `url` is an app page address.
  * `wap_url` 1 marks a tab page (switched to), 0 a page that is pushed.
  */
-import type { Banner } from '../../../../app/src/records/banner'
+import type { Banner } from '../../../../contract/banner'
 
 export type SeedBanner = Pick<Banner, 'pic' | 'url'> & { wap_url: number }
 

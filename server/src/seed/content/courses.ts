@@ -5,7 +5,7 @@
  * The teacher fields of the course record (teacher_name, teacher_tags, teacher_cate)
  * come from the teacher of `teacher_id`.
  */
-import type { CourseCategory, CourseType } from '../../../../app/src/records/course'
+import type { CourseCategory, CourseType } from '../../../../contract/course'
 
 export interface SeedCourse {
   id: number

@@ -3,7 +3,7 @@
  * `content` is HTML; `create_time` is "YYYY-MM-DD HH:MM".
  * Index levels and sector moves are illustrative only.
  */
-import type { Notice } from '../../../../app/src/records/notice'
+import type { Notice } from '../../../../contract/notice'
 
 export const notices: Notice[] = [
   { content: '<p><strong>【收评】</strong>年末最后一个交易日，沪深两市窄幅震荡，沪指收于3400点附近，全年行情落下帷幕。</p>', create_time: '2026-12-31 15:08' },

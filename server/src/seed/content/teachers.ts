@@ -2,7 +2,7 @@
  * 砚舟 seed data: teachers.
  * Picture and video fields are addresses relative to the server root (/media/...).
  */
-import type { Teacher } from '../../../../app/src/records/teacher'
+import type { Teacher } from '../../../../contract/teacher'
 
 /** A teacher row as stored; course_count is counted from the courses. */
 export interface SeedTeacher {

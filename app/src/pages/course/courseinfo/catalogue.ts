@@ -1,5 +1,5 @@
-import type { Chapter, Lesson } from '../../../records/lesson'
-import { LESSON_ARTICLE, LESSON_VIDEO } from '../../../records/lesson'
+import type { Chapter, Lesson } from '../../../../../contract/lesson'
+import { LESSON_ARTICLE, LESSON_VIDEO } from '../../../../../contract/lesson'
 import { isRecord } from '../../../components/http/reply'
 
 /** A chapter as the page shows it: its listed lessons and whether it is expanded. */
