@@ -1,6 +1,7 @@
 import type { App as VueApp } from 'vue'
 import { platform } from './platform'
 import { http, urls, newurl, hotcourses, H, route, isOne } from './components/http/http'
+import { succeeded } from './components/http/reply'
 import type { Envelope } from '../../contract/envelope'
 import type { GuestAccount, LoginResult } from '../../contract/user'
 
@@ -29,7 +30,7 @@ export function guestSignIn(): void {
       { methods: 'POST', datas: { account: account?.account, password: account?.rpwd } },
       (res) => {
         const reply = res.data as Envelope<LoginResult>
-        if (reply?.status !== 200) return
+        if (!succeeded(reply)) return
         platform.ui.toast({ title: '游客' + String(reply.msg ?? ''), icon: 'success', duration: GUEST_TOAST_MS })
         setTimeout(async () => {
           platform.store.set('youke', reply.data?.userinfo?.uid)

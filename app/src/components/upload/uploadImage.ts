@@ -2,7 +2,7 @@ import { platform } from '../../platform'
 import type { PickedFile } from '../../platform/types'
 import { ImgUrl } from '../http/http'
 import { NETWORK_TIMEOUT } from '../../pages'
-import { isRecord } from '../http/reply'
+import { isRecord, succeeded } from '../http/reply'
 
 export interface UploadOptions {
   /** Also send `Accept: application/json` beside the token header. */
@@ -74,7 +74,7 @@ export async function uploadImage(file: PickedFile, options: UploadOptions = {})
   const envelope = envelopeOf(body)
   if (!envelope) throw new UploadError('invalid')
   const msg = text(envelope.msg)
-  if (envelope.status !== 200) throw new UploadError('refused', msg, envelope.status)
+  if (!succeeded(envelope)) throw new UploadError('refused', msg, envelope.status)
   const url = isRecord(envelope.data) ? envelope.data.url : undefined
   if (typeof url !== 'string' || url === '') throw new UploadError('invalid', msg, envelope.status)
   return { url, msg }
