@@ -270,6 +270,8 @@ describe('accounts', () => {
     await expect.poll(() => topPath(page)).toBe('pages/logo/logo')
     expect(await page.locator('.page').count()).toBe(1)
     expect(await yzKeys(page)).toEqual([])
+    // The server ended that session too: the old token signs nobody in.
+    await expect.poll(async () => (await api('/api/userinfo', { token: firstToken })).msg).toBe('请先登录')
 
     // SMS code login.
     await top(page).getByRole('button', { name: '登陆', exact: true }).tap()

@@ -84,7 +84,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     courses,
     content: createContentQueries(db, courses),
     news: createNewsQueries(db),
-    user: (req) => currentUser(accounts, req),
+    user: (req) => currentUser(accounts, req, clock(), settings),
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }
 

@@ -29,6 +29,10 @@ export interface Settings {
   uploadDir: string
   /** Largest picture upload, in bytes. */
   uploadMaxBytes: number
+  /** Days without a request after which a session ends. */
+  sessionIdleDays: number
+  /** Days after sign-in after which a session ends, however active. */
+  sessionMaxDays: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -93,6 +97,12 @@ function readOrigin(raw: string | undefined): string {
   return url.origin
 }
 
+function readDays(name: string, raw: string | undefined, fallback: number): number {
+  const days = readCount(name, raw, fallback)
+  if (days < 1) throw new Error(`${name} must be at least 1, not "${raw}"`)
+  return days
+}
+
 /** Reads the settings from environment variables; pure, so that tests hand in their own record. */
 export function readSettings(env: Env): Settings {
   const production = env.NODE_ENV?.trim() === 'production'
@@ -113,5 +123,7 @@ export function readSettings(env: Env): Settings {
     smsCodeLimit: readCount('SMS_CODE_LIMIT', text(env, 'SMS_CODE_LIMIT'), 20),
     uploadDir: readUploadDir(text(env, 'UPLOAD_DIR')),
     uploadMaxBytes: readUploadMax(text(env, 'UPLOAD_MAX_BYTES')),
+    sessionIdleDays: readDays('SESSION_IDLE_DAYS', text(env, 'SESSION_IDLE_DAYS'), 30),
+    sessionMaxDays: readDays('SESSION_MAX_DAYS', text(env, 'SESSION_MAX_DAYS'), 180),
   }
 }

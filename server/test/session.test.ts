@@ -137,11 +137,86 @@ describe('user info', () => {
     const { clock, advance } = fakeClock('2025-01-01T00:00:00Z')
     const s = await makeServer({ clock })
     const uid = addUser(s.db, { account: 'zhang', password: 'right-pw' })
-    s.db.prepare("UPDATE users SET is_vip = 1, vip_end = '2025-02-01T00:00:00Z', now_money = 1250 WHERE uid = ?").run(uid)
+    s.db.prepare("UPDATE users SET is_vip = 1, vip_end = '2025-01-15T00:00:00Z', now_money = 1250 WHERE uid = ?").run(uid)
     const token = await login(s, 'zhang', 'right-pw')
     const info = () => s.json({ url: '/api/userinfo', headers: bearer(token) })
     expect((await info()).data).toMatchObject({ is_vip: 1, now_money: '12.50' })
-    advance(32 * 24 * 60 * 60 * 1000)
+    advance(15 * 24 * 60 * 60 * 1000)
     expect((await info()).data).toMatchObject({ is_vip: 0 })
+  })
+})
+
+describe('session end', () => {
+  const DAY = 24 * 60 * 60 * 1000
+  const userinfo = (s: Awaited<ReturnType<typeof makeServer>>, token: string) =>
+    s.json({ url: '/api/userinfo', headers: bearer(token) })
+
+  async function signedIn(env: Record<string, string> = {}) {
+    const time = fakeClock('2025-01-01T00:00:00Z')
+    const s = await makeServer({ clock: time.clock, env })
+    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    const token = await login(s, 'zhang', 'right-pw')
+    const missing = await s.json('/api/userinfo')
+    return { s, token, missing, advance: time.advance }
+  }
+
+  it('refuses a session from long ago exactly as if no token were sent', async () => {
+    const { s, token, missing } = await signedIn()
+    s.db.prepare("UPDATE sessions SET created_at = '2000-01-01T00:00:00.000Z', seen_at = '2000-01-01T00:00:00.000Z'").run()
+    expect(await userinfo(s, token)).toEqual(missing)
+    expect(missing).toEqual({ status: 400, msg: '请先登录', data: null })
+  })
+
+  it.each([
+    // [days between requests, requests, the last answered?]
+    ['used every 29 days stays open', 29, 6, true],
+    ['31 days unused ends', 31, 1, false],
+    ['used every 29 days still ends after 180 days', 29, 7, false],
+  ])('%s', async (_label, gapDays, steps, open) => {
+    const { s, token, missing, advance } = await signedIn()
+    let last: unknown
+    for (let i = 0; i < steps; i++) {
+      advance(gapDays * DAY)
+      last = await userinfo(s, token)
+    }
+    if (open) expect(last).toMatchObject({ status: 200, data: { account: 'zhang' } })
+    else expect(last).toEqual(missing)
+  })
+
+  it('takes both limits from the settings', async () => {
+    const { s, token, missing, advance } = await signedIn({ SESSION_IDLE_DAYS: '2', SESSION_MAX_DAYS: '3' })
+    advance(1.5 * DAY)
+    expect((await userinfo(s, token)).status).toBe(200)
+    advance(1.5 * DAY + 1)
+    expect(await userinfo(s, token)).toEqual(missing)
+  })
+
+  it('a sign-in clears the ended sessions of that user only', async () => {
+    const { s, advance } = await signedIn()
+    addUser(s.db, { account: 'li', password: 'other-pw' })
+    await login(s, 'li', 'other-pw')
+    advance(200 * DAY)
+    await login(s, 'zhang', 'right-pw')
+    const rows = s.db.prepare('SELECT u.account FROM sessions JOIN users u USING (uid) ORDER BY u.account').all()
+    expect(rows).toEqual([{ account: 'li' }, { account: 'zhang' }])
+  })
+
+  it('logout ends the session of its token, not the other sessions of the user', async () => {
+    const { s, token, missing } = await signedIn()
+    const other = await login(s, 'zhang', 'right-pw')
+    const out = await s.json({ method: 'POST', url: '/api/logout', headers: bearer(token) })
+    expect(out).toEqual({ status: 200, msg: '退出成功', data: null })
+    expect(await userinfo(s, token)).toEqual(missing)
+    expect((await s.json({ url: '/api/course/learn?id=1', headers: bearer(token) })).msg).toBe('请先登录')
+    expect((await userinfo(s, other)).status).toBe(200)
+    // Logging out again, or without a token, succeeds: that token signs nobody in either way.
+    expect((await s.json({ method: 'POST', url: '/api/logout', headers: bearer(token) })).status).toBe(200)
+    expect((await s.json({ method: 'POST', url: '/api/logout' })).status).toBe(200)
+  })
+
+  it('does not log out on a GET, which any page could send by a picture address', async () => {
+    const { s, token } = await signedIn()
+    await s.app.inject({ url: '/api/logout', headers: bearer(token) })
+    expect((await userinfo(s, token)).status).toBe(200)
   })
 })

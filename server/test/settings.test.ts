@@ -18,6 +18,8 @@ describe('settings', () => {
       smsCodeLimit: 20,
       uploadDir: path.join(REPO_ROOT, 'data', 'uploads'),
       uploadMaxBytes: 2 * 1024 * 1024,
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
     })
   })
 
@@ -44,6 +46,7 @@ describe('settings', () => {
     [{ UPLOAD_DIR: 'tmp/up' }, { uploadDir: path.join(REPO_ROOT, 'tmp', 'up') }],
     [{ UPLOAD_DIR: '/srv/yz/uploads' }, { uploadDir: '/srv/yz/uploads' }],
     [{ UPLOAD_MAX_BYTES: '524288' }, { uploadMaxBytes: 524288 }],
+    [{ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90' }, { sessionIdleDays: 7, sessionMaxDays: 90 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -59,6 +62,8 @@ describe('settings', () => {
     { UPLOAD_DIR: ':memory:' },
     { UPLOAD_MAX_BYTES: '2MB' },
     { UPLOAD_MAX_BYTES: '100' },
+    { SESSION_IDLE_DAYS: '0' },
+    { SESSION_MAX_DAYS: '1.5' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]
     expect(() => readSettings(env)).toThrow(name)

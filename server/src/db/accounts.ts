@@ -31,6 +31,14 @@ export interface NewUser {
   isGuest?: boolean
 }
 
+/** A session ends when it was created at or before `createdBy`, or last seen at or before `seenBy`. */
+export interface SessionCutoffs {
+  createdBy: Date
+  seenBy: Date
+}
+
+const TOUCH_EVERY_MS = 60 * 1000
+
 export function createAccountQueries(db: Db) {
   const byLogin = db.prepare<[string, string, string], UserRow>(
     // An exact account name wins over another user's phone number.
@@ -42,9 +50,16 @@ export function createAccountQueries(db: Db) {
     `INSERT INTO users (account, phone, nickname, avatar, password_hash, is_promoter, promoter_code, spread_uid, is_guest, created_at)
      VALUES (@account, @phone, @nickname, @avatar, @passwordHash, @isPromoter, @promoterCode, @spreadUid, @isGuest, @createdAt)`,
   )
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-  const bySession = db.prepare<[string], UserRow>(
-    'SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid WHERE sessions.token_hash = ?',
+  const insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, seen_at) VALUES (?, ?, ?, ?)')
+  // Times are ISO texts in UTC, so that text order is time order.
+  const bySession = db.prepare<[string, string, string], UserRow>(
+    `SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid
+     WHERE sessions.token_hash = ? AND sessions.created_at > ? AND COALESCE(sessions.seen_at, sessions.created_at) > ?`,
+  )
+  const touchSession = db.prepare('UPDATE sessions SET seen_at = ? WHERE token_hash = ? AND (seen_at IS NULL OR seen_at < ?)')
+  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
+  const deleteLapsed = db.prepare(
+    'DELETE FROM sessions WHERE uid = ? AND (created_at <= ? OR COALESCE(seen_at, created_at) <= ?)',
   )
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
   const promoterByCode = db.prepare<[string], { uid: number }>(
@@ -85,10 +100,23 @@ export function createAccountQueries(db: Db) {
       })
       return Number(result.lastInsertRowid)
     },
-    createSession(tokenHash: string, uid: number, now: Date): void {
-      insertSession.run(tokenHash, uid, now.toISOString())
+    createSession(tokenHash: string, uid: number, now: Date, lapsed?: SessionCutoffs): void {
+      const at = now.toISOString()
+      // The user's sessions that have run out are cleared at each sign-in, so they do not pile up.
+      if (lapsed) deleteLapsed.run(uid, lapsed.createdBy.toISOString(), lapsed.seenBy.toISOString())
+      insertSession.run(tokenHash, uid, at, at)
     },
-    findBySession: (tokenHash: string) => bySession.get(tokenHash),
+    /**
+     * The user of a session that is still running (created after `createdBy`, last seen after
+     * `seenBy`), or undefined. A found session counts as seen now (written at most once a minute).
+     */
+    findBySession(tokenHash: string, now: Date, cutoffs: SessionCutoffs): UserRow | undefined {
+      const user = bySession.get(tokenHash, cutoffs.createdBy.toISOString(), cutoffs.seenBy.toISOString())
+      if (user) touchSession.run(now.toISOString(), tokenHash, new Date(now.getTime() - TOUCH_EVERY_MS).toISOString())
+      return user
+    },
+    /** Ends one session; true when there was one. */
+    endSession: (tokenHash: string): boolean => deleteSession.run(tokenHash).changes > 0,
     findByPhone: (phone: string) => byPhone.get(phone),
     /** The promoter who owns an invitation code (letter case aside), or undefined. */
     promoterUid: (code: string) => promoterByCode.get(code)?.uid,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import type { AccountQueries, UserRow } from '../db/accounts'
+import type { AccountQueries, SessionCutoffs, UserRow } from '../db/accounts'
+import type { Settings } from '../settings'
 import { hashToken } from '../security/tokens'
 
 const BEARER = /^Bearer\s+([0-9a-f]{64})\s*$/i
@@ -15,8 +16,26 @@ export function bearerToken(req: FastifyRequest): string | null {
   return null
 }
 
-/** The signed-in user of a request, found by the sha256 of its bearer token; null without a valid one. */
-export function currentUser(accounts: AccountQueries, req: FastifyRequest): UserRow | null {
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Sessions created or last seen at or before these moments have ended. */
+export function sessionCutoffs(now: Date, settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionCutoffs {
+  return {
+    createdBy: new Date(now.getTime() - settings.sessionMaxDays * DAY_MS),
+    seenBy: new Date(now.getTime() - settings.sessionIdleDays * DAY_MS),
+  }
+}
+
+/**
+ * The signed-in user of a request, found by the sha256 of its bearer token; null without a token
+ * or with one whose session has ended (expired or logged out), exactly as if none were sent.
+ */
+export function currentUser(
+  accounts: AccountQueries,
+  req: FastifyRequest,
+  now: Date,
+  settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
+): UserRow | null {
   const token = bearerToken(req)
-  return token ? (accounts.findBySession(hashToken(token)) ?? null) : null
+  return token ? (accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings)) ?? null) : null
 }

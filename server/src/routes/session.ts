@@ -6,6 +6,7 @@ import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
 import { api } from '../http/route'
 import { createLimiter } from '../security/limiter'
 import { decoyHash, hashPassword, verifyPassword } from '../security/password'
+import { bearerToken, sessionCutoffs } from '../http/auth'
 import { hashToken, newToken, randomDigits, randomText } from '../security/tokens'
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000
@@ -21,8 +22,9 @@ export function bodyField(req: FastifyRequest, name: string): string {
 /** Starts a new session for the user: a fresh token, of which only the hash is stored. */
 export function signIn(ctx: AppContext, user: UserRow): LoginResult {
   const token = newToken()
-  ctx.accounts.createSession(hashToken(token), user.uid, ctx.clock())
-  return { token, userinfo: userInfo(user, ctx.clock()) }
+  const now = ctx.clock()
+  ctx.accounts.createSession(hashToken(token), user.uid, now, sessionCutoffs(now, ctx.settings))
+  return { token, userinfo: userInfo(user, now) }
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -76,6 +78,19 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       failedLogins.reset(key)
       return ok(signIn(ctx, user), '登录成功')
+    },
+    ['POST'],
+  )
+
+  // Ends the session of the token sent. Without a running session there is nothing to end, and the
+  // caller's goal (that token signs nobody in) already holds.
+  api(
+    app,
+    '/api/logout',
+    (req) => {
+      const token = bearerToken(req)
+      if (token) accounts.endSession(hashToken(token))
+      return ok(null, '退出成功')
     },
     ['POST'],
   )

@@ -49,13 +49,25 @@ describe('settings menu', () => {
     expect(page.stored('Token')).toBe('tok-1')
   })
 
-  it('logout empties the whole store, asks the server nothing and relaunches on the welcome page', async () => {
+  it.each([
+    ['answers', { status: 200, msg: '退出成功', data: null }],
+    ['refuses', { status: 400, msg: '请先登录', data: null }],
+    ['fails on the network', undefined],
+  ])('logout ends the session on the server with the token, and empties the store whether the server %s', async (_label, body) => {
     const page = await settings()
     await page.tap('退出登录')
     await page.answerModal(true)
+    const [sent] = page.requestsTo('/api/logout')
+    expect(page.log.requests).toHaveLength(1)
+    expect(sent).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok-1', 'Authori-zation': 'Bearer tok-1' } })
+    // The store is emptied and the app relaunched without waiting for the reply.
     for (const key of STORE_KEYS) expect(page.stored(key), key).toBeUndefined()
-    expect(page.log.requests).toEqual([])
     expect(page.log.navigations).toEqual([{ kind: 'relaunch', url: '../logo/logo' }])
+    if (body) sent!.respond(body)
+    else sent!.fail()
+    await page.flush()
+    expect(page.log.storeWrites.filter((w) => w.key === 'Token' || w.key === 'infos')).toEqual([])
+    expect(page.log.toasts).toEqual([])
   })
 
   it('after logout the next start asks for consent again and looks for a guest account again', async () => {
