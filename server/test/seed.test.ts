@@ -77,6 +77,26 @@ describe('seed', () => {
     })
     expect(missing).toEqual([])
   })
+
+  it('keeps teacher play counts in 万, the unit the search results print after them', () => {
+    // "万播放总量" follows the figure: a count of single plays would read as hundreds of millions.
+    for (const t of seedContent.teachers) expect(t.played, t.teacher_name).toBeLessThan(1000)
+  })
+
+  it('names one operating company in every seeded text and in the client\'s built-in texts', () => {
+    const texts: string[] = []
+    const collect = (value: unknown): void => {
+      if (typeof value === 'string') texts.push(value)
+      else if (value && typeof value === 'object') Object.values(value).forEach(collect)
+    }
+    collect({ ...seedContent, config: DEFAULT_CONFIG })
+    for (const file of fs.readdirSync(DEMO_DIR)) texts.push(fs.readFileSync(path.join(DEMO_DIR, file), 'utf8'))
+    // The client's built-in agreements are read as text: the server does not import client code.
+    const builtIn = path.resolve(MEDIA_DIR, '../../../../app/src/components/agreements')
+    for (const file of ['privacyPolicy.ts', 'userAgreement.ts']) texts.push(fs.readFileSync(path.join(builtIn, file), 'utf8'))
+    const names = new Set(texts.flatMap((t) => t.match(/砚舟[^，。、“”《》：；\s]{0,12}?(?:有限公司|公司)/g) ?? []))
+    expect([...names]).toEqual(['砚舟（上海）教育科技有限公司'])
+  })
 })
 
 describe('course seed', () => {

@@ -3,7 +3,7 @@
  * Used by articles.ts.
  */
 
-const COMPANY = '砚舟在线教育科技有限公司'
+const COMPANY = '砚舟（上海）教育科技有限公司'
 const PHONE = '400-820-1314'
 const MAIL = 'service@yanzhou.example'
 
