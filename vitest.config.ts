@@ -1,5 +1,22 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+
+/** Server test files that run on PostgreSQL too, when TEST_DATABASE_URL names a server. */
+const ON_BOTH_ENGINES = ['server/test/db.test.ts']
+
+const postgresProject: TestProjectInlineConfiguration[] = process.env.TEST_DATABASE_URL
+  ? [
+      {
+        test: {
+          name: 'server-postgres',
+          root: '.',
+          include: ON_BOTH_ENGINES,
+          environment: 'node',
+          env: { TEST_ENGINE: 'postgres' },
+        },
+      },
+    ]
+  : []
 
 export default defineConfig({
   test: {
@@ -23,6 +40,7 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      ...postgresProject,
       {
         test: {
           name: 'e2e',

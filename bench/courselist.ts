@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, returningContext, findChromium } from '../e2e/browser'
 import { buildServer } from '../server/src/app'
-import { migrate, openDatabase } from '../server/src/db/database'
+import { connectDatabase, migrate } from '../server/src/db/database'
 import { seedContent, seedDatabase } from '../server/src/seed/seed'
 import type { SeedContent } from '../server/src/seed/insert'
 import { readSettings } from '../server/src/settings'
@@ -43,19 +43,20 @@ function manyCourses(count: number): SeedContent {
 
 async function startServer() {
   const settings = readSettings({ ...process.env, DB_PATH: ':memory:', NODE_ENV: 'test', GUEST_ACCOUNTS: 'off' })
-  const db = openDatabase(':memory:')
-  migrate(db)
+  const database = connectDatabase({ file: ':memory:' })
+  await migrate(database)
+  const db = database.sqlite!
   seedDatabase(db, { demoPassword: null, content: manyCourses(COURSES) })
   // No home pop-up: it would lie over the tab bar.
   db.prepare("UPDATE config SET value = '0' WHERE name = 'tcopen'").run()
-  const app = buildServer({ db, settings, sandbox: null })
+  const app = buildServer({ database, settings, sandbox: null })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
     stop: async () => {
       await app.close()
-      db.close()
+      await database.close()
     },
   }
 }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { createAccountQueries } from './db/accounts'
 import { createContentQueries } from './db/content'
 import { createCourseQueries } from './db/courses'
-import { migrate, type Db } from './db/database'
+import { migrate, type Database } from './db/database'
 import { createNewsQueries } from './db/news'
 import type { AppContext } from './context'
 import { currentUser } from './http/auth'
@@ -27,7 +27,8 @@ import type { Sandbox } from './sandbox/sandbox'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
-  db: Db
+  /** The database on either engine; migrated (when behind) before the server answers. */
+  database: Database
   settings: Settings
   clock?: () => Date
   /** The sandbox services; null (as in production) leaves their routes out. */
@@ -59,10 +60,12 @@ function compressJson(acceptEncoding: string | string[] | undefined, reply: Fast
 
 /** Builds the server: the JSON API, the news API, the sandbox services and the client's files. */
 export function buildServer(options: BuildOptions): FastifyInstance {
-  const { db, settings } = options
+  const { database, settings } = options
   const clock = options.clock ?? (() => new Date())
   const sandbox = options.sandbox ?? null
-  migrate(db, undefined, clock)
+  // The query modules below still on the SQLite handle need it; PostgreSQL serves only the ported ones.
+  const db = database.sqlite
+  if (!db) throw new Error('this build serves PostgreSQL only once every query module is ported')
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -72,10 +75,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // The same for the file server, which reads the raw address.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   })
+  app.addHook('onReady', async () => {
+    await migrate(database, undefined, clock)
+  })
 
   const accounts = createAccountQueries(db)
   const courses = createCourseQueries(db)
   const ctx: AppContext = {
+    database,
     db,
     clock,
     settings,
@@ -83,7 +90,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     accounts,
     courses,
     content: createContentQueries(db, courses),
-    news: createNewsQueries(db),
+    news: createNewsQueries(database),
     user: (req) => currentUser(accounts, req, clock(), settings),
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }

@@ -2,13 +2,16 @@ import type { FastifyRequest } from 'fastify'
 import type { AccountQueries, UserRow } from './db/accounts'
 import type { ContentQueries } from './db/content'
 import type { CourseQueries } from './db/courses'
-import type { Db } from './db/database'
+import type { Database, Db } from './db/database'
 import type { NewsQueries } from './db/news'
 import type { Sandbox } from './sandbox/sandbox'
 import type { Settings } from './settings'
 
 /** What every route module is given: the injected services and the query modules over the database. */
 export interface AppContext {
+  /** The database on either engine, through the query builder (see db/README.md). */
+  database: Database
+  /** The SQLite handle of the query modules not yet on the query builder. */
   db: Db
   clock: () => Date
   settings: Settings

@@ -1,20 +1,22 @@
 import { buildServer } from './app'
-import { migrate, openDatabase } from './db/database'
+import { connectDatabase, migrate } from './db/database'
 import { createSandbox } from './sandbox/sandbox'
 import { isSeeded, seedDatabase } from './seed/seed'
 import { readSettings } from './settings'
 
 async function main() {
   const settings = readSettings(process.env)
-  const db = openDatabase(settings.dbPath)
-  migrate(db)
+  const database = connectDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.dbPoolSize })
+  await migrate(database)
+  const db = database.sqlite
+  if (!db) throw new Error('this build serves PostgreSQL only once every query module is ported')
   if (!isSeeded(db)) {
     seedDatabase(db, { demoPassword: settings.demoPassword })
-    console.log(`Seeded a new database at ${settings.dbPath}`)
+    console.log(`Seeded a new database at ${database.label}`)
   }
 
   const app = buildServer({
-    db,
+    database,
     settings,
     sandbox: settings.production ? null : createSandbox(),
   })
@@ -28,7 +30,7 @@ async function main() {
     if (closing) return
     closing = true
     await app.close()
-    db.close()
+    await database.close()
     process.exit(0)
   }
   process.on('SIGINT', stop)

@@ -7,8 +7,12 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Settings {
   port: number
   host: string
-  /** Absolute path of the SQLite file, or ":memory:". */
+  /** Absolute path of the SQLite file, or ":memory:"; used when databaseUrl is null. */
   dbPath: string
+  /** A postgres:// address selects PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null
+  /** PostgreSQL connections that one instance keeps open at most. */
+  dbPoolSize: number
   /** Whether first starts may get a guest account. */
   guestAccounts: boolean
   /** NODE_ENV is "production": sandbox services off, no default demo password. */
@@ -62,6 +66,18 @@ function readCount(name: string, raw: string | undefined, fallback: number): num
   return Number(raw)
 }
 
+function readDatabaseUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null
+  // The address may carry a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\//i.test(raw)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+  try {
+    new URL(raw)
+  } catch {
+    throw new Error('DATABASE_URL is not a valid address')
+  }
+  return raw
+}
+
 function readUploadDir(raw: string | undefined): string {
   if (raw === ':memory:') throw new Error('UPLOAD_DIR must be a folder, not ":memory:"')
   return fromRoot(raw ?? 'data/uploads')
@@ -112,6 +128,8 @@ export function readSettings(env: Env): Settings {
     port: readPort(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: fromRoot(text(env, 'DB_PATH') ?? 'data/yanzhou.sqlite'),
+    databaseUrl: readDatabaseUrl(text(env, 'DATABASE_URL')),
+    dbPoolSize: Math.max(1, readCount('DB_POOL_SIZE', text(env, 'DB_POOL_SIZE'), 10)),
     guestAccounts: guest === undefined ? true : !OFF_WORDS.has(guest.toLowerCase()),
     production,
     clientDir: fromRoot(text(env, 'CLIENT_DIR') ?? 'app/dist'),

@@ -1,47 +1,141 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrate, openDatabase, readMigrations } from '../src/db/database'
+import {
+  connectDatabase,
+  migrate,
+  readMigrations,
+  syncIdentities,
+  type Database,
+} from '../src/db/database'
+import { freshSchema, TEST_ENGINE, testDatabase } from './engines'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'yanzhou-db-'))
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
-describe('database', () => {
-  it('creates the file with its folder, in WAL mode with foreign keys on', () => {
+async function tableNames(db: Database): Promise<string[]> {
+  const rows =
+    db.engine === 'sqlite'
+      ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db.q)
+      : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`.execute(db.q)
+  return rows.rows.map((r) => r.name)
+}
+
+async function migrated(): Promise<Database> {
+  const db = await testDatabase()
+  await migrate(db)
+  return db
+}
+
+describe.runIf(TEST_ENGINE === 'sqlite')('SQLite file', () => {
+  it('creates the file with its folder, in WAL mode with foreign keys on and a busy timeout', async () => {
     const file = path.join(tmp, 'nested', 'dir', 'test.sqlite')
-    const db = openDatabase(file)
+    const db = connectDatabase({ file })
     expect(fs.existsSync(file)).toBe(true)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.close()
+    expect(db.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.sqlite!.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.sqlite!.pragma('busy_timeout', { simple: true })).toBe(5000)
+    await db.close()
   })
 
-  it('applies the migrations in order once and records them', () => {
-    const db = openDatabase(':memory:')
-    const names = readMigrations().map((m) => m.name)
-    expect(names[0]).toBe('001_accounts.sql')
-    expect(migrate(db)).toEqual(names)
-    expect(migrate(db)).toEqual([])
-    expect(db.prepare('SELECT name FROM migrations ORDER BY id').all()).toEqual(names.map((name) => ({ name })))
+  it('keeps one migration of each number for both engines', () => {
+    const names = (engine: 'sqlite' | 'postgres') => readMigrations(engine).map((m) => m.name)
+    expect(names('postgres')).toEqual(names('sqlite'))
+    expect(names('sqlite')[0]).toBe('001_accounts.sql')
   })
 
-  it('leaves nothing of a migration that fails half-way', () => {
+  it('refuses a database address of another kind', () => {
+    expect(() => connectDatabase({ url: 'mysql://127.0.0.1/yz' })).toThrow(/postgres/)
+  })
+})
+
+describe(`migrations on ${TEST_ENGINE}`, () => {
+  it('applies the migrations in order once and records them', async () => {
+    const db = await testDatabase()
+    const names = readMigrations(db.engine).map((m) => m.name)
+    expect(await migrate(db)).toEqual(names)
+    expect(await migrate(db)).toEqual([])
+    expect(await db.q.selectFrom('migrations').select('name').orderBy('id').execute()).toEqual(names.map((name) => ({ name })))
+    expect(await tableNames(db)).toEqual(expect.arrayContaining(['users', 'sessions', 'sms_codes', 'rate_events']))
+  })
+
+  it('leaves nothing of a migration that fails half-way', async () => {
     const dir = fs.mkdtempSync(path.join(tmp, 'migrations-'))
     fs.writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE a (x INTEGER);')
     fs.writeFileSync(path.join(dir, '002_broken.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);')
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration')
-    const db = openDatabase(':memory:')
-    expect(() => migrate(db, readMigrations(dir))).toThrow(/nowhere/)
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()
-    expect(tables).toEqual([{ name: 'a' }, { name: 'migrations' }])
-    expect(db.prepare('SELECT name FROM migrations').all()).toEqual([{ name: '001_first.sql' }])
+    const db = await testDatabase()
+    await expect(migrate(db, readMigrations(db.engine, dir))).rejects.toThrow(/nowhere/)
+    expect(await tableNames(db)).toEqual(['a', 'migrations'])
+    expect(await db.q.selectFrom('migrations').select('name').execute()).toEqual([{ name: '001_first.sql' }])
   })
 
-  it('keeps balances from going below zero', () => {
-    const db = openDatabase(':memory:')
-    migrate(db)
-    db.prepare("INSERT INTO users (account, nickname, password_hash, created_at) VALUES ('a', 'a', 'x', 'now')").run()
-    expect(() => db.prepare("UPDATE users SET now_money = now_money - 1 WHERE account = 'a'").run()).toThrow(/CHECK/)
+  // Instances of one SQLite file live in one process, which runs one migration at a time.
+  it.runIf(TEST_ENGINE === 'postgres')('lets instances that start together migrate the same database once', async () => {
+    const schema = await freshSchema()
+    const [a, b, c] = await Promise.all([testDatabase({ schema }), testDatabase({ schema }), testDatabase({ schema })])
+    const applied = await Promise.all([migrate(a), migrate(b), migrate(c)])
+    expect(applied.flat().sort()).toEqual(readMigrations('postgres').map((m) => m.name))
+  })
+})
+
+describe(`queries and transactions on ${TEST_ENGINE}`, () => {
+  it('keeps balances from going below zero', async () => {
+    const db = await migrated()
+    await db.q.insertInto('users').values({ account: 'a', nickname: 'a', password_hash: 'x', created_at: 'now' }).execute()
+    await expect(
+      db.q.updateTable('users').set({ now_money: sql`now_money - 1` }).where('account', '=', 'a').execute(),
+    ).rejects.toThrow(/check/i)
+  })
+
+  it('answers counts and generated ids as numbers', async () => {
+    const db = await migrated()
+    const row = await db.q
+      .insertInto('users')
+      .values({ account: 'n', nickname: 'n', password_hash: 'x', created_at: 'now' })
+      .returning('uid')
+      .executeTakeFirstOrThrow()
+    expect(typeof row.uid).toBe('number')
+    const count = await db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(count.n).toBe(1)
+  })
+
+  it('loses no update when many read-modify-write transactions run at once', async () => {
+    const db = await migrated()
+    await db.q.insertInto('config').values({ name: 'counter', value: '0' }).execute()
+    const bump = () =>
+      db.transaction(async (trx) => {
+        const row = await trx.selectFrom('config').select('value').where('name', '=', 'counter').executeTakeFirstOrThrow()
+        // A pause between the read and the write gives another transaction every chance to interleave.
+        await new Promise((resolve) => setTimeout(resolve, 1))
+        await trx.updateTable('config').set({ value: String(Number(row.value) + 1) }).where('name', '=', 'counter').execute()
+      })
+    await Promise.all(Array.from({ length: 20 }, bump))
+    const row = await db.q.selectFrom('config').select('value').where('name', '=', 'counter').executeTakeFirstOrThrow()
+    expect(row.value).toBe('20')
+  })
+
+  it('keeps nothing of a transaction that throws, and passes the error on', async () => {
+    const db = await migrated()
+    await expect(
+      db.transaction(async (trx) => {
+        await trx.insertInto('config').values({ name: 'half', value: '1' }).execute()
+        throw new Error('stop here')
+      }),
+    ).rejects.toThrow('stop here')
+    expect(await db.q.selectFrom('config').selectAll().where('name', '=', 'half').execute()).toEqual([])
+    // The database is usable afterwards.
+    await db.transaction((trx) => trx.insertInto('config').values({ name: 'after', value: '1' }).execute())
+    expect(await db.q.selectFrom('config').select('value').where('name', '=', 'after').execute()).toEqual([{ value: '1' }])
+  })
+
+  it('gives a free id after rows were written with ids of their own', async () => {
+    const db = await migrated()
+    await db.q.insertInto('teachers').values([{ id: 1, teacher_name: 'a' }, { id: 7, teacher_name: 'b' }]).execute()
+    await db.transaction((trx) => syncIdentities(db, trx))
+    const next = await db.q.insertInto('teachers').values({ teacher_name: 'c' }).returning('id').executeTakeFirstOrThrow()
+    expect(next.id).toBe(8)
   })
 })

@@ -1,11 +1,12 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../src/app'
-import { openDatabase, type Db } from '../src/db/database'
+import { migrate, type Database, type Db } from '../src/db/database'
 import { createAccountQueries } from '../src/db/accounts'
 import type { Sandbox } from '../src/sandbox/sandbox'
 import { insertContent, type SeedContent } from '../src/seed/insert'
 import { hashPasswordSync } from '../src/security/password'
 import { readSettings, type Env, type Settings } from '../src/settings'
+import { testDatabase } from './engines'
 import { fixture } from './fixtures/content'
 
 export function testSettings(env: Env = {}): Settings {
@@ -25,6 +26,9 @@ export function fakeClock(start = '2025-01-01T00:00:00Z') {
 
 export interface TestServer {
   app: FastifyInstance
+  /** The database on the test engine. */
+  database: Database
+  /** The SQLite handle, for the query modules not yet on the query builder. */
   db: Db
   /** inject, answering the parsed JSON body. */
   json(opts: InjectOptions | string): Promise<any>
@@ -34,12 +38,15 @@ export interface TestServer {
 export async function makeServer(
   opts: { env?: Env; clock?: () => Date; sandbox?: Sandbox | null; content?: SeedContent | null } = {},
 ): Promise<TestServer> {
-  const db = openDatabase(':memory:')
-  const app = buildServer({ db, settings: testSettings(opts.env), clock: opts.clock, sandbox: opts.sandbox ?? null })
+  const database = await testDatabase()
+  await migrate(database, undefined, opts.clock)
+  const db = database.sqlite!
+  const app = buildServer({ database, settings: testSettings(opts.env), clock: opts.clock, sandbox: opts.sandbox ?? null })
   if (opts.content !== null) insertContent(db, opts.content ?? fixture)
   await app.ready()
   return {
     app,
+    database,
     db,
     async json(o) {
       const res = await app.inject(o)

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { openDatabase } from '../src/db/database'
+import { connectDatabase, migrate } from '../src/db/database'
 import { listField, parseForm } from '../src/http/form'
 import { params } from '../src/http/params'
 import { form, makeServer, testSettings } from './helpers'
 
 /** A server with two extra routes of the test's own: one echoing its parameters, one that throws. */
 async function serverWithProbes() {
-  const app = buildServer({ db: openDatabase(':memory:'), settings: testSettings() })
+  const database = connectDatabase({ file: ':memory:' })
+  await migrate(database)
+  const app = buildServer({ database, settings: testSettings() })
   app.route({ method: ['GET', 'POST'], url: '/api/probe/echo', handler: async (req) => ({ status: 200, msg: 'ok', data: params(req) }) })
   app.get('/api/probe/throw', async () => {
     throw new Error('secret detail from the database')

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { openDatabase } from '../src/db/database'
+import { connectDatabase, migrate } from '../src/db/database'
 import { MEDIA_DIR } from '../src/routes/static'
 import { DEMO_BOUGHT_COURSE, DEMO_EXPIRED_COURSE } from '../src/seed/demo-access'
 import { DEFAULT_CONFIG } from '../src/seed/insert'
@@ -18,8 +18,10 @@ import { form, testSettings } from './helpers'
 const DEMO_DIR = path.resolve(MEDIA_DIR, '../../sandbox/demo')
 
 async function seeded(demoPassword: string | null) {
-  const db = openDatabase(':memory:')
-  const app = buildServer({ db, settings: testSettings() })
+  const database = connectDatabase({ file: ':memory:' })
+  await migrate(database)
+  const db = database.sqlite!
+  const app = buildServer({ database, settings: testSettings() })
   expect(seedDatabase(db, { demoPassword })).toBe(true)
   await app.ready()
   return { db, app }
@@ -192,16 +194,17 @@ describe('course seed', () => {
     expect(await isPay(promoter, DEMO_BOUGHT_COURSE)).toBe(0)
   })
 
-  it('writes the same rows for the same seeding time', () => {
+  it('writes the same rows for the same seeding time', async () => {
     const now = new Date('2026-12-01T00:00:00Z')
-    const dump = () => {
-      const db = openDatabase(':memory:')
-      buildServer({ db, settings: testSettings() })
+    const dump = async () => {
+      const database = connectDatabase({ file: ':memory:' })
+      await migrate(database)
+      const db = database.sqlite!
       seedDatabase(db, { demoPassword: 'pw', now })
       return ['lessons', 'course_chapters', 'course_comments', 'course_comment_replies', 'search_keywords', 'course_purchases'].map(
         (table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all(),
       ).concat([db.prepare('SELECT phone, is_vip, vip_end FROM users ORDER BY uid').all()])
     }
-    expect(dump()).toEqual(dump())
+    expect(await dump()).toEqual(await dump())
   })
 })

@@ -8,6 +8,8 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: path.join(REPO_ROOT, 'data', 'yanzhou.sqlite'),
+      databaseUrl: null,
+      dbPoolSize: 10,
       guestAccounts: true,
       production: false,
       clientDir: path.join(REPO_ROOT, 'app', 'dist'),
@@ -29,6 +31,10 @@ describe('settings', () => {
     [{ DB_PATH: ':memory:' }, { dbPath: ':memory:' }],
     [{ DB_PATH: 'tmp/x.sqlite' }, { dbPath: path.join(REPO_ROOT, 'tmp', 'x.sqlite') }],
     [{ DB_PATH: '/var/lib/yz.sqlite' }, { dbPath: '/var/lib/yz.sqlite' }],
+    [{ DATABASE_URL: 'postgres://yz:pw@127.0.0.1:5432/yz' }, { databaseUrl: 'postgres://yz:pw@127.0.0.1:5432/yz' }],
+    [{ DATABASE_URL: 'postgresql://127.0.0.1/yz' }, { databaseUrl: 'postgresql://127.0.0.1/yz' }],
+    [{ DATABASE_URL: '' }, { databaseUrl: null }],
+    [{ DB_POOL_SIZE: '25' }, { dbPoolSize: 25 }],
     [{ GUEST_ACCOUNTS: 'off' }, { guestAccounts: false }],
     [{ GUEST_ACCOUNTS: 'FALSE' }, { guestAccounts: false }],
     [{ GUEST_ACCOUNTS: '0' }, { guestAccounts: false }],
@@ -64,8 +70,15 @@ describe('settings', () => {
     { UPLOAD_MAX_BYTES: '100' },
     { SESSION_IDLE_DAYS: '0' },
     { SESSION_MAX_DAYS: '1.5' },
+    { DATABASE_URL: 'mysql://127.0.0.1/yz' },
+    { DATABASE_URL: 'postgres://[bad' },
+    { DB_POOL_SIZE: 'ten' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]
     expect(() => readSettings(env)).toThrow(name)
+  })
+
+  it('never repeats a database password in its refusal', () => {
+    expect(() => readSettings({ DATABASE_URL: 'postgres://yz:s3cret@[bad' })).toThrow(/^((?!s3cret).)*$/)
   })
 })

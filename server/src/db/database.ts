@@ -1,22 +1,157 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import type { Tables } from './schema'
 
-export type Db = Database.Database
+/** The raw SQLite handle. */
+export type Db = BetterSqlite3.Database
 
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
+export type Engine = 'sqlite' | 'postgres'
 
-/** Opens (and for a file path creates, with its folder) the database; WAL for files, foreign keys on. */
+/** What a query runs on: the database, or the transaction it is part of. */
+export type Query = Kysely<Tables>
+
+/** One database, on either engine, behind one typed query builder. */
+export interface Database {
+  engine: Engine
+  /** The query builder outside any transaction. */
+  q: Query
+  /**
+   * Runs `fn` as one transaction that no other writer interleaves with: `BEGIN IMMEDIATE` on
+   * SQLite; SERIALIZABLE on PostgreSQL, run again (a bounded number of times) when the server
+   * reports a serialization failure or deadlock. `fn` must therefore do nothing but database work
+   * through `trx`, and never use `q` (on SQLite that would wait for its own transaction).
+   */
+  transaction<T>(fn: (trx: Query) => Promise<T>): Promise<T>
+  /** The SQLite handle (pragmas, scripts); null on PostgreSQL. */
+  sqlite: Db | null
+  /** A short, password-free description for logs: the file, or host/database. */
+  label: string
+  close(): Promise<void>
+}
+
+export interface ConnectOptions {
+  /** postgres:// or postgresql:// selects PostgreSQL; empty uses the SQLite file. */
+  url?: string | null
+  /** The SQLite file, or ":memory:". */
+  file?: string
+  /** PostgreSQL: the schema to work in (tests give each server its own). */
+  schema?: string
+  /** PostgreSQL: connections in this instance's pool. */
+  poolSize?: number
+}
+
+const PG_URL = /^postgres(ql)?:\/\//i
+
+/** Whether a database address names PostgreSQL. */
+export function isPostgresUrl(url: string): boolean {
+  return PG_URL.test(url)
+}
+
+/** Opens (and for a file path creates, with its folder) the SQLite file; WAL for files, foreign keys on. */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new BetterSqlite3(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
 }
+
+/** Serialization failures and deadlocks: the transaction did nothing and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 8
+
+function pgCode(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : undefined
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+function sqliteDatabase(file: string): Database {
+  const raw = openDatabase(file)
+  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  return {
+    engine: 'sqlite',
+    q,
+    sqlite: raw,
+    label: file,
+    // Kysely holds SQLite's one connection for the whole callback, so other queries wait until it ends.
+    transaction: (fn) =>
+      q.connection().execute(async (conn) => {
+        await sql`BEGIN IMMEDIATE`.execute(conn)
+        try {
+          const result = await fn(conn)
+          await sql`COMMIT`.execute(conn)
+          return result
+        } catch (err) {
+          if (raw.inTransaction) await sql`ROLLBACK`.execute(conn)
+          throw err
+        }
+      }),
+    close: () => q.destroy(),
+  }
+}
+
+/** 64-bit integers (COUNT, BIGINT columns) as numbers: every value kept here is below 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+function postgresDatabase(url: string, opts: ConnectOptions): Database {
+  if (opts.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) {
+    throw new Error(`not a schema name: ${opts.schema}`)
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    types: pgTypes as pg.CustomTypesConfig,
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  })
+  // An idle connection that the server drops is replaced on the next query; it must not end the process.
+  pool.on('error', () => {})
+  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const where = new URL(url)
+  return {
+    engine: 'postgres',
+    q,
+    sqlite: null,
+    label: `${where.hostname}${where.port ? ':' + where.port : ''}${where.pathname}${opts.schema ? ` (${opts.schema})` : ''}`,
+    async transaction(fn) {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await q.transaction().setIsolationLevel('serializable').execute(fn)
+        } catch (err) {
+          if (!RETRYABLE.has(pgCode(err) ?? '') || attempt >= MAX_ATTEMPTS) throw err
+          await sleep(Math.random() * 5 * attempt)
+        }
+      }
+    },
+    close: () => q.destroy(),
+  }
+}
+
+/** Connects to PostgreSQL when `url` names it, else opens the SQLite file. */
+export function connectDatabase(opts: ConnectOptions): Database {
+  const url = opts.url?.trim()
+  if (url) {
+    if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+    return postgresDatabase(url, opts)
+  }
+  return sqliteDatabase(opts.file ?? ':memory:')
+}
+
+// Migrations: one folder per engine, the same numbered names in each, so that both build the
+// same tables in the dialect each accepts.
+
+const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
 
 export interface Migration {
   id: number
@@ -24,8 +159,11 @@ export interface Migration {
   sql: string
 }
 
-/** The numbered .sql files of the migrations folder, in order. */
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
+/** The numbered .sql files of an engine's migrations folder (or of `dir`), in order. */
+export function readMigrations(engine: Engine = 'sqlite', dir = path.join(MIGRATIONS_DIR, engine)): Migration[] {
+  // A migration left in the shared folder would be skipped on both engines without a word.
+  const stray = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'))
+  if (stray.length) throw new Error(`${stray.join(', ')}: migrations belong in migrations/sqlite/ and migrations/postgres/`)
   const list = fs
     .readdirSync(dir)
     .filter((name) => MIGRATION_FILE.test(name))
@@ -41,25 +179,64 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
   return list
 }
 
+const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS migrations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at TEXT NOT NULL
+)`
+
+/** Any fixed number: instances that start together take turns at migrating and seeding. */
+const SETUP_LOCK = 7_240_001
+
+/**
+ * Runs `fn` in a transaction that instances starting at the same time take in turn (an advisory
+ * lock on PostgreSQL; SQLite's write lock), for migrating and seeding.
+ */
+export function setupTransaction<T>(db: Database, fn: (trx: Query) => Promise<T>): Promise<T> {
+  if (db.engine === 'sqlite') return db.transaction(fn)
+  return db.q.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`.execute(trx)
+    return fn(trx)
+  })
+}
+
+/** Runs a script of several statements inside the current transaction. */
+async function runScript(db: Database, trx: Query, script: string): Promise<void> {
+  if (db.sqlite) db.sqlite.exec(script)
+  else await sql.raw(script).execute(trx)
+}
+
 /** Applies the migrations not yet recorded, each in its own transaction; returns the names applied. */
-export function migrate(db: Db, migrations = readMigrations(), now: () => Date = () => new Date()): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`)
-  const done = new Set(
-    (db.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((row) => row.id),
-  )
-  const record = db.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)')
+export async function migrate(
+  db: Database,
+  migrations = readMigrations(db.engine),
+  now: () => Date = () => new Date(),
+): Promise<string[]> {
   const applied: string[] = []
   for (const m of migrations) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.id, m.name, now().toISOString())
-    })()
-    applied.push(m.name)
+    const done = await setupTransaction(db, async (trx) => {
+      await runScript(db, trx, MIGRATIONS_TABLE)
+      if (await trx.selectFrom('migrations').select('id').where('id', '=', m.id).executeTakeFirst()) return false
+      await runScript(db, trx, m.sql)
+      await trx.insertInto('migrations').values({ id: m.id, name: m.name, applied_at: now().toISOString() }).execute()
+      return true
+    })
+    if (done) applied.push(m.name)
   }
   return applied
+}
+
+/**
+ * PostgreSQL: moves each identity column's counter past the largest id, after rows were written
+ * with ids of their own (the seed does that), so that the next generated id is free. SQLite needs nothing.
+ */
+export async function syncIdentities(db: Database, trx: Query): Promise<void> {
+  if (db.engine !== 'postgres') return
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(trx)
+  for (const { table_name, column_name } of columns.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+      COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(trx)
+  }
 }

@@ -1,15 +1,23 @@
 import type { Notice } from '../../../contract/notice'
-import type { Db } from './database'
+import type { Database } from './database'
 
-export function createNewsQueries(db: Db) {
-  const page = db.prepare<[number, number], Notice>(
-    'SELECT content, create_time FROM notices ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-  )
-  const total = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM notices')
+export function createNewsQueries(db: Database) {
   return {
     /** One page of notices, newest first; pages count from 1. */
-    page: (pageNumber: number, pageSize: number): Notice[] => page.all(pageSize, (pageNumber - 1) * pageSize),
-    total: () => total.get()!.n,
+    page: (pageNumber: number, pageSize: number): Promise<Notice[]> =>
+      db.q
+        .selectFrom('notices')
+        .select(['content', 'create_time'])
+        .orderBy('create_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNumber - 1) * pageSize)
+        .execute(),
+
+    async total(): Promise<number> {
+      const row = await db.q.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return row.n
+    },
   }
 }
 

@@ -1,9 +1,11 @@
-import type { Db } from './database'
+import type { Database } from './database'
 
-export function createSearchQueries(db: Db) {
-  const keywords = db.prepare<[], { word: string }>('SELECT word FROM search_keywords ORDER BY sort, id')
+export function createSearchQueries(db: Database) {
   return {
     /** The hot search words, in their set order. */
-    keywords: (): string[] => keywords.all().map((r) => r.word),
+    async keywords(): Promise<string[]> {
+      const rows = await db.q.selectFrom('search_keywords').select('word').orderBy('sort').orderBy('id').execute()
+      return rows.map((r) => r.word)
+    },
   }
 }

@@ -48,7 +48,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext) {
       scope.post(prefix + call, async (req) => {
         const { page, pageSize } = newsPage(req.body)
         const reply: NewsReply = {
-          datas: { data: ctx.news.page(page, pageSize), total: ctx.news.total(), page, pageSize },
+          datas: { data: await ctx.news.page(page, pageSize), total: await ctx.news.total(), page, pageSize },
         }
         return reply
       })

@@ -6,6 +6,6 @@ import { api } from '../http/route'
 
 /** The search page's hot words. */
 export function searchRoutes(app: FastifyInstance, ctx: AppContext) {
-  const search = createSearchQueries(ctx.db)
-  api(app, '/api/search/keyword', () => ok(search.keywords()))
+  const search = createSearchQueries(ctx.database)
+  api(app, '/api/search/keyword', async () => ok(await search.keywords()))
 }

@@ -1,0 +1,278 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables as the query builder sees them. Both engines keep the same columns: integers for
+ * flags and cents, ISO texts in UTC for times. `Generated` marks a column the database fills.
+ */
+
+export interface UsersTable {
+  uid: Generated<number>
+  account: string
+  phone: string | null
+  nickname: string
+  avatar: Generated<string>
+  password_hash: string
+  is_vip: Generated<number>
+  vip_end: string | null
+  is_promoter: Generated<number>
+  promoter_code: string | null
+  now_money: Generated<number>
+  spread_uid: number | null
+  is_guest: Generated<number>
+  created_at: string
+}
+
+export interface SessionsTable {
+  token_hash: string
+  uid: number
+  created_at: string
+  /** When the session last answered a request. */
+  seen_at: string | null
+}
+
+export interface ConfigTable {
+  name: string
+  value: string
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  pic: string
+  url: string
+  wap_url: Generated<string>
+  sort: Generated<number>
+}
+
+export interface TeachersTable {
+  id: Generated<number>
+  teacher_name: string
+  icon: Generated<string>
+  pic: Generated<string>
+  video: Generated<string>
+  tags: Generated<string>
+  cate: Generated<string>
+  info: Generated<string>
+  description: Generated<string>
+  played: Generated<number>
+  is_good: Generated<number>
+}
+
+export interface CourseCategoriesTable {
+  id: Generated<number>
+  cate_name: string
+}
+
+export interface CoursesTable {
+  id: Generated<number>
+  name: string
+  pic: Generated<string>
+  info: Generated<string>
+  type: number
+  price_cents: Generated<number>
+  played: Generated<number>
+  course_buy: Generated<number>
+  pay_count: Generated<number>
+  teacher_id: number | null
+  cate_id: number | null
+  tags: Generated<string>
+  is_good: Generated<number>
+  is_hot: Generated<number>
+  is_show: Generated<number>
+  add_time: string
+  description: Generated<string>
+}
+
+export interface CourseGroupsTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+export interface CourseGroupItemsTable {
+  group_id: number
+  course_id: number
+  sort: Generated<number>
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  cid: number
+  title: string
+  author: Generated<string>
+  add_time: string
+  synopsis: Generated<string>
+  image_input: Generated<string>
+  content: Generated<string>
+  zan: Generated<number>
+  is_banner: Generated<number>
+  is_hot: Generated<number>
+  is_good: Generated<number>
+  course_id: number | null
+}
+
+export interface ArticleLikesTable {
+  uid: number
+  article_id: number
+  created_at: string
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  content: string
+  create_time: string
+}
+
+export interface CourseChaptersTable {
+  id: Generated<number>
+  course_id: number
+  name: string
+  sort: Generated<number>
+}
+
+export interface LessonsTable {
+  id: Generated<number>
+  chapter_id: number
+  name: string
+  url: string | null
+  viewtime: number | null
+  classify: Generated<number>
+  sort: Generated<number>
+}
+
+export interface CoursePurchasesTable {
+  id: Generated<number>
+  uid: number
+  course_id: number
+  price_cents: Generated<number>
+  paid_at: string
+}
+
+export interface CourseFavouritesTable {
+  uid: number
+  course_id: number
+  created_at: string
+}
+
+export interface TeacherFollowsTable {
+  uid: number
+  teacher_id: number
+  created_at: string
+}
+
+export interface LessonLearnsTable {
+  uid: number
+  lesson_id: number
+  learned_at: string
+}
+
+export interface CourseViewsTable {
+  uid: number
+  course_id: number
+  lesson_id: number | null
+  viewed_at: string
+  played_at: string | null
+}
+
+export interface CourseCommentsTable {
+  id: Generated<number>
+  course_id: number
+  uid: number | null
+  nickname: string
+  avatar: Generated<string>
+  comment: string
+  zan: Generated<number>
+  created_at: string
+}
+
+export interface CourseCommentRepliesTable {
+  id: Generated<number>
+  comment_id: number
+  content: string
+  created_at: string
+}
+
+export interface CourseCommentLikesTable {
+  uid: number
+  comment_id: number
+  created_at: string
+}
+
+export interface SearchKeywordsTable {
+  id: Generated<number>
+  word: string
+  sort: Generated<number>
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  purpose: 'login' | 'register' | 'reset'
+  code_hash: string
+  sent_at: string
+  expires_at: string
+  tries: Generated<number>
+  used_at: string | null
+}
+
+/** One counted event of a rate limit (a failed login, a code request), kept until its window ends. */
+export interface RateEventsTable {
+  id: Generated<number>
+  bucket: string
+  key: string
+  at_ms: number
+}
+
+/** The sandbox SMS outbox: what a real gateway would have delivered. */
+export interface SandboxSmsTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  sent_at: string
+}
+
+/** The sandbox cashier's orders; amount is decimal text as the cashier shows it. */
+export interface SandboxOrdersTable {
+  order_id: string
+  amount: string
+  provider: string
+  paid: Generated<number>
+  created_at: string
+  paid_at: string | null
+}
+
+export interface MigrationsTable {
+  id: number
+  name: string
+  applied_at: string
+}
+
+export interface Tables {
+  users: UsersTable
+  sessions: SessionsTable
+  config: ConfigTable
+  banners: BannersTable
+  teachers: TeachersTable
+  course_categories: CourseCategoriesTable
+  courses: CoursesTable
+  course_groups: CourseGroupsTable
+  course_group_items: CourseGroupItemsTable
+  articles: ArticlesTable
+  article_likes: ArticleLikesTable
+  notices: NoticesTable
+  course_chapters: CourseChaptersTable
+  lessons: LessonsTable
+  course_purchases: CoursePurchasesTable
+  course_favourites: CourseFavouritesTable
+  teacher_follows: TeacherFollowsTable
+  lesson_learns: LessonLearnsTable
+  course_views: CourseViewsTable
+  course_comments: CourseCommentsTable
+  course_comment_replies: CourseCommentRepliesTable
+  course_comment_likes: CourseCommentLikesTable
+  search_keywords: SearchKeywordsTable
+  sms_codes: SmsCodesTable
+  rate_events: RateEventsTable
+  sandbox_sms: SandboxSmsTable
+  sandbox_orders: SandboxOrdersTable
+  migrations: MigrationsTable
+}
