@@ -27,8 +27,12 @@ export const settings = {
   viewpointsUrl: setting('VITE_VIEWPOINTS_URL', () => origin() + '/demo/views.html'),
   /** The stock-picking tips article collection ("选股技巧"). */
   tipsUrl: setting('VITE_TIPS_URL', () => origin() + '/demo/tips.html'),
-  /** The customer-service chat page. */
+  /** The customer-service chat page (the sandbox's demo page unless set). */
   serviceChatUrl: setting('VITE_SERVICE_CHAT_URL', () => origin() + '/demo/kefu.html'),
+  /** The service's account at the chat provider (`accessId` of the chat address). */
+  serviceChatAccessId: setting('VITE_SERVICE_CHAT_ACCESS_ID', () => 'yanzhou-sandbox'),
+  /** The referring address the chat address carries (`fromUrl`). */
+  serviceChatFromUrl: setting('VITE_SERVICE_CHAT_FROM_URL', () => origin() + '/'),
   /** The fixed article address of the outside-article page. */
   articleUrl: setting('VITE_ARTICLE_URL', () => origin() + '/demo/views.html'),
   /** What the embedded web page shows when it is given no usable address. */
