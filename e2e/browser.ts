@@ -43,6 +43,8 @@ export interface Returning {
 export async function returningContext(browser: Browser, baseURL: string, returning: Returning = {}): Promise<BrowserContext> {
   const context = await phoneContext(browser, baseURL)
   await context.addInitScript((r: Returning) => {
+    // The script runs in every frame; a sandboxed frame of another origin has no storage to set.
+    if (window.top !== window) return
     localStorage.setItem('yz:yinsi', '"read"')
     if (r.session) localStorage.setItem('yz:Token', '"returning"')
     if (r.panel) localStorage.setItem('yz:ysread', 'true')
