@@ -115,6 +115,9 @@ describe('notice list', () => {
     await page.reachBottom()
     await page.advance(2000)
     expect(page.text()).toContain('加载失败')
+    // The spinning picture gives way to a still one.
+    expect(page.wrapper.find('img[src="/static/jiazai.gif"]').exists()).toBe(false)
+    expect(page.wrapper.find('img[src="/static/jiazai.png"]').exists()).toBe(true)
     expect(contents(page)).toHaveLength(10)
     await page.reachBottom()
     await page.advance(2000)

@@ -1,0 +1,92 @@
+// The app's own small pictures, as SVG at their display size; draw.ts renders them at 3×.
+
+export interface Icon {
+  /** File name under app/public/static/. */
+  file: string
+  /** Display size in CSS pixels. */
+  width: number
+  height: number
+  svg: string
+}
+
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const TEXT_FACE = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
+
+export const ICONS: Icon[] = [
+  // The follow mark of the teacher search results, 56×22: a pill that says what a tap does.
+  {
+    file: 'guanzhu.png',
+    width: 56,
+    height: 22,
+    svg: svg(
+      56,
+      22,
+      `<rect x="0.5" y="0.5" width="55" height="21" rx="10.5" fill="#4a92ff"/>` +
+        `<path d="M13 11h8M17 7v8" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/>` +
+        `<text x="36" y="15.2" text-anchor="middle" font-size="12" fill="#fff" ${TEXT_FACE}>关注</text>`,
+    ),
+  },
+  {
+    file: 'yiguanzhu.png',
+    width: 56,
+    height: 22,
+    svg: svg(
+      56,
+      22,
+      `<rect x="0.5" y="0.5" width="55" height="21" rx="10.5" fill="#fff" stroke="#c8c8c8"/>` +
+        `<text x="28" y="15.2" text-anchor="middle" font-size="12" fill="#999" ${TEXT_FACE}>已关注</text>`,
+    ),
+  },
+  // The course detail footer: a house for "首页", a headset for "客服".
+  {
+    file: 'fang.png',
+    width: 22,
+    height: 22,
+    svg: svg(
+      22,
+      22,
+      `<g fill="none" stroke="#4a92ff" stroke-width="1.7" stroke-linejoin="round" stroke-linecap="round">` +
+        `<path d="M2.8 10.2 11 3.2l8.2 7"/><path d="M5 8.6V19h12V8.6"/><path d="M9 19v-5.2h4V19"/></g>`,
+    ),
+  },
+  {
+    file: 'er.png',
+    width: 22,
+    height: 22,
+    svg: svg(
+      22,
+      22,
+      `<g fill="none" stroke="#4a92ff" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">` +
+        `<path d="M4 13v-2.5a7 7 0 0 1 14 0V13"/><rect x="2.8" y="11.8" width="3.6" height="6" rx="1.6"/>` +
+        `<rect x="15.6" y="11.8" width="3.6" height="6" rx="1.6"/><path d="M17.4 17.8c0 1.6-1.6 2.4-4.4 2.4"/></g>` +
+        `<circle cx="12.3" cy="20.2" r="1.2" fill="#4a92ff"/>`,
+    ),
+  },
+  // The notice list's banner, 48×48 inside its white disc: a newspaper.
+  {
+    file: 'news.png',
+    width: 48,
+    height: 48,
+    svg: svg(
+      48,
+      48,
+      `<path d="M9 8h24a2 2 0 0 1 2 2v30H11a4 4 0 0 1-4-4V10a2 2 0 0 1 2-2z" fill="#eaf2ff" stroke="#4a92ff" stroke-width="2.4" stroke-linejoin="round"/>` +
+        `<path d="M35 18h4a2 2 0 0 1 2 2v16a4 4 0 0 1-4 4h-2" fill="none" stroke="#4a92ff" stroke-width="2.4" stroke-linejoin="round"/>` +
+        `<rect x="12" y="13" width="9" height="8" rx="1" fill="#4a92ff"/>` +
+        `<path d="M24 14h7M24 19h7M12 26h19M12 31h19M12 36h12" stroke="#4a92ff" stroke-width="2.4" stroke-linecap="round"/>`,
+    ),
+  },
+  // The notice list's loading picture once loading has failed: the spinner's ring, standing still.
+  {
+    file: 'jiazai.png',
+    width: 24,
+    height: 24,
+    svg: svg(
+      24,
+      24,
+      `<circle cx="12" cy="12" r="9" fill="none" stroke="#d6d6d6" stroke-width="2.4"/>` +
+        `<path d="M12 7.5v5.5M12 16.2v.3" stroke="#bbb" stroke-width="2.4" stroke-linecap="round"/>`,
+    ),
+  },
+]
