@@ -1,26 +1,8 @@
-import type { Course } from './course'
+import type { Static } from 'typebox'
+import type { ArticleSchema } from './schema/records'
 
 /** An article: news, messages, fixed texts and linked pictures. */
-export interface Article {
-  id: number
-  title: string
-  author: string
-  add_time: string
-  /** Summary line; on linked pictures the address that a tap opens. */
-  synopsis: string
-  image_input: string[]
-  /** HTML body. */
-  content: string
-  zan: number
-  /** In news lists: 0 a text row, anything else a row with the first picture. */
-  is_banner: number
-  /** On linked pictures: 1 opens `synopsis` as a web address, anything else as an app page. */
-  is_hot: number
-  cid?: number
-  is_good?: number
-  course?: Course
-  [extra: string]: unknown
-}
+export type Article = Static<typeof ArticleSchema> & { [extra: string]: unknown }
 
 /** Article categories (`cid`). */
 export const ARTICLE_CATEGORY = {

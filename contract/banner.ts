@@ -1,17 +1,8 @@
+import type { Static } from 'typebox'
+import type { BannerSchema, IndexDataSchema } from './schema/records'
+
 /** A slide of the home banner carousel. */
-export interface Banner {
-  pic: string
-  /** An app page address. */
-  url: string
-  /** 1 (number or text): `url` is a tab page, switched to; otherwise pushed. */
-  wap_url: number | string
-}
+export type Banner = Static<typeof BannerSchema>
 
 /** The payload of `/api/index`. */
-export interface IndexData {
-  banner: Banner[]
-  site_service_phone: string
-  /** 1 or "1": the home pop-up is on. */
-  tcopen: number | string
-  [extra: string]: unknown
-}
+export type IndexData = Static<typeof IndexDataSchema> & { [extra: string]: unknown }

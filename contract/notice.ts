@@ -1,14 +1,11 @@
+import type { Static } from 'typebox'
+import type { NewsReplySchema, NoticeSchema } from './schema/records'
+
 /** A market notice as the news server returns it. */
-export interface Notice {
-  /** HTML text. */
-  content: string
-  create_time: string
-}
+export type Notice = Static<typeof NoticeSchema>
 
 /** The news server's reply: the notices of the requested page under `datas.data`. */
-export interface NewsReply {
-  datas: { data: Notice[]; [extra: string]: unknown }
-}
+export type NewsReply = { datas: { data: Notice[]; [extra: string]: unknown } } & Static<typeof NewsReplySchema>
 
 /** The body of both news-server calls. */
 export interface NewsPageRequest {

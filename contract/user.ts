@@ -1,30 +1,14 @@
+import type { Static } from 'typebox'
+import type { GuestAccountSchema, LoginResultSchema, UserInfoSchema } from './schema/records'
+
 /** The signed-in or guest user as the server sends it; stored whole under `infos`. */
-export interface UserInfo {
-  uid: number
-  nickname: string
-  avatar: string
-  phone: string
-  /** 1 when the user is a VIP member. */
-  is_vip: number
-  /** 1 when the user is a promoter of the distribution scheme. */
-  is_promoter: number
-  promoter_code: string
-  now_money?: number | string
-  account?: string
-  [extra: string]: unknown
-}
+export type UserInfo = Static<typeof UserInfoSchema> & { [extra: string]: unknown }
 
 /** The payload of a successful `/api/login`. */
-export interface LoginResult {
-  token: string
-  userinfo: UserInfo
-}
+export type LoginResult = Static<typeof LoginResultSchema>
 
 /** The payload of `/api/youke/create`: a fresh guest account. */
-export interface GuestAccount {
-  account: string
-  rpwd: string
-}
+export type GuestAccount = Static<typeof GuestAccountSchema>
 
 /** Nicknames are limited to this many characters, by the profile page and by the server alike. */
 export const NICKNAME_MAX = 8

@@ -3,9 +3,14 @@ import { createAccountQueries } from './db/accounts'
 import { createContentQueries } from './db/content'
 import { createCourseQueries } from './db/courses'
 import { migrate, type Database } from './db/database'
+import { createFavouriteQueries } from './db/favourites'
+import { createLessonQueries } from './db/lessons'
 import { createNewsQueries } from './db/news'
+import { createPurchaseQueries } from './db/purchases'
+import { createReplyQueries } from './db/replies'
+import { createSearchQueries } from './db/search'
 import type { AppContext } from './context'
-import { currentUser } from './http/auth'
+import { authHook, currentUser } from './http/auth'
 import { COMPRESS_MIN_BYTES, chooseEncoding, compressBody } from './http/compress'
 import { fail } from './http/envelope'
 import { parseForm } from './http/form'
@@ -37,7 +42,11 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-const BODY_LIMIT = 1024 * 1024
+/**
+ * The largest JSON or form body: far above what the longest field of any endpoint allows (a few
+ * thousand characters), far below what would hold the server up. Uploads have their own limit.
+ */
+export const BODY_LIMIT = 64 * 1024
 
 /**
  * JSON replies (the API's and the news API's) go out compressed to a client that accepts it: a whole
@@ -56,6 +65,30 @@ function compressJson(acceptEncoding: string | string[] | undefined, reply: Fast
   reply.header('Content-Encoding', encoding)
   reply.header('Content-Length', body.length)
   return body
+}
+
+interface RequestError {
+  statusCode?: number
+  message?: string
+  code?: string
+  validation?: { instancePath: string; keyword: string }[]
+}
+
+export const REQUEST_MSG = {
+  badRequest: '请求格式错误',
+  tooLong: '输入内容过长',
+  tooLarge: '请求内容过大',
+} as const
+
+/** The refusal of a request that failed before its handler: a parameter out of bounds or form, or a body too large. */
+function clientRefusal(err: RequestError, refusals: Record<string, string> | undefined): string {
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return REQUEST_MSG.tooLarge
+  const first = err.validation?.[0]
+  if (!first) return REQUEST_MSG.badRequest
+  const field = first.instancePath.split('/')[1] ?? ''
+  const own = field ? refusals?.[field] : undefined
+  if (own) return own
+  return first.keyword === 'maxLength' || first.keyword === 'maxItems' ? REQUEST_MSG.tooLong : REQUEST_MSG.badRequest
 }
 
 /** Builds the server: the JSON API, the news API, the sandbox services and the client's files. */
@@ -91,6 +124,11 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     courses,
     content: createContentQueries(db, courses),
     news: createNewsQueries(database),
+    lessons: createLessonQueries(db),
+    purchases: createPurchaseQueries(db),
+    favourites: createFavouriteQueries(db),
+    replies: createReplyQueries(db),
+    search: createSearchQueries(database),
     user: (req) => currentUser(accounts, req, clock(), settings),
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }
@@ -98,6 +136,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, parseForm(body as string))
   })
+
+  authHook(app, ctx.user)
 
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
@@ -128,12 +168,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   // The API keeps HTTP 200 and reports in the envelope; no internals reach the reply.
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+  app.setErrorHandler((err: RequestError, req, reply) => {
     const clientError = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
     if (!clientError) req.log.error({ err }, 'request failed')
     const pathname = requestPath(req.url)
     if (isApiPath(pathname)) {
-      return reply.code(200).send(clientError ? fail('请求格式错误') : fail('服务器繁忙，请稍后再试', 500))
+      return reply.code(200).send(clientError ? fail(clientRefusal(err, req.routeOptions.config.refusals)) : fail('服务器繁忙，请稍后再试', 500))
     }
     return reply
       .code(clientError ? err.statusCode! : 500)

@@ -3,11 +3,16 @@ import type { AccountQueries, UserRow } from './db/accounts'
 import type { ContentQueries } from './db/content'
 import type { CourseQueries } from './db/courses'
 import type { Database, Db } from './db/database'
+import type { FavouriteQueries } from './db/favourites'
+import type { LessonQueries } from './db/lessons'
 import type { NewsQueries } from './db/news'
+import type { PurchaseQueries } from './db/purchases'
+import type { ReplyQueries } from './db/replies'
+import type { SearchQueries } from './db/search'
 import type { Sandbox } from './sandbox/sandbox'
 import type { Settings } from './settings'
 
-/** What every route module is given: the injected services and the query modules over the database. */
+/** What every route module is given: the injected services and the query modules over the database, built once. */
 export interface AppContext {
   /** The database on either engine, through the query builder (see db/README.md). */
   database: Database
@@ -20,7 +25,12 @@ export interface AppContext {
   courses: CourseQueries
   content: ContentQueries
   news: NewsQueries
-  /** The signed-in user of a request, or null. */
+  lessons: LessonQueries
+  purchases: PurchaseQueries
+  favourites: FavouriteQueries
+  replies: ReplyQueries
+  search: SearchQueries
+  /** The signed-in user of a request, or null. Routes read `req.user`, which the auth hook sets from this. */
   user(req: FastifyRequest): UserRow | null
   /** The origin for absolute addresses in a reply to this request. */
   origin(req: FastifyRequest): string

@@ -9,3 +9,5 @@ export function createSearchQueries(db: Database) {
     },
   }
 }
+
+export type SearchQueries = ReturnType<typeof createSearchQueries>

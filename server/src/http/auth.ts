@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AccountQueries, SessionCutoffs, UserRow } from '../db/accounts'
 import type { Settings } from '../settings'
 import { hashToken } from '../security/tokens'
+import { fail, NOT_SIGNED_IN } from './envelope'
 
 const BEARER = /^Bearer\s+([0-9a-f]{64})\s*$/i
 
@@ -38,4 +39,18 @@ export function currentUser(
 ): UserRow | null {
   const token = bearerToken(req)
   return token ? (accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings)) ?? null) : null
+}
+
+/**
+ * The one sign-in check: a route whose config names `auth` gets the caller's user on `req.user`
+ * before its body is read, and a route for users (`auth: 'user'`) refuses a caller without one there.
+ */
+export function authHook(app: FastifyInstance, user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null>) {
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (req, reply) => {
+    const auth = req.routeOptions.config.auth
+    if (!auth) return
+    req.user = await user(req)
+    if (auth === 'user' && !req.user) return reply.send(fail(NOT_SIGNED_IN))
+  })
 }

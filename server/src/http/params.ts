@@ -5,6 +5,7 @@ export type Params = Record<string, unknown>
 /**
  * The request's parameters: the query, overlaid by a form or JSON body.
  * Endpoints accept both, because the client sends GET parameters in the query and others in the body.
+ * The route's schema has bounded and checked both before the handler runs.
  */
 export function params(req: FastifyRequest): Params {
   const out: Params = Object.create(null)
@@ -28,4 +29,17 @@ export function wholeNumber(p: Params, name: string): number | null {
   const t = text(p, name).trim()
   if (!/^\d{1,15}$/.test(t)) return null
   return Number(t)
+}
+
+/** An id parameter: a whole number above 0, else null (which matches nothing). */
+export function positiveId(p: Params, name: string): number | null {
+  const n = wholeNumber(p, name)
+  return n !== null && n > 0 ? n : null
+}
+
+/** A field of a POST body (never the query: a password must not travel in an address). */
+export function bodyField(req: FastifyRequest, name: string): string {
+  const body = req.body as Record<string, unknown> | undefined
+  const v = body && typeof body === 'object' ? body[name] : undefined
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }

@@ -1,11 +1,75 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Envelope } from '../../../contract/envelope'
+import { envelopeSchema, type DataOf, type Endpoint } from '../../../contract/schema/types'
+import type { UserRow } from '../db/accounts'
 
-type Handler = (req: FastifyRequest, reply: FastifyReply) => Envelope | Promise<Envelope>
+/** Who may call a route: anyone (the caller's user, if any, is on `req.user`), or signed-in users only. */
+export type Auth = 'optional' | 'user'
 
-/** An API endpoint answering the envelope; reads also take POST, since the client may send either. */
-export function api(app: FastifyInstance, url: string, handler: Handler, methods: HTTPMethods[] = ['GET', 'POST']) {
-  app.route({ method: methods, url, handler: async (req, reply) => handler(req, reply) })
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's user, resolved before the body is read on every API route; null without a session. */
+    user: UserRow | null
+  }
+  interface FastifyContextConfig {
+    auth?: Auth
+    /** The refusal shown when a parameter breaks its bound or form, by parameter name. */
+    refusals?: Record<string, string>
+  }
+}
+
+type Reply<E extends Endpoint> = Envelope<DataOf<E> | null> | Envelope<null>
+type Answer<E extends Endpoint> = Reply<E> | Promise<Reply<E>>
+
+export interface RouteOptions {
+  /** The refusal for a parameter that breaks its bound, by name (else a general one). */
+  refusals?: Record<string, string>
+}
+
+function register<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  auth: Auth,
+  handler: (req: FastifyRequest) => Answer<E>,
+  options: RouteOptions,
+) {
+  const response = { 200: envelopeSchema(endpoint.data) }
+  const config = { auth, refusals: options.refusals }
+  // A GET has no body schema, so each method is its own route; the query and a form or JSON body
+  // are both checked against the endpoint's parameters, since `params()` reads both.
+  for (const method of endpoint.methods) {
+    app.route({
+      method,
+      url: endpoint.path,
+      config,
+      // A POST without a body has no parameters in it, rather than a body of the wrong form.
+      preValidation: async (req) => {
+        if (req.body === undefined || req.body === null) req.body = Object.create(null)
+      },
+      schema: method === 'GET' ? { querystring: endpoint.params, response } : { querystring: endpoint.params, body: endpoint.params, response },
+      handler: async (req) => handler(req),
+    })
+  }
+}
+
+/** An API endpoint answering the envelope, open to every caller; `req.user` is the caller's user or null. */
+export function api<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (req: FastifyRequest) => Answer<E>,
+  options: RouteOptions = {},
+) {
+  register(app, endpoint, 'optional', handler, options)
+}
+
+/** An API endpoint for signed-in users only: others are refused before their body is read. */
+export function userApi<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (req: FastifyRequest, user: UserRow) => Answer<E>,
+  options: RouteOptions = {},
+) {
+  register(app, endpoint, 'user', (req) => handler(req, req.user!), options)
 }
 
 /** The path of a request without its query, with runs of slashes made single. */

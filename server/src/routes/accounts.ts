@@ -2,15 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { readAbout } from '../db/about'
 import { userInfo } from '../db/accounts'
 import type { CodePurpose } from '../db/sms'
+import { accountApi } from '../../../contract/schema/accounts'
 import { NICKNAME_MAX, visibleLength } from '../../../contract/user'
 import type { AppContext } from '../context'
-import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { listField } from '../http/form'
-import { params, text } from '../http/params'
-import { api } from '../http/route'
+import { bodyField, params, text } from '../http/params'
+import { api, userApi } from '../http/route'
 import { hashPassword } from '../security/password'
 import { createSmsCodes } from '../security/sms-codes'
-import { bodyField, signIn } from './session'
+import { signIn } from './session'
 import { uploadedPath } from './upload'
 
 /** Mainland mobile numbers: 11 digits starting 13–19. */
@@ -68,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api(
     app,
-    '/api/register/verify',
+    accountApi.smsCode,
     async (req) => {
       const p = params(req)
       const phone = text(p, 'phone').trim()
@@ -81,12 +82,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const refusal = await codes.send(phone, purpose, req.ip)
       return refusal ? fail(refusal) : ok(null, '发送成功')
     },
-    ['POST'],
+    { refusals: { phone: ACCOUNT_MSG.badPhone, type: ACCOUNT_MSG.badType } },
   )
 
   api(
     app,
-    '/api/login/mobile',
+    accountApi.codeLogin,
     async (req) => {
       const phone = bodyField(req, 'phone').trim()
       if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
@@ -96,12 +97,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (refusal) return fail(refusal)
       return ok(signIn(ctx, user), '登录成功')
     },
-    ['POST'],
+    { refusals: { phone: ACCOUNT_MSG.badPhone } },
   )
 
   api(
     app,
-    '/api/register',
+    accountApi.register,
     async (req) => {
       const phone = bodyField(req, 'account').trim()
       const password = bodyField(req, 'password')
@@ -130,12 +131,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       return ok(null, '注册成功')
     },
-    ['POST'],
+    { refusals: { account: ACCOUNT_MSG.badPhoneRegister, password: ACCOUNT_MSG.passwordLength } },
   )
 
   api(
     app,
-    '/api/register/reset',
+    accountApi.resetPassword,
     async (req) => {
       const phone = bodyField(req, 'account').trim()
       const password = bodyField(req, 'password')
@@ -150,23 +151,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       accounts.endSessions(user.uid)
       return ok(null, '密码修改成功，请重新登录')
     },
-    ['POST'],
+    { refusals: { account: ACCOUNT_MSG.badPhone, password: ACCOUNT_MSG.passwordLength } },
   )
 
-  api(app, '/api/deluser', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, accountApi.closeAccount, (_req, user) => {
     accounts.closeAccount(user.uid)
     if (user.phone) codes.forget(user.phone)
     return ok(null, '您的账户已注销')
   })
 
-  api(
+  userApi(
     app,
-    '/api/user/edit',
-    (req) => {
-      const user = ctx.user(req)
-      if (!user) return fail(NOT_SIGNED_IN)
+    accountApi.editProfile,
+    (req, user) => {
       const p = params(req)
       const nickname = text(p, 'nickname').trim()
       if (!nickname) return fail(ACCOUNT_MSG.emptyNickname)
@@ -184,8 +181,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       accounts.setProfile(user.uid, { nickname, avatar })
       return ok(userInfo(accounts.findByUid(user.uid)!, clock()), '修改成功')
     },
-    ['POST'],
+    { refusals: { nickname: ACCOUNT_MSG.longNickname } },
   )
 
-  api(app, '/api/info', () => ok(readAbout(ctx.db)))
+  api(app, accountApi.about, () => ok(readAbout(ctx.db)))
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { IndexData } from '../../../contract/banner'
+import { contentApi } from '../../../contract/schema/content'
 import type { AppContext } from '../context'
-import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
 import { absolute, withoutScheme } from '../http/origin'
 import { params, text, wholeNumber } from '../http/params'
-import { api } from '../http/route'
+import { api, userApi } from '../http/route'
 
 /** Config rows that /api/getcof may hand out; the rest of the table stays internal. */
 const PUBLIC_CONFIG = new Set(['indexvideo'])
@@ -13,7 +14,7 @@ const MAX_ARTICLE_PAGE = 100
 export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   const { content, courses, clock } = ctx
 
-  api(app, '/api/index', () => {
+  api(app, contentApi.index, () => {
     const tcopen = content.config('tcopen') ?? '1'
     const data: IndexData = {
       banner: content.banners(),
@@ -24,16 +25,16 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // The value is sent without its scheme: the client puts "http://" in front of it.
-  api(app, '/api/getcof', (req) => {
+  api(app, contentApi.config, (req) => {
     const name = text(params(req), 'name')
     const value = PUBLIC_CONFIG.has(name) ? content.config(name) : undefined
     if (value === undefined) return fail('配置不存在')
     return ok(null, withoutScheme(absolute(ctx.origin(req), value)))
   })
 
-  api(app, '/api/index/course', () => ok(courses.groups()))
+  api(app, contentApi.homeCourses, () => ok(courses.groups()))
 
-  api(app, '/api/article/list', (req) => {
+  api(app, contentApi.articles, (req) => {
     const p = params(req)
     const cid = wholeNumber(p, 'cid')
     if (cid === null) return fail('请选择文章分类')
@@ -50,15 +51,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(content.articles({ cid, isGood, limit, offset }, ctx.origin(req)))
   })
 
-  api(app, '/api/article/info', (req) => {
+  api(app, contentApi.article, (req) => {
     const id = wholeNumber(params(req), 'id')
     const article = id === null ? undefined : content.article(id, ctx.origin(req))
     return article ? ok(article) : fail('文章不存在')
   })
 
-  api(app, '/api/article/zan', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, contentApi.likeArticle, (req, user) => {
     const id = wholeNumber(params(req), 'id')
     const result = id === null ? 'missing' : content.like(user.uid, id, clock())
     if (result === 'missing') return fail('文章不存在')
@@ -67,9 +66,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // status 200 means the caller has liked the article already.
-  api(app, '/api/iszan', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, contentApi.hasLiked, (req, user) => {
     const id = wholeNumber(params(req), 'id')
     return id !== null && content.hasLiked(user.uid, id) ? ok(null, '已点赞') : fail('未点赞')
   })

@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { CourseDetail } from '../../../contract/lesson'
+import { courseApi } from '../../../contract/schema/courses'
 import type { Teacher } from '../../../contract/teacher'
 import type { AppContext } from '../context'
-import { createFavouriteQueries } from '../db/favourites'
-import { createLessonQueries } from '../db/lessons'
-import { createPurchaseQueries } from '../db/purchases'
-import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
-import { params, wholeNumber, type Params } from '../http/params'
-import { api } from '../http/route'
-
-/** An id parameter: a whole number above 0, else null (which matches nothing). */
-export function positiveId(p: Params, name: string): number | null {
-  const n = wholeNumber(p, name)
-  return n !== null && n > 0 ? n : null
-}
+import { fail, ok } from '../http/envelope'
+import { params, positiveId } from '../http/params'
+import { api, userApi } from '../http/route'
 
 const RELATED_COURSES = 6
 
@@ -34,16 +26,13 @@ const NO_TEACHER: Teacher = {
 
 /** The course page: detail with access, catalogue, recommendations, viewing reports, favourites. */
 export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { courses, clock } = ctx
-  const lessons = createLessonQueries(ctx.db)
-  const purchases = createPurchaseQueries(ctx.db)
-  const favourites = createFavouriteQueries(ctx.db)
+  const { courses, clock, lessons, purchases, favourites } = ctx
 
-  api(app, '/api/course/courseinfo01', (req) => {
+  api(app, courseApi.detail, (req) => {
     const id = positiveId(params(req), 'id')
     const found = id === null ? undefined : courses.detail(id)
     if (id === null || !found) return fail('课程不存在')
-    const user = ctx.user(req)
+    const user = req.user
     const uid = user?.uid ?? null
     const teacher = found.teacherId === null ? undefined : courses.teacher(found.teacherId)
     const data: CourseDetail = {
@@ -59,20 +48,18 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(data)
   })
 
-  api(app, '/api/course/coursevideolist', (req) => {
+  api(app, courseApi.lessons, (req) => {
     const id = positiveId(params(req), 'course')
-    return ok(id === null ? [] : lessons.lessons(id, ctx.user(req)?.uid ?? null, ctx.origin(req)))
+    return ok(id === null ? [] : lessons.lessons(id, req.user?.uid ?? null, ctx.origin(req)))
   })
 
-  api(app, '/api/course/getAbout', (req) => {
+  api(app, courseApi.related, (req) => {
     const id = positiveId(params(req), 'id')
     return ok(id === null ? [] : courses.related(id, RELATED_COURSES))
   })
 
   // Sent for every lesson the user taps, also when the page then refuses to play it.
-  api(app, '/api/course/learn', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, courseApi.learn, (req, user) => {
     const id = positiveId(params(req), 'id')
     const lesson = id === null ? undefined : lessons.lesson(id)
     if (!lesson) return fail('课时不存在')
@@ -81,9 +68,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // Sent when the course page closes, with the lesson tapped last.
-  api(app, '/api/videoplay01', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, courseApi.played, (req, user) => {
     const p = params(req)
     const courseId = positiveId(p, 'cid')
     const lessonId = positiveId(p, 'vid')
@@ -94,18 +79,14 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // Adding a favourite twice, or removing one that is not there, succeeds: the caller's mark ends up right.
-  api(app, '/api/course/collection', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, courseApi.addFavourite, (req, user) => {
     const id = positiveId(params(req), 'id')
     if (id === null || !courses.course(id)) return fail('课程不存在')
     favourites.addCourse(user.uid, id, clock())
     return ok(null, '收藏成功')
   })
 
-  api(app, '/api/course/cancel_collection', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, courseApi.removeFavourite, (req, user) => {
     const id = positiveId(params(req), 'id')
     if (id === null || !courses.course(id)) return fail('课程不存在')
     favourites.removeCourse(user.uid, id)

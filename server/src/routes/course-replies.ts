@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { courseApi } from '../../../contract/schema/courses'
 import type { AppContext } from '../context'
-import { createReplyQueries } from '../db/replies'
-import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
-import { params, text } from '../http/params'
-import { api } from '../http/route'
+import { fail, ok } from '../http/envelope'
+import { params, positiveId, text } from '../http/params'
+import { api, userApi } from '../http/route'
 import { createLimiter } from '../security/limiter'
-import { positiveId } from './course-detail'
 
 export const MAX_COMMENT_LENGTH = 500
+const COMMENT_TOO_LONG = `评论不能超过${MAX_COMMENT_LENGTH}个字`
 /** Comments one user may write per minute. */
 const COMMENTS_PER_MINUTE = 10
 /** The newest comments of a course that the page receives. */
@@ -20,27 +20,24 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
 export function commentText(raw: string): { text: string } | { refusal: string } {
   const cleaned = raw.replace(/\r\n?/g, '\n').replace(CONTROL, '').trim()
   if (cleaned === '') return { refusal: '请输入评论内容' }
-  if ([...cleaned].length > MAX_COMMENT_LENGTH) return { refusal: `评论不能超过${MAX_COMMENT_LENGTH}个字` }
+  if ([...cleaned].length > MAX_COMMENT_LENGTH) return { refusal: COMMENT_TOO_LONG }
   return { text: cleaned }
 }
 
 /** Course comments: the list, writing one, and likes. */
 export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { courses, clock } = ctx
-  const replies = createReplyQueries(ctx.db)
+  const { courses, clock, replies } = ctx
   const writes = createLimiter({ limit: COMMENTS_PER_MINUTE, windowMs: 60_000, clock })
 
-  api(app, '/api/course/getreply', (req) => {
+  api(app, courseApi.comments, (req) => {
     const id = positiveId(params(req), 'course')
-    return ok(id === null ? [] : replies.comments(id, ctx.user(req)?.uid ?? null, MAX_COMMENTS_LISTED))
+    return ok(id === null ? [] : replies.comments(id, req.user?.uid ?? null, MAX_COMMENTS_LISTED))
   })
 
-  api(
+  userApi(
     app,
-    '/api/course/addreply',
-    (req) => {
-      const user = ctx.user(req)
-      if (!user) return fail(NOT_SIGNED_IN)
+    courseApi.addComment,
+    (req, user) => {
       const p = params(req)
       const courseId = positiveId(p, 'course_id')
       if (courseId === null || !courses.course(courseId)) return fail('课程不存在')
@@ -55,12 +52,10 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
       )
       return ok({ id }, '评论成功')
     },
-    ['POST'],
+    { refusals: { comment: COMMENT_TOO_LONG } },
   )
 
-  api(app, '/api/coursereply/zan', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, courseApi.likeComment, (req, user) => {
     const id = positiveId(params(req), 'id')
     const result = id === null ? 'missing' : replies.like(user.uid, id, clock())
     if (result === 'missing') return fail('评论不存在')

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { courseApi } from '../../../contract/schema/courses'
 import type { Teacher } from '../../../contract/teacher'
 import type { CourseFilter } from '../db/courses'
-import { createFavouriteQueries } from '../db/favourites'
 import type { AppContext } from '../context'
 import { ok } from '../http/envelope'
 import { params, text, type Params } from '../http/params'
@@ -61,26 +61,25 @@ export function courseFilter(p: Params): CourseFilter | null {
 }
 
 export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { courses } = ctx
-  const favourites = createFavouriteQueries(ctx.db)
+  const { courses, favourites } = ctx
 
   /** Marks the teachers that the caller follows (none when nobody is signed in). */
   function withFollow(req: FastifyRequest, list: Teacher[]): Teacher[] {
-    const user = ctx.user(req)
+    const user = req.user
     const followed = user ? favourites.followedTeachers(user.uid) : new Set<number>()
     return list.map((t) => ({ ...t, is_follow: followed.has(t.id) ? 1 : 0 }))
   }
 
-  api(app, '/api/course/getcourse', (req) => {
+  api(app, courseApi.courses, (req) => {
     const filter = courseFilter(params(req))
     return ok(filter ? courses.courses(filter) : [])
   })
 
-  api(app, '/api/course/coursecate', () => ok(courses.categories()))
+  api(app, courseApi.categories, () => ok(courses.categories()))
 
-  api(app, '/api/course/getallteacher', (req) => ok(withFollow(req, courses.teachers())))
+  api(app, courseApi.allTeachers, (req) => ok(withFollow(req, courses.teachers())))
 
-  api(app, '/api/course/getteacher', (req) => {
+  api(app, courseApi.teachers, (req) => {
     const p = params(req)
     const isGood = numberFilter(p, 'is_good')
     if (isGood === 'invalid') return ok([])

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import { courseApi } from '../../../contract/schema/courses'
 import type { AppContext } from '../context'
-import { createSearchQueries } from '../db/search'
 import { ok } from '../http/envelope'
 import { api } from '../http/route'
 
 /** The search page's hot words. */
 export function searchRoutes(app: FastifyInstance, ctx: AppContext) {
-  const search = createSearchQueries(ctx.database)
-  api(app, '/api/search/keyword', async () => ok(await search.keywords()))
+  api(app, courseApi.keywords, async () => ok(await ctx.search.keywords()))
 }

@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { sessionApi } from '../../../contract/schema/session'
 import type { GuestAccount, LoginResult } from '../../../contract/user'
 import { userInfo, type UserRow } from '../db/accounts'
 import type { AppContext } from '../context'
-import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
-import { api } from '../http/route'
+import { fail, ok } from '../http/envelope'
+import { bodyField } from '../http/params'
+import { api, userApi } from '../http/route'
 import { createLimiter } from '../security/limiter'
 import { decoyHash, hashPassword, verifyPassword } from '../security/password'
 import { bearerToken, sessionCutoffs } from '../http/auth'
@@ -11,13 +13,6 @@ import { hashToken, newToken, randomDigits, randomText } from '../security/token
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000
 const HOUR = 60 * 60 * 1000
-
-/** A field of a POST body (never the query: a password must not travel in an address). */
-export function bodyField(req: FastifyRequest, name: string): string {
-  const body = req.body as Record<string, unknown> | undefined
-  const v = body && typeof body === 'object' ? body[name] : undefined
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** Starts a new session for the user: a fresh token, of which only the hash is stored. */
 export function signIn(ctx: AppContext, user: UserRow): LoginResult {
@@ -34,9 +29,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
   const failedFromAddress = createLimiter({ limit: 100, windowMs: FIFTEEN_MINUTES, clock })
   const guestSignups = createLimiter({ limit: settings.guestCreateLimit, windowMs: HOUR, clock })
 
-  api(app, '/api/youke/lock', () => ok(null, settings.guestAccounts ? 1 : 0))
+  api(app, sessionApi.guestLock, () => ok(null, settings.guestAccounts ? 1 : 0))
 
-  api(app, '/api/youke/create', async (req) => {
+  api(app, sessionApi.guestCreate, async (req) => {
     if (!settings.guestAccounts) return fail('暂未开放游客账号')
     if (settings.guestCreateLimit > 0) {
       if (guestSignups.blocked(req.ip)) return fail('操作过于频繁，请稍后再试')
@@ -59,7 +54,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api(
     app,
-    '/api/login',
+    sessionApi.login,
     async (req) => {
       const account = bodyField(req, 'account').trim()
       const password = bodyField(req, 'password')
@@ -79,24 +74,16 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       failedLogins.reset(key)
       return ok(signIn(ctx, user), '登录成功')
     },
-    ['POST'],
+    { refusals: { account: '账号或密码错误', password: '账号或密码错误' } },
   )
 
   // Ends the session of the token sent. Without a running session there is nothing to end, and the
   // caller's goal (that token signs nobody in) already holds.
-  api(
-    app,
-    '/api/logout',
-    (req) => {
-      const token = bearerToken(req)
-      if (token) accounts.endSession(hashToken(token))
-      return ok(null, '退出成功')
-    },
-    ['POST'],
-  )
-
-  api(app, '/api/userinfo', (req) => {
-    const user = ctx.user(req)
-    return user ? ok(userInfo(user, clock())) : fail(NOT_SIGNED_IN)
+  api(app, sessionApi.logout, (req) => {
+    const token = bearerToken(req)
+    if (token) accounts.endSession(hashToken(token))
+    return ok(null, '退出成功')
   })
+
+  userApi(app, sessionApi.userInfo, (_req, user) => ok(userInfo(user, clock())))
 }

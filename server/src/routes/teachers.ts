@@ -1,21 +1,19 @@
 import type { FastifyInstance } from 'fastify'
+import { courseApi } from '../../../contract/schema/courses'
 import type { AppContext } from '../context'
-import { createFavouriteQueries } from '../db/favourites'
-import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
-import { params } from '../http/params'
-import { api } from '../http/route'
-import { positiveId } from './course-detail'
+import { fail, ok } from '../http/envelope'
+import { params, positiveId } from '../http/params'
+import { api, userApi } from '../http/route'
 
 /** The teacher page and following teachers. */
 export function teacherRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { courses, clock } = ctx
-  const favourites = createFavouriteQueries(ctx.db)
+  const { courses, clock, favourites } = ctx
 
-  api(app, '/api/course/teacherinfo', (req) => {
+  api(app, courseApi.teacher, (req) => {
     const id = positiveId(params(req), 'id')
     const teacher = id === null ? undefined : courses.teacher(id)
     if (!teacher) return fail('讲师不存在')
-    const uid = ctx.user(req)?.uid ?? null
+    const uid = req.user?.uid ?? null
     return ok({
       ...teacher,
       is_follow: uid !== null && favourites.isFollowing(uid, teacher.id) ? 1 : 0,
@@ -24,18 +22,14 @@ export function teacherRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // Following twice, or unfollowing a teacher not followed, succeeds: the caller's mark ends up right.
-  api(app, '/api/teacher/follow', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, courseApi.follow, (req, user) => {
     const id = positiveId(params(req), 'id')
     if (id === null || !courses.teacher(id)) return fail('讲师不存在')
     favourites.follow(user.uid, id, clock())
     return ok(null, '关注成功')
   })
 
-  api(app, '/api/teacher/cancel_follow', (req) => {
-    const user = ctx.user(req)
-    if (!user) return fail(NOT_SIGNED_IN)
+  userApi(app, courseApi.unfollow, (req, user) => {
     const id = positiveId(params(req), 'id')
     if (id === null || !courses.teacher(id)) return fail('讲师不存在')
     favourites.unfollow(user.uid, id)

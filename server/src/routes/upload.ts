@@ -70,14 +70,14 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       method: 'POST',
       url: '/api/upload/image',
       bodyLimit,
-      // Refused before the body is read: no picture is buffered for a caller without a session.
+      // Refused before the body is read: no picture is buffered for a caller without a session
+      // (the auth hook) or over the hourly count.
+      config: { auth: 'user' },
       onRequest: async (req, reply) => {
-        const user = ctx.user(req)
-        if (!user) return reply.send(fail(NOT_SIGNED_IN))
-        if (uploads.blocked(String(user.uid))) return reply.send(fail(UPLOAD_MSG.tooOften))
+        if (req.user && uploads.blocked(String(req.user.uid))) return reply.send(fail(UPLOAD_MSG.tooOften))
       },
       handler: async (req) => {
-        const user = ctx.user(req)
+        const user = req.user
         if (!user) return fail(NOT_SIGNED_IN)
         const boundary = boundaryOf(req.headers['content-type'])
         if (!boundary || !Buffer.isBuffer(req.body)) return fail(UPLOAD_MSG.noFile)
