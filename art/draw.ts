@@ -2,8 +2,10 @@
 import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { GifWriter } from 'omggif'
+import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/browser'
-import { ICONS } from './icons'
+import { ICONS, LOADING_BACKGROUND, LOADING_FRAMES, LOADING_INK, LOADING_SIZE, loadingFrame } from './icons'
 import { LOOKS, iconSvg, picSvg } from './portraits'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -11,6 +13,50 @@ const STATIC_DIR = join(ROOT, 'app/public/static')
 const MEDIA_DIR = join(ROOT, 'server/src/seed/media')
 /** App pictures are drawn at 3×, sharp on 2× and 3× screens. */
 const ICON_SCALE = 3
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number]
+
+/**
+ * The loading picture as an animated GIF. Each frame is drawn on the page colour; every pixel then
+ * lies between that colour and the ink, so a palette of 32 steps between the two holds it exactly.
+ */
+async function loadingGif(browser: Browser): Promise<Uint8Array> {
+  const size = LOADING_SIZE * ICON_SCALE
+  const [bg, ink] = [rgb(LOADING_BACKGROUND), rgb(LOADING_INK)]
+  const steps = 32
+  const palette = Array.from({ length: steps }, (_, k) => {
+    const [r, g, b] = bg.map((c, i) => Math.round(c + ((ink[i] ?? 0) - c) * (k / (steps - 1))))
+    return ((r ?? 0) << 16) | ((g ?? 0) << 8) | (b ?? 0)
+  })
+  const out = new Uint8Array(size * size * LOADING_FRAMES + 4096)
+  const gif = new GifWriter(out, size, size, { loop: 0, palette })
+  const page = await browser.newPage()
+  for (let n = 0; n < LOADING_FRAMES; n++) {
+    const rgba: number[] = await page.evaluate(
+      async ({ markup, size, background }) => {
+        const img = new Image()
+        img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(markup)
+        await img.decode()
+        const canvas = document.createElement('canvas')
+        canvas.width = canvas.height = size
+        const g = canvas.getContext('2d')!
+        g.fillStyle = background
+        g.fillRect(0, 0, size, size)
+        g.drawImage(img, 0, 0, size, size)
+        return Array.from(g.getImageData(0, 0, size, size).data)
+      },
+      { markup: loadingFrame(n), size, background: LOADING_BACKGROUND },
+    )
+    // The red channel differs most between page colour and ink: it gives each pixel's share of ink.
+    const indexed = Array.from({ length: size * size }, (_, p) => {
+      const share = (bg[0] - (rgba[p * 4] ?? bg[0])) / (bg[0] - ink[0])
+      return Math.max(0, Math.min(steps - 1, Math.round(share * (steps - 1))))
+    })
+    gif.addFrame(0, 0, size, size, indexed, { delay: 8 })
+  }
+  await page.close()
+  return out.subarray(0, gif.end())
+}
 
 async function main(): Promise<void> {
   const browser = await launchBrowser()
@@ -26,6 +72,7 @@ async function main(): Promise<void> {
     for (const icon of ICONS) {
       writeFileSync(join(STATIC_DIR, icon.file), await render(icon.svg, icon.width, icon.height, ICON_SCALE, 'png'))
     }
+    writeFileSync(join(STATIC_DIR, 'jiazai.gif'), await loadingGif(browser))
     for (const [i, look] of LOOKS.entries()) {
       const n = i + 1
       writeFileSync(join(MEDIA_DIR, `teacher-${n}.jpg`), await render(iconSvg(look), 240, 240, 1, 'jpeg'))

@@ -9,8 +9,9 @@ export interface Icon {
   svg: string
 }
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+/** An SVG of w×h CSS pixels whose drawing is laid out in a box of vw×vh (the same by default). */
+const svg = (w: number, h: number, body: string, vw = w, vh = h) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`
 const TEXT_FACE = `font-family="'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif"`
 
 export const ICONS: Icon[] = [
@@ -63,20 +64,25 @@ export const ICONS: Icon[] = [
         `<circle cx="12.3" cy="20.2" r="1.2" fill="#4a92ff"/>`,
     ),
   },
-  // The notice list's banner, 48×48 inside its white disc: a newspaper.
+  // The notice list's banner, 72×72 inside its white disc: a newspaper.
   {
     file: 'news.png',
-    width: 48,
-    height: 48,
+    width: 72,
+    height: 72,
     svg: svg(
-      48,
-      48,
+      72,
+      72,
       `<path d="M9 8h24a2 2 0 0 1 2 2v30H11a4 4 0 0 1-4-4V10a2 2 0 0 1 2-2z" fill="#eaf2ff" stroke="#4a92ff" stroke-width="2.4" stroke-linejoin="round"/>` +
         `<path d="M35 18h4a2 2 0 0 1 2 2v16a4 4 0 0 1-4 4h-2" fill="none" stroke="#4a92ff" stroke-width="2.4" stroke-linejoin="round"/>` +
         `<rect x="12" y="13" width="9" height="8" rx="1" fill="#4a92ff"/>` +
         `<path d="M24 14h7M24 19h7M12 26h19M12 31h19M12 36h12" stroke="#4a92ff" stroke-width="2.4" stroke-linecap="round"/>`,
+      48,
+      48,
     ),
   },
+  // The course centre's filter buttons, 10×6: closed (grey, pointing down) and open (blue, pointing up).
+  { file: 'sanjiao.png', width: 10, height: 6, svg: svg(10, 6, `<path d="M0.6 0.6h8.8L5 5.4z" fill="#999" stroke="#999" stroke-width="0.6" stroke-linejoin="round"/>`) },
+  { file: 'sanjiao2.png', width: 10, height: 6, svg: svg(10, 6, `<path d="M0.6 5.4h8.8L5 0.6z" fill="#4a92ff" stroke="#4a92ff" stroke-width="0.6" stroke-linejoin="round"/>`) },
   // The notice list's loading picture once loading has failed: the spinner's ring, standing still.
   {
     file: 'jiazai.png',
@@ -90,3 +96,23 @@ export const ICONS: Icon[] = [
     ),
   },
 ]
+
+/** The loading picture's size in CSS pixels; it is written at 3× as an animated GIF. */
+export const LOADING_SIZE = 24
+/** The page colour under the loading picture: a GIF has no partial transparency, so it is drawn on it. */
+export const LOADING_BACKGROUND = '#f7f7f7'
+export const LOADING_INK = '#4a92ff'
+export const LOADING_FRAMES = 12
+
+/** Frame n of the loading picture: a ring of twelve dots whose brightest dot moves on one place a frame. */
+export function loadingFrame(n: number): string {
+  let dots = ''
+  for (let i = 0; i < LOADING_FRAMES; i++) {
+    const angle = (i / LOADING_FRAMES) * Math.PI * 2 - Math.PI / 2
+    const age = (n - i + LOADING_FRAMES) % LOADING_FRAMES
+    const opacity = Math.max(0.18, 1 - age * 0.09)
+    const r = 1.6 + (age < 3 ? (3 - age) * 0.25 : 0)
+    dots += `<circle cx="${(12 + 8.4 * Math.cos(angle)).toFixed(2)}" cy="${(12 + 8.4 * Math.sin(angle)).toFixed(2)}" r="${r.toFixed(2)}" fill="${LOADING_INK}" opacity="${opacity.toFixed(2)}"/>`
+  }
+  return svg(LOADING_SIZE, LOADING_SIZE, dots)
+}
