@@ -8,7 +8,7 @@ const pageStack = new Navigator(null)
 const platform = createWebPlatform({
   pages: pageStack,
   storePrefix: 'check:',
-  cashierUrl: location.origin + '/sandbox/cashier/pay',
+  sandboxBase: location.origin + '/',
   onQuit: () => pageStack.quit(),
 })
 

@@ -125,8 +125,19 @@ export interface PaymentResult {
 }
 
 export interface PaymentPort {
+  /**
+   * True for a build that may sell the currency only through in-app purchase (an iOS build, by
+   * the App Store's rule for digital goods); the web build is never such a build.
+   */
+  readonly inAppOnly: boolean
+  /** The channels this device offers; rejects when they cannot be asked. */
   channels(): Promise<PaymentProvider[]>
+  /** The Apple channel's products; rejects with the channel's error object. */
   requestProducts(ids: string[]): Promise<PaymentProduct[]>
+  /**
+   * Pays an order. Settles once the payment has ended, paid or not; `detail` carries what the
+   * provider handed back (for an in-app purchase, `signedTransaction`, the signed transaction).
+   */
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
 }
 

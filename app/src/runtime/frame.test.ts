@@ -63,8 +63,8 @@ describe('app frame', () => {
       expect(topPage(w).exists()).toBe(true)
       w.unmount()
     }
-    const { w } = await frameAt('/pages/chongzhi/minxi')
-    expect(topPage(w).text()).toContain('账户明细')
+    const { w } = await frameAt('/pages/pinList/pinList')
+    expect(topPage(w).text()).toContain('评论列表')
     expect(topPage(w).text()).toContain('建设中')
   })
 

@@ -97,6 +97,16 @@ export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: S
     )
   })
 
+  // The channels the sandbox plays, for the web build's payment service.
+  app.get('/sandbox/payments/channels', () => ok(['wxpay', 'alipay']))
+
+  // The order as the cashier shows it, for the web build's payment service.
+  app.get('/sandbox/cashier.json', (req, reply) => {
+    const order = sandbox.payments.get(text(params(req), 'order'))
+    if (!order) return reply.code(404).send(fail('订单不存在'))
+    return ok({ order_id: order.order_id, amount: order.amount, provider: order.provider, paid: order.paid })
+  })
+
   app.post('/sandbox/cashier/pay', (req, reply) => {
     const order = sandbox.payments.pay(text(params(req), 'order_id'))
     // The cashier page's own form gets a page back; programs get the envelope.

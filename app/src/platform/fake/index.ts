@@ -1,6 +1,6 @@
 import type {
   Platform, NetRequest, NetResponse, UploadRequest, ToastOptions, ModalOptions, ModalResult,
-  PickedFile, PaymentProvider, PaymentResult, PushAnimation, BackAnimation,
+  PickedFile, PaymentProvider, PaymentProduct, PaymentResult, PushAnimation, BackAnimation,
 } from '../types'
 import type { StoreKey, DeviceInfo } from '../../store/keys'
 
@@ -52,8 +52,14 @@ export interface FakeOptions {
   pickedFiles?: PickedFile[]
   /** The reply to every upload; by default a success whose `data.url` names the file. */
   uploadReply?: FakeUploadReply
-  channels?: PaymentProvider[]
-  payResult?: PaymentResult
+  /** The channels offered; 'fail' makes the query fail. */
+  channels?: PaymentProvider[] | 'fail'
+  /** The answer to every payment: a result, or a function of the call (which may return a promise). */
+  payResult?: PaymentResult | ((provider: PaymentProvider, orderInfo: unknown) => PaymentResult | Promise<PaymentResult>)
+  /** The answer to a product request: the products, or `{ error }` to make it fail with that object. */
+  products?: PaymentProduct[] | { error: unknown }
+  /** Whether the build tops up only through in-app purchase. */
+  inAppOnly?: boolean
 }
 
 function parseForm(text: string): Record<string, string | string[]> {
@@ -99,6 +105,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     clipboard: [] as string[],
     calls: [] as string[],
     payments: [] as { provider: PaymentProvider; orderInfo: unknown }[],
+    productRequests: [] as string[][],
     videos: [] as { id: string; action: string }[],
   }
   let bases = options.bases ?? []
@@ -242,11 +249,21 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     },
     payment: {
-      channels: async () => options.channels ?? ['wxpay', 'alipay'],
-      requestProducts: async () => [],
+      inAppOnly: options.inAppOnly ?? false,
+      channels: async () => {
+        if (options.channels === 'fail') throw new Error('channels unavailable')
+        return options.channels ?? ['wxpay', 'alipay']
+      },
+      requestProducts: async (ids) => {
+        log.productRequests.push(ids)
+        const products = options.products ?? ids.map((id) => ({ productid: id, title: id, price: '' }))
+        if (!Array.isArray(products)) throw products.error
+        return products
+      },
       pay: async (provider, orderInfo) => {
         log.payments.push({ provider, orderInfo })
-        return options.payResult ?? { ok: true }
+        const scripted = options.payResult
+        return typeof scripted === 'function' ? scripted(provider, orderInfo) : (scripted ?? { ok: true })
       },
     },
     media: {

@@ -9,18 +9,20 @@ import { createWebPayment } from './payment'
 export interface WebPlatformOptions {
   pages: PagesPort
   storePrefix: string
-  cashierUrl: string
+  /** The sandbox services' base address (ends in "/"). */
+  sandboxBase: string
   onQuit: () => void
 }
 
 export function createWebPlatform(o: WebPlatformOptions): Platform {
+  const ui = createWebUi()
   return {
     store: createWebStore(o.storePrefix),
     net: createWebNet(),
     pages: o.pages,
-    ui: createWebUi(),
+    ui,
     device: createWebDevice(o.onQuit),
-    payment: createWebPayment(o.cashierUrl),
+    payment: createWebPayment({ sandboxBase: o.sandboxBase, modal: (m) => ui.modal(m) }),
     media: createWebMedia(),
     clipboard: {
       setText: async (text) => {

@@ -15,7 +15,7 @@ installPlatform(
   createWebPlatform({
     pages: pageStack,
     storePrefix: settings.storePrefix,
-    cashierUrl: settings.apiBase + 'sandbox/cashier/pay',
+    sandboxBase: settings.apiBase,
     onQuit: () => pageStack.quit(),
   }),
 )

@@ -1,37 +1,109 @@
-import type { PaymentPort, PaymentProvider } from '../types'
+import type { ModalOptions, ModalResult, PaymentPort, PaymentProduct, PaymentProvider, PaymentResult } from '../types'
 
-/** The sandbox order id inside the server's order information: a record, its JSON text, or the id itself. */
+/** The order number inside the server's order information: a record, its JSON text, a form text, or the number itself. */
 export function sandboxOrderId(orderInfo: unknown): string {
-  if (orderInfo && typeof orderInfo === 'object') return String((orderInfo as { order_id?: unknown }).order_id ?? '')
+  const fromRecord = (r: Record<string, unknown>): string => {
+    const direct = r.order_id ?? r.out_trade_no ?? r.orderid
+    if (direct !== undefined && direct !== null) return String(direct)
+    if (typeof r.biz_content === 'string') return sandboxOrderId(r.biz_content)
+    return ''
+  }
+  if (orderInfo && typeof orderInfo === 'object') return fromRecord(orderInfo as Record<string, unknown>)
   const text = String(orderInfo ?? '')
   try {
     const parsed: unknown = JSON.parse(text)
-    if (parsed && typeof parsed === 'object') return String((parsed as { order_id?: unknown }).order_id ?? '')
+    if (parsed && typeof parsed === 'object') return fromRecord(parsed as Record<string, unknown>)
   } catch {
-    // Not JSON: the text is the id.
+    // Not JSON: a form text (Alipay's order string) or the number itself.
   }
+  if (text.includes('=')) return fromRecord(Object.fromEntries(new URLSearchParams(text)))
   return text
 }
 
+const CHANNEL_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'App Store' }
+const CANCELLED = 'requestPayment:fail cancel'
+
+interface Envelope {
+  status?: unknown
+  msg?: unknown
+  data?: unknown
+}
+
+export interface WebPaymentOptions {
+  /** The sandbox services' base address (ends in "/"). */
+  sandboxBase: string
+  /** The dialog the cashier asks in. */
+  modal: (o: ModalOptions) => Promise<ModalResult>
+}
+
 /**
- * Payments in the browser go to the reference server's sandbox cashier, which stands in for the
- * providers: the order is handed over and the cashier answers whether it was paid.
+ * Payments in the browser go to the reference server's sandbox cashier, which plays the providers:
+ * it shows the amount the server holds for the order and asks "支付" or "取消"; paying makes the
+ * sandbox send the provider's signed notification to the server. A server without the sandbox
+ * (production) offers no cashier, and the web has no real wallet app to hand an order to.
  */
-export function createWebPayment(cashierUrl: string): PaymentPort {
+export function createWebPayment(o: WebPaymentOptions): PaymentPort {
+  async function call(path: string, init?: RequestInit): Promise<Envelope> {
+    const res = await fetch(o.sandboxBase + path, {
+      ...init,
+      headers: { Accept: 'application/json', ...(init?.body ? { 'Content-Type': 'application/json' } : {}) },
+    })
+    const body = (await res.json().catch(() => ({}))) as Envelope
+    return res.ok ? body : { status: res.status, msg: body.msg ?? res.statusText }
+  }
+  const okBody = (b: Envelope) => b.status === 200
+
+  async function payOrder(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult> {
+    const orderId = sandboxOrderId(orderInfo)
+    const found = await call('sandbox/cashier.json?order=' + encodeURIComponent(orderId))
+    const order = (found.data ?? {}) as { amount?: unknown; paid?: unknown }
+    if (!okBody(found)) return { ok: false, errMsg: String(found.msg ?? '') }
+    const answer = await o.modal({
+      title: CHANNEL_NAMES[provider] + ' · 沙盒收银台',
+      content: '¥ ' + String(order.amount ?? ''),
+      confirmText: '支付',
+      cancelText: '取消',
+    })
+    if (!answer.confirm) return { ok: false, errMsg: CANCELLED }
+    const paid = await call('sandbox/cashier/pay', { method: 'POST', body: JSON.stringify({ order_id: orderId }) })
+    return okBody(paid) ? { ok: true, detail: paid.data } : { ok: false, errMsg: 'requestPayment:fail ' + String(paid.msg ?? '') }
+  }
+
+  let products: PaymentProduct[] = []
+
+  async function payProduct(orderInfo: unknown): Promise<PaymentResult> {
+    const productid = String((orderInfo as { productid?: unknown } | null)?.productid ?? '')
+    const product = products.find((p) => p.productid === productid)
+    const answer = await o.modal({
+      title: 'App Store · 沙盒',
+      content: (product?.title ?? productid) + (product?.price ? '  ' + product.price : ''),
+      confirmText: '支付',
+      cancelText: '取消',
+    })
+    if (!answer.confirm) return { ok: false, errMsg: CANCELLED }
+    const bought = await call('sandbox/iap/purchase', { method: 'POST', body: JSON.stringify({ productid }) })
+    return okBody(bought) ? { ok: true, detail: bought.data } : { ok: false, errMsg: 'requestPayment:fail ' + String(bought.msg ?? '') }
+  }
+
   return {
-    channels: async (): Promise<PaymentProvider[]> => ['wxpay', 'alipay'],
-    requestProducts: async () => [],
+    inAppOnly: false,
+    channels: async (): Promise<PaymentProvider[]> => {
+      const body = await call('sandbox/payments/channels')
+      // Without the sandbox the web still knows the two wallets by name.
+      if (!okBody(body) || !Array.isArray(body.data)) return ['wxpay', 'alipay']
+      return body.data.filter((c): c is PaymentProvider => c === 'wxpay' || c === 'alipay' || c === 'appleiap')
+    },
+    requestProducts: async (ids) => {
+      const body: Envelope = await call('sandbox/iap/products').catch((e: unknown) => ({ status: 0, msg: String(e) }))
+      if (!okBody(body) || !Array.isArray(body.data)) throw { errMsg: 'requestProducts:fail ' + String(body.msg ?? ''), errCode: -1 }
+      products = (body.data as PaymentProduct[]).filter((p) => ids.includes(p.productid))
+      return products
+    },
     pay: async (provider, orderInfo) => {
       try {
-        const res = await fetch(cashierUrl, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          body: JSON.stringify({ provider, order_id: sandboxOrderId(orderInfo) }),
-        })
-        const body = (await res.json()) as { status?: number; msg?: string; data?: unknown }
-        return body.status === 200 ? { ok: true, detail: body.data } : { ok: false, errMsg: String(body.msg ?? 'fail') }
+        return provider === 'appleiap' ? await payProduct(orderInfo) : await payOrder(provider, orderInfo)
       } catch (e) {
-        return { ok: false, errMsg: String(e) }
+        return { ok: false, errMsg: 'requestPayment:fail ' + String(e) }
       }
     },
   }
