@@ -94,7 +94,7 @@ describe('first start', () => {
     await expect.poll(() => page.locator('.page--top .system-bar__title').innerText()).toBe('新闻中心')
     await page.goBack()
     await expect.poll(() => page.locator('.page--top').getAttribute('data-page')).toBe('pages/index/index')
-    await page.goto('/pages/chongzhi/minxi')
+    await page.goto('/pages/pinList/pinList')
     await expect.poll(() => page.locator('.page--top').innerText()).toContain('建设中')
     await context.close()
   })
