@@ -240,6 +240,40 @@ export interface SandboxOrdersTable {
   paid_at: string | null
 }
 
+/** A reply to one of the user's forum posts; `read_at` is null while unread. */
+export interface PostMessagesTable {
+  id: Generated<number>
+  uid: number
+  from_uid: number | null
+  nickname: string
+  avatar: Generated<string>
+  post_id: number
+  post_title: Generated<string>
+  content: string
+  created_at: string
+  read_at: string | null
+}
+
+/** An article message (system or push) that the user has opened. */
+export interface ArticleReadsTable {
+  uid: number
+  article_id: number
+  read_at: string
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  uid: number | null
+  content: string
+  created_at: string
+}
+
+export interface FeedbackImagesTable {
+  feedback_id: number
+  sort: number
+  url: string
+}
+
 export interface MigrationsTable {
   id: number
   name: string
@@ -274,5 +308,9 @@ export interface Tables {
   rate_events: RateEventsTable
   sandbox_sms: SandboxSmsTable
   sandbox_orders: SandboxOrdersTable
+  post_messages: PostMessagesTable
+  article_reads: ArticleReadsTable
+  feedback: FeedbackTable
+  feedback_images: FeedbackImagesTable
   migrations: MigrationsTable
 }

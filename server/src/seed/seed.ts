@@ -12,6 +12,7 @@ import { chapters } from './content/lessons'
 import { notices } from './content/notices'
 import { teachers } from './content/teachers'
 import { seedDemoAccess } from './demo-access'
+import { seedDemoLearning, seedDemoMessages } from './demo-user-centre'
 import { insertContent, type SeedContent } from './insert'
 
 export const seedContent: SeedContent = {
@@ -74,6 +75,8 @@ export function seedDatabase(
       )
       db.prepare('UPDATE users SET spread_uid = ? WHERE uid = ?').run(promoter, learner)
       seedDemoAccess(db, { learner, promoter }, now)
+      seedDemoMessages(db, { learner, promoter }, now)
+      seedDemoLearning(db, { learner, promoter }, now)
     }
     db.prepare("INSERT INTO config (name, value) VALUES ('seeded_at', ?)").run(now.toISOString())
   })()
