@@ -4,11 +4,12 @@ import { courseApi } from './courses'
 import { sessionApi } from './session'
 import type { ClientParamsOf, DataOf, Endpoint } from './types'
 import { uploadApi } from './upload'
+import { userCentreApi } from './user-centre'
 
-export { accountApi, contentApi, courseApi, sessionApi, uploadApi }
+export { accountApi, contentApi, courseApi, sessionApi, uploadApi, userCentreApi }
 
 /** Every endpoint of the JSON API, by family. A new family adds its module here. */
-export const API = { ...sessionApi, ...accountApi, ...contentApi, ...courseApi, ...uploadApi }
+export const API = { ...sessionApi, ...accountApi, ...contentApi, ...courseApi, ...uploadApi, ...userCentreApi }
 
 type ApiTable = typeof API
 type EndpointOf<K extends keyof ApiTable> = ApiTable[K]

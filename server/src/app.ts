@@ -28,6 +28,7 @@ import { sessionRoutes } from './routes/session'
 import { CLIENT_CSP, staticRoutes } from './routes/static'
 import { teacherRoutes } from './routes/teachers'
 import { uploadRoutes } from './routes/upload'
+import { userCentreRoutes } from './routes/user-centre'
 import type { Sandbox } from './sandbox/sandbox'
 import type { Settings } from './settings'
 
@@ -155,6 +156,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   courseDetailRoutes(app, ctx)
   courseReplyRoutes(app, ctx)
   teacherRoutes(app, ctx)
+  userCentreRoutes(app, ctx)
   searchRoutes(app, ctx)
   newsRoutes(app, ctx)
   if (sandbox) sandboxRoutes(app, ctx, sandbox)

@@ -1,0 +1,45 @@
+import { Type } from 'typebox'
+import { FEEDBACK_PICTURES_MAX, FEEDBACK_PICTURE_URL_MAX, FEEDBACK_TEXT_MAX } from '../feedback'
+import { CourseSchema, TeacherSchema } from './records'
+import { BOUND, endpoint, Exact, NoParams, Params, READ, Text, TextList, WRITE } from './types'
+
+/** A reply to one of the user's forum posts. */
+export const PostMessageSchema = Exact({
+  id: Type.Number(),
+  /** The post answered. */
+  tid: Type.Number(),
+  avatar: Type.String(),
+  nickname: Type.String(),
+  create_time: Type.String(),
+  content: Type.String(),
+  /** The post's title. */
+  title: Type.String(),
+  is_read: Type.Number(),
+})
+
+/** Unread messages: all of them (`total`), system (`d1`), push (`d2`) and post messages (`posts`). */
+export const UnreadSchema = Exact({ total: Type.Number(), d1: Type.Number(), d2: Type.Number(), posts: Type.Number() })
+
+/** The user's own messages, courses, history, favourites, followed teachers and feedback. */
+export const userCentreApi = {
+  unread: endpoint('/api/isread', READ, NoParams, UnreadSchema),
+  postMessages: endpoint('/api/myMsg', READ, Params({ uid: Text(BOUND.id) }), Type.Array(PostMessageSchema)),
+  readPostMessages: endpoint('/api/tzread', WRITE, Params({ rid: Text(BOUND.id) }), Type.Null()),
+  readArticle: endpoint('/api/read', READ, Params({ aid: Text(BOUND.id) }), Type.Null()),
+  myCourses: endpoint('/api/course/mycourse', READ, Params({ uid: Text(BOUND.id), type: Text(BOUND.id) }), Type.Array(CourseSchema)),
+  boughtCourses: endpoint('/api/course/mybuy', READ, NoParams, Type.Array(CourseSchema)),
+  history: endpoint('/api/course/history01', READ, NoParams, Type.Array(Exact({ time: Type.Number(), courseinfo: CourseSchema }))),
+  favourites: endpoint('/api/course/my_collection', READ, Params({ type: Text(BOUND.id) }), Type.Array(Exact({ id: Type.Number(), info: CourseSchema }))),
+  follows: endpoint(
+    '/api/teacher/my_follow',
+    READ,
+    NoParams,
+    Type.Array(Exact({ teacher_id: Type.Number(), info: TeacherSchema, teacher_course: Type.Array(Exact({ id: Type.Number(), info: CourseSchema })) })),
+  ),
+  feedback: endpoint(
+    '/api/yijian',
+    WRITE,
+    Params({ content: Text(FEEDBACK_TEXT_MAX), img: TextList(FEEDBACK_PICTURES_MAX, FEEDBACK_PICTURE_URL_MAX) }),
+    Type.Null(),
+  ),
+}
