@@ -156,22 +156,23 @@ describe('course centre and course detail', () => {
     await dialog.waitFor({ state: 'detached' })
     expect(await top(page).locator('.footer__buy').innerText()).toBe('购买课程')
 
-    // Lesson 601 is a video with a 6 s trial; the seed clip runs 10 s.
+    // Lesson 601 is a video with a 6 s trial; the lesson video runs 10 s.
     expect(await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E"'))).not.toBe('')
     const lesson = top(page).locator('.lesson', { hasText: '为什么需要交易系统' })
     expect(await lesson.locator('.lesson__kind').innerText()).toBe('视频')
     await lesson.click()
     const player = top(page).locator('video#viedeos')
     await player.waitFor()
-    expect(await player.getAttribute('src')).toMatch(/\/media\/lesson\.mp4$/)
+    // A guest gets the trial clip of the lesson, not the lesson video itself.
+    expect(await player.getAttribute('src')).toMatch(/\/media\/trial\/601\.mp4$/)
     expect(await top(page).locator('.course-top__cover').count()).toBe(0)
     await expect.poll(() => lesson.getAttribute('class')).toContain('lesson--current')
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(1)
     // Keeps the last position the player reached, as it is removed at the limit.
     await player.evaluate((v: HTMLVideoElement) => {
-      const w = window as { __position?: number; __ended?: boolean }
+      const w = window as { __position?: number; __duration?: number }
+      w.__duration = v.duration
       v.addEventListener('timeupdate', () => (w.__position = v.currentTime))
-      v.addEventListener('ended', () => (w.__ended = true))
     })
 
     // A tap on the middle of the player starts it.
@@ -182,13 +183,15 @@ describe('course centre and course detail', () => {
     await top(page).locator('img.course-top__cover').waitFor()
     expect(await top(page).locator('img.course-top__cover').getAttribute('src')).toMatch(/^\/media\/course-/)
     await expect.poll(() => toasts(page)).toContain('观看此课程需要先购买哦~')
-    const { position, ended } = await page.evaluate(() => {
-      const w = window as { __position?: number; __ended?: boolean }
-      return { position: w.__position ?? 0, ended: w.__ended ?? false }
+    const { position, duration } = await page.evaluate(() => {
+      const w = window as { __position?: number; __duration?: number }
+      return { position: w.__position ?? 0, duration: w.__duration ?? 0 }
     })
     expect(position).toBeGreaterThanOrEqual(6)
-    expect(position).toBeLessThan(9)
-    expect(ended).toBe(false)
+    expect(position).toBeLessThan(6.5)
+    // The clip holds only the trial: it ends where the page stops it, never later.
+    expect(duration).toBeGreaterThanOrEqual(6)
+    expect(duration).toBeLessThan(6.5)
     const seen = await toasts(page)
     expect(seen.indexOf('当前播放为试看')).toBeLessThan(seen.indexOf('观看此课程需要先购买哦~'))
 

@@ -9,6 +9,8 @@ import { createNewsQueries } from './db/news'
 import { createPurchaseQueries } from './db/purchases'
 import { createReplyQueries } from './db/replies'
 import { createSearchQueries } from './db/search'
+import { createLessonMedia } from './media/lesson-media'
+import { mediaSecret } from './media/secret'
 import type { AppContext } from './context'
 import { authHook, currentUser } from './http/auth'
 import { COMPRESS_MIN_BYTES, chooseEncoding, compressBody } from './http/compress'
@@ -21,6 +23,7 @@ import { contentRoutes } from './routes/content'
 import { courseDetailRoutes } from './routes/course-detail'
 import { courseReplyRoutes } from './routes/course-replies'
 import { courseRoutes } from './routes/courses'
+import { mediaRoutes } from './routes/media'
 import { newsRoutes } from './routes/news'
 import { sandboxRoutes } from './routes/sandbox'
 import { searchRoutes } from './routes/search'
@@ -114,6 +117,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   const accounts = createAccountQueries(db)
+  const secret = mediaSecret(settings)
   const courses = createCourseQueries(db)
   const ctx: AppContext = {
     database,
@@ -130,6 +134,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     favourites: createFavouriteQueries(db),
     replies: createReplyQueries(db),
     search: createSearchQueries(database),
+    lessonMedia: createLessonMedia(settings, secret, clock),
     user: (req) => currentUser(accounts, req, clock(), settings),
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }
@@ -159,6 +164,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   userCentreRoutes(app, ctx)
   searchRoutes(app, ctx)
   newsRoutes(app, ctx)
+  mediaRoutes(app, ctx, secret)
   if (sandbox) sandboxRoutes(app, ctx, sandbox)
   const client = staticRoutes(app, ctx)
 

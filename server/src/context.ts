@@ -5,6 +5,7 @@ import type { CourseQueries } from './db/courses'
 import type { Database, Db } from './db/database'
 import type { FavouriteQueries } from './db/favourites'
 import type { LessonQueries } from './db/lessons'
+import type { LessonMedia } from './media/lesson-media'
 import type { NewsQueries } from './db/news'
 import type { PurchaseQueries } from './db/purchases'
 import type { ReplyQueries } from './db/replies'
@@ -30,6 +31,8 @@ export interface AppContext {
   favourites: FavouriteQueries
   replies: ReplyQueries
   search: SearchQueries
+  /** Lesson addresses by the caller's access. */
+  lessonMedia: LessonMedia
   /** The signed-in user of a request, or null. Routes read `req.user`, which the auth hook sets from this. */
   user(req: FastifyRequest): UserRow | null
   /** The origin for absolute addresses in a reply to this request. */

@@ -37,6 +37,14 @@ export interface Settings {
   sessionIdleDays: number
   /** Days after sign-in after which a session ends, however active. */
   sessionMaxDays: number
+  /** Seconds for which a signed lesson address serves its video. */
+  mediaUrlSeconds: number
+  /** The key that signs lesson addresses; null = generated once and kept beside the database. */
+  mediaSecret: string | null
+  /** Absolute path of the folder that keeps the lesson videos. */
+  lessonMediaDir: string
+  /** Absolute path of the folder that keeps the trial clips cut from them. */
+  mediaCacheDir: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -119,6 +127,23 @@ function readDays(name: string, raw: string | undefined, fallback: number): numb
   return days
 }
 
+function readFolder(name: string, raw: string | undefined, fallback: string): string {
+  if (raw === ':memory:') throw new Error(`${name} must be a folder, not ":memory:"`)
+  return fromRoot(raw ?? fallback)
+}
+
+function readMediaSeconds(raw: string | undefined): number {
+  const seconds = readCount('MEDIA_URL_SECONDS', raw, 4 * 60 * 60)
+  if (seconds < 60) throw new Error(`MEDIA_URL_SECONDS must be at least 60, not "${raw}"`)
+  return seconds
+}
+
+function readMediaSecret(raw: string | undefined): string | null {
+  if (raw === undefined) return null
+  if (raw.length < 32) throw new Error('MEDIA_SECRET must have at least 32 characters')
+  return raw
+}
+
 /** Reads the settings from environment variables; pure, so that tests hand in their own record. */
 export function readSettings(env: Env): Settings {
   const production = env.NODE_ENV?.trim() === 'production'
@@ -143,5 +168,9 @@ export function readSettings(env: Env): Settings {
     uploadMaxBytes: readUploadMax(text(env, 'UPLOAD_MAX_BYTES')),
     sessionIdleDays: readDays('SESSION_IDLE_DAYS', text(env, 'SESSION_IDLE_DAYS'), 30),
     sessionMaxDays: readDays('SESSION_MAX_DAYS', text(env, 'SESSION_MAX_DAYS'), 180),
+    mediaUrlSeconds: readMediaSeconds(text(env, 'MEDIA_URL_SECONDS')),
+    mediaSecret: readMediaSecret(text(env, 'MEDIA_SECRET')),
+    lessonMediaDir: readFolder('LESSON_MEDIA_DIR', text(env, 'LESSON_MEDIA_DIR'), 'server/src/seed/lessons'),
+    mediaCacheDir: readFolder('MEDIA_CACHE_DIR', text(env, 'MEDIA_CACHE_DIR'), 'data/media-cache'),
   }
 }

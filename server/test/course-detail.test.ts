@@ -98,7 +98,15 @@ describe('the course detail', () => {
         id: 11,
         name: '第一章',
         videos: [
-          { id: 101, name: '视频', url: 'http://localhost:8080/media/lesson.mp4', viewtime: 6, classify: 0, is_learn: 0 },
+          // A free course is open to everyone: its video comes at a signed address (for nobody: u=0).
+          {
+            id: 101,
+            name: '视频',
+            url: expect.stringMatching(/^http:\/\/localhost:8080\/media\/lesson\/101\.mp4\?u=0&e=\d+&s=[0-9a-f]{64}$/),
+            viewtime: 6,
+            classify: 0,
+            is_learn: 0,
+          },
           { id: 102, name: '网页', url: 'http://localhost:8080/demo/tips.html', viewtime: null, classify: 0, is_learn: 0 },
         ],
       },

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../src/app'
 import { migrate, type Database, type Db } from '../src/db/database'
@@ -9,8 +12,11 @@ import { readSettings, type Env, type Settings } from '../src/settings'
 import { testDatabase } from './engines'
 import { fixture } from './fixtures/content'
 
+/** Trial clips cut by tests go to a folder of this test process, not into the repository's data/. */
+const MEDIA_CACHE_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'yz-media-'))
+
 export function testSettings(env: Env = {}): Settings {
-  return readSettings({ DB_PATH: ':memory:', ...env })
+  return readSettings({ DB_PATH: ':memory:', MEDIA_CACHE_DIR, ...env })
 }
 
 /** A settable clock for tests where time matters. */

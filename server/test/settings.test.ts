@@ -22,6 +22,10 @@ describe('settings', () => {
       uploadMaxBytes: 2 * 1024 * 1024,
       sessionIdleDays: 30,
       sessionMaxDays: 180,
+      mediaUrlSeconds: 4 * 60 * 60,
+      mediaSecret: null,
+      lessonMediaDir: path.join(REPO_ROOT, 'server', 'src', 'seed', 'lessons'),
+      mediaCacheDir: path.join(REPO_ROOT, 'data', 'media-cache'),
     })
   })
 
@@ -53,6 +57,8 @@ describe('settings', () => {
     [{ UPLOAD_DIR: '/srv/yz/uploads' }, { uploadDir: '/srv/yz/uploads' }],
     [{ UPLOAD_MAX_BYTES: '524288' }, { uploadMaxBytes: 524288 }],
     [{ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90' }, { sessionIdleDays: 7, sessionMaxDays: 90 }],
+    [{ MEDIA_URL_SECONDS: '600', MEDIA_SECRET: 'k'.repeat(32) }, { mediaUrlSeconds: 600, mediaSecret: 'k'.repeat(32) }],
+    [{ LESSON_MEDIA_DIR: '/srv/yz/lessons', MEDIA_CACHE_DIR: 'tmp/clips' }, { lessonMediaDir: '/srv/yz/lessons', mediaCacheDir: path.join(REPO_ROOT, 'tmp', 'clips') }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -73,6 +79,9 @@ describe('settings', () => {
     { DATABASE_URL: 'mysql://127.0.0.1/yz' },
     { DATABASE_URL: 'postgres://[bad' },
     { DB_POOL_SIZE: 'ten' },
+    { MEDIA_URL_SECONDS: '10' },
+    { MEDIA_SECRET: 'too-short' },
+    { MEDIA_CACHE_DIR: ':memory:' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]
     expect(() => readSettings(env)).toThrow(name)

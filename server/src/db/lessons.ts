@@ -1,6 +1,16 @@
+import type { CourseType } from '../../../contract/course'
 import type { Chapter, Lesson } from '../../../contract/lesson'
-import { absolute } from '../http/origin'
 import type { Db } from './database'
+
+/** What the address of a lesson depends on. */
+export interface LessonSource {
+  id: number
+  url: string | null
+  viewtime: number | null
+}
+
+/** The address that a caller gets for a lesson (which depends on the caller's access). */
+export type LessonAddress = (lesson: LessonSource) => string | null
 
 interface LessonRow {
   id: number
@@ -33,6 +43,11 @@ export function createLessonQueries(db: Db) {
     `SELECT l.id, ch.course_id FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
      WHERE l.id = ? AND ${LISTED}`,
   )
+  const listedMedia = db.prepare<[number], LessonSource & { course_id: number; course_type: CourseType }>(
+    `SELECT l.id, l.url, l.viewtime, ch.course_id, c.type AS course_type
+     FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id JOIN courses c ON c.id = ch.course_id
+     WHERE l.id = ? AND ${LISTED}`,
+  )
   const insertLearn = db.prepare(
     `INSERT INTO lesson_learns (uid, lesson_id, learned_at) VALUES (?, ?, ?)
      ON CONFLICT (uid, lesson_id) DO UPDATE SET learned_at = excluded.learned_at`,
@@ -46,12 +61,11 @@ export function createLessonQueries(db: Db) {
   )
   const countPlayed = db.prepare('UPDATE courses SET played = played + 1 WHERE id = ?')
 
-  function lessonRecord(row: LessonRow, origin: string): Lesson {
+  function lessonRecord(row: LessonRow, address: LessonAddress): Lesson {
     return {
       id: row.id,
       name: row.name,
-      // Server paths become absolute: the embedded web page loads only http(s) addresses.
-      url: row.url === null ? null : absolute(origin, row.url),
+      url: address(row),
       viewtime: row.viewtime,
       classify: row.classify,
       is_learn: row.is_learn,
@@ -74,19 +88,22 @@ export function createLessonQueries(db: Db) {
 
   return {
     /** The course's catalogue: its chapters in order, each with its listed lessons. */
-    chapters(courseId: number, uid: number | null, origin: string): Chapter[] {
+    chapters(courseId: number, uid: number | null, address: LessonAddress): Chapter[] {
       const byChapter = new Map<number, Lesson[]>()
       for (const row of lessons.all(uid, courseId)) {
         const list = byChapter.get(row.chapter_id) ?? []
-        list.push(lessonRecord(row, origin))
+        list.push(lessonRecord(row, address))
         byChapter.set(row.chapter_id, list)
       }
       return chapters.all(courseId).map((ch) => ({ id: ch.id, name: ch.name, videos: byChapter.get(ch.id) ?? [] }))
     },
 
     /** The course's listed lessons in catalogue order. */
-    lessons: (courseId: number, uid: number | null, origin: string): Lesson[] =>
-      lessons.all(uid, courseId).map((row) => lessonRecord(row, origin)),
+    lessons: (courseId: number, uid: number | null, address: LessonAddress): Lesson[] =>
+      lessons.all(uid, courseId).map((row) => lessonRecord(row, address)),
+
+    /** A listed lesson with its address, its course and the course's kind, or undefined. */
+    media: (id: number) => listedMedia.get(id),
 
     /** A listed lesson with its course, or undefined. */
     lesson: (id: number) => listedLesson.get(id),

@@ -35,12 +35,13 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
     const user = req.user
     const uid = user?.uid ?? null
     const teacher = found.teacherId === null ? undefined : courses.teacher(found.teacherId)
+    const access = purchases.hasAccess(user, found.course, clock())
     const data: CourseDetail = {
       ...found.course,
-      is_pay: purchases.hasAccess(user, found.course, clock()) ? 1 : 0,
+      is_pay: access ? 1 : 0,
       is_collection: uid !== null && favourites.isFavourite(uid, id) ? 1 : 0,
       description: found.description,
-      chapters: lessons.chapters(id, uid, ctx.origin(req)),
+      chapters: lessons.chapters(id, uid, ctx.lessonMedia.addresses({ uid, access }, ctx.origin(req))),
       teacher_info: teacher
         ? { ...teacher, is_follow: uid !== null && favourites.isFollowing(uid, teacher.id) ? 1 : 0 }
         : NO_TEACHER,
@@ -50,7 +51,11 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api(app, courseApi.lessons, (req) => {
     const id = positiveId(params(req), 'course')
-    return ok(id === null ? [] : lessons.lessons(id, req.user?.uid ?? null, ctx.origin(req)))
+    const course = id === null ? undefined : courses.course(id)
+    if (id === null || !course) return ok([])
+    const user = req.user
+    const viewer = { uid: user?.uid ?? null, access: purchases.hasAccess(user, course, clock()) }
+    return ok(lessons.lessons(id, viewer.uid, ctx.lessonMedia.addresses(viewer, ctx.origin(req))))
   })
 
   api(app, courseApi.related, (req) => {

@@ -30,7 +30,8 @@ export function isClientPage(pathname: string): boolean {
 }
 
 /**
- * The built client (with the SPA fallback) and the seed pictures under /media/.
+ * The built client (with the SPA fallback) and the seed pictures under /media/ (lesson videos live
+ * elsewhere and are served by access, in media.ts).
  * Returns the fallback that the not-found handler calls for client page addresses.
  */
 export function staticRoutes(app: FastifyInstance, ctx: AppContext) {

@@ -1,7 +1,8 @@
 /**
  * 砚舟 seed data: the chapters and lessons of every course.
  * Ids follow the course: chapter k of course c is c·10 + k, lesson n of course c is c·100 + n.
- * Every video is the seed clip /media/lesson.mp4 (10 s), so a trial under 10 s ends within seconds;
+ * Every video is the seed clip lesson.mp4 (10 s) of the lesson folder, named /media/lesson.mp4 here
+ * and served only by access (signed, or as a trial clip), so a trial under 10 s ends within seconds;
  * lessons without a trial open as web pages of the demo site.
  */
 import { courses } from './courses'

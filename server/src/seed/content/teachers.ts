@@ -30,7 +30,7 @@ export const teachers: SeedTeacher[] = [
     teacher_name: '陈砚秋',
     icon: '/media/teacher-1.jpg',
     pic: '/media/teacher-1-pic.jpg',
-    video: '/media/lesson.mp4',
+    video: '/media/teacher-intro.mp4',
     tags: '高级投资顾问',
     info: '擅长把复杂的市场规律讲成新手听得懂的大白话，砚舟入门课程主讲人。',
     description:
@@ -43,7 +43,7 @@ export const teachers: SeedTeacher[] = [
     teacher_name: '林知远',
     icon: '/media/teacher-2.jpg',
     pic: '/media/teacher-2-pic.jpg',
-    video: '/media/lesson.mp4',
+    video: '/media/teacher-intro.mp4',
     tags: '十五年实盘经验',
     info: '技术分析派讲师，专注K线形态与均线系统的实战应用。',
     description:
@@ -69,7 +69,7 @@ export const teachers: SeedTeacher[] = [
     teacher_name: '苏清和',
     icon: '/media/teacher-4.jpg',
     pic: '/media/teacher-4-pic.jpg',
-    video: '/media/lesson.mp4',
+    video: '/media/teacher-intro.mp4',
     tags: '量化交易讲师',
     info: '用数据说话，讲授量价分析与量化选股的入门方法。',
     description:

@@ -1,0 +1,68 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { LessonAddress, LessonSource } from '../db/lessons'
+import { absolute } from '../http/origin'
+import type { Settings } from '../settings'
+import { signGrant } from './signing'
+
+/** A lesson address that names a video of the lesson folder: "/media/<file>". */
+const HOSTED = /^\/media\/([A-Za-z0-9][A-Za-z0-9._-]{0,120}\.(?:mp4|m4v|mov))$/i
+
+/**
+ * When an address given now expires: the lifetime from now, rounded up to a whole eighth of it.
+ * The detail is loaded again each time its page shows; within that eighth it gets the very same
+ * address, so a player that is on show is not handed a new source and does not start over.
+ */
+export function expiry(now: Date, lifetimeSeconds: number): number {
+  const step = Math.max(1, Math.floor(lifetimeSeconds / 8))
+  return Math.ceil((Math.floor(now.getTime() / 1000) + lifetimeSeconds) / step) * step
+}
+
+/** Who asks for lesson addresses: the signed-in user (null: nobody) and whether they may watch the course. */
+export interface Viewer {
+  uid: number | null
+  access: boolean
+}
+
+/**
+ * Lesson addresses by access. With access, a lesson video of this server gets an address signed for
+ * the user that expires; without it, a lesson with a trial gets the address of its trial clip and
+ * every other lesson an address that serves nothing (never empty, so the page refuses it as usual).
+ */
+export function createLessonMedia(settings: Pick<Settings, 'lessonMediaDir' | 'mediaUrlSeconds'>, secret: string, clock: () => Date) {
+  /** The lesson video's file in the lesson folder, or null when the address names none. */
+  function hostedFile(url: string | null): string | null {
+    const name = url === null ? undefined : HOSTED.exec(url)?.[1]
+    if (!name) return null
+    const file = path.join(settings.lessonMediaDir, name)
+    return fs.existsSync(file) ? file : null
+  }
+
+  function hasTrial(lesson: LessonSource): boolean {
+    return lesson.viewtime !== null && lesson.viewtime > 0
+  }
+
+  function address(lesson: LessonSource, viewer: Viewer, origin: string): string | null {
+    if (lesson.url === null || lesson.url === '') return lesson.url
+    const file = hostedFile(lesson.url)
+    if (viewer.access) {
+      // Pages and outside addresses are not ours to sign; server paths become absolute, as the
+      // embedded web page loads only http(s) addresses.
+      if (!file) return absolute(origin, lesson.url)
+      const expires = expiry(clock(), settings.mediaUrlSeconds)
+      const query = signGrant(secret, { lessonId: lesson.id, uid: viewer.uid ?? 0, expires })
+      return `${origin}/media/lesson/${lesson.id}${path.extname(file).toLowerCase()}?${query}`
+    }
+    if (file && hasTrial(lesson)) return `${origin}/media/trial/${lesson.id}.mp4`
+    return `${origin}/media/locked/${lesson.id}`
+  }
+
+  return {
+    hostedFile,
+    hasTrial,
+    /** The address function for one caller and course, as the lesson queries take it. */
+    addresses: (viewer: Viewer, origin: string): LessonAddress => (lesson) => address(lesson, viewer, origin),
+  }
+}
+
+export type LessonMedia = ReturnType<typeof createLessonMedia>
