@@ -70,7 +70,7 @@ async function main(): Promise<void> {
       return bytes
     }
     for (const icon of ICONS) {
-      writeFileSync(join(STATIC_DIR, icon.file), await render(icon.svg, icon.width, icon.height, ICON_SCALE, 'png'))
+      writeFileSync(join(STATIC_DIR, icon.file), await render(icon.svg, icon.width, icon.height, ICON_SCALE, icon.jpeg ? 'jpeg' : 'png'))
     }
     writeFileSync(join(STATIC_DIR, 'jiazai.gif'), await loadingGif(browser))
     for (const [i, look] of LOOKS.entries()) {

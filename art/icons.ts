@@ -7,6 +7,8 @@ export interface Icon {
   width: number
   height: number
   svg: string
+  /** Written as JPEG (a photo-like band without transparency); PNG otherwise. */
+  jpeg?: boolean
 }
 
 /** An SVG of w×h CSS pixels whose drawing is laid out in a box of vw×vh (the same by default). */
@@ -62,6 +64,91 @@ export const ICONS: Icon[] = [
         `<path d="M4 13v-2.5a7 7 0 0 1 14 0V13"/><rect x="2.8" y="11.8" width="3.6" height="6" rx="1.6"/>` +
         `<rect x="15.6" y="11.8" width="3.6" height="6" rx="1.6"/><path d="M17.4 17.8c0 1.6-1.6 2.4-4.4 2.4"/></g>` +
         `<circle cx="12.3" cy="20.2" r="1.2" fill="#4a92ff"/>`,
+    ),
+  },
+  // The my page's tiles, 30×30: my courses (a screen that plays), viewing history (a checked list),
+  // my posts (a page and a pen); and the picture of a user without an avatar, 64×64.
+  {
+    file: 'kec.png',
+    width: 30,
+    height: 30,
+    svg: svg(
+      30,
+      30,
+      `<g fill="none" stroke="#4a92ff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">` +
+        `<rect x="4" y="5" width="22" height="16" rx="2.5"/><path d="M10 25h10"/></g>` +
+        `<path d="M13 9.6v6.8l5.6-3.4z" fill="#4a92ff"/>`,
+    ),
+  },
+  {
+    file: 'jilu.png',
+    width: 30,
+    height: 30,
+    svg: svg(
+      30,
+      30,
+      `<g fill="none" stroke="#4a92ff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">` +
+        `<path d="M11 5.5H8.5a2 2 0 0 0-2 2V25a2 2 0 0 0 2 2h13a2 2 0 0 0 2-2V7.5a2 2 0 0 0-2-2H19"/>` +
+        `<rect x="11" y="3.5" width="8" height="4" rx="1.2"/>` +
+        `<path d="M10 13.5l1.6 1.6 2.8-3M10 20.5l1.6 1.6 2.8-3M17 14h3.5M17 21h3.5"/></g>`,
+    ),
+  },
+  {
+    file: 'wodfa.png',
+    width: 30,
+    height: 30,
+    svg: svg(
+      30,
+      30,
+      `<g fill="none" stroke="#4a92ff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">` +
+        `<path d="M14 5.5H7.5a2 2 0 0 0-2 2v15a2 2 0 0 0 2 2h15a2 2 0 0 0 2-2V16"/>` +
+        `<path d="M22.4 4.6a2.1 2.1 0 0 1 3 3L15.2 17.8l-4 1 1-4z"/><path d="M9.5 11h4M9.5 15h1.5"/></g>`,
+    ),
+  },
+  {
+    file: 'headimg.png',
+    width: 64,
+    height: 64,
+    svg: svg(
+      64,
+      64,
+      `<rect width="64" height="64" fill="#eef1f5"/><circle cx="32" cy="25" r="11" fill="#c5ccd6"/>` +
+        `<path d="M10 64c1-13 10-21 22-21s21 8 22 21z" fill="#c5ccd6"/>`,
+    ),
+  },
+  // The "更多" arrow of the teacher cards and the menu rows, 12×12: a chevron pointing right.
+  {
+    file: 'Tris.png',
+    width: 12,
+    height: 12,
+    svg: svg(12, 12, `<path d="M4.4 1.6 8.2 5.4 4.4 9.2" fill="none" stroke="#999" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`),
+  },
+  // The my page's header band, 375×220, under white text: a deep blue with soft shapes and a faint chart.
+  {
+    file: 'Muser.jpg',
+    width: 375,
+    height: 220,
+    jpeg: true,
+    svg: svg(
+      375,
+      220,
+      `<defs><linearGradient id="band" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2f6fe0"/><stop offset="1" stop-color="#5b9bff"/></linearGradient></defs>` +
+        `<rect width="375" height="220" fill="url(#band)"/>` +
+        `<circle cx="330" cy="30" r="90" fill="#fff" opacity="0.08"/><circle cx="40" cy="210" r="70" fill="#fff" opacity="0.06"/>` +
+        `<path d="M180 170l28-18 22 10 30-34 26 14 34-40 30 12" fill="none" stroke="#fff" stroke-width="2" opacity="0.22" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
+  },
+  // The my page's settings button, 22×22, white on the header band: a gear.
+  {
+    file: 'sezhi.png',
+    width: 22,
+    height: 22,
+    svg: svg(
+      22,
+      22,
+      `<g fill="none" stroke="#fff" stroke-width="1.7" stroke-linejoin="round">` +
+        `<path d="M9.3 2.5h3.4l.5 2.4 1.6.9 2.3-.8 1.7 2.9-1.8 1.6v1.9l1.8 1.6-1.7 2.9-2.3-.8-1.6.9-.5 2.4H9.3l-.5-2.4-1.6-.9-2.3.8-1.7-2.9 1.8-1.6V9.5L3.2 7.9l1.7-2.9 2.3.8 1.6-.9z"/>` +
+        `<circle cx="11" cy="11" r="2.8"/></g>`,
     ),
   },
   // The notice list's banner, 72×72 inside its white disc: a newspaper.

@@ -103,8 +103,8 @@ export function iconSvg(l: Look): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">` +
     `<defs>${gradient('g', l.bg)}</defs><rect width="240" height="240" fill="url(#g)"/>` +
-    `<circle cx="120" cy="112" r="84" fill="#ffffff" opacity="0.14"/>` +
-    `<g transform="translate(12 16) scale(0.9)">${figure(l)}</g></svg>`
+    `<circle cx="120" cy="112" r="96" fill="#ffffff" opacity="0.14"/>` +
+    `<g transform="translate(-24 -20) scale(1.2)">${figure(l)}</g></svg>`
   )
 }
 
