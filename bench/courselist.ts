@@ -36,6 +36,7 @@ function manyCourses(count: number): SeedContent {
   const base = seedContent.courses
   const courses = Array.from({ length: count }, (_, i) => {
     const from = base[i % base.length]
+    if (!from) throw new Error('The seed has no courses to repeat')
     return i < base.length ? from : { ...from, id: i + 1, name: `${from.name}（第${Math.floor(i / base.length) + 1}期）` }
   })
   return { ...seedContent, courses }
@@ -190,7 +191,8 @@ async function once(browser: Browser, url: string): Promise<Run> {
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+  const at = (i: number) => s[i] ?? NaN
+  return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2
 }
 
 const server = await startServer()

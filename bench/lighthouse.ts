@@ -28,7 +28,7 @@ try {
   const lhr = result!.lhr
   const audit = (id: string) => lhr.audits[id]?.displayValue ?? '-'
   console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} preset, ${url}`)
-  console.log(`  performance score  ${Math.round((lhr.categories.performance.score ?? 0) * 100)}`)
+  console.log(`  performance score  ${Math.round((lhr.categories.performance?.score ?? 0) * 100)}`)
   console.log(`  FCP  ${audit('first-contentful-paint')}`)
   console.log(`  LCP  ${audit('largest-contentful-paint')}`)
   console.log(`  TBT  ${audit('total-blocking-time')}`)

@@ -32,7 +32,7 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
   return files
 }
 
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry) as string
+const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry) as string
 const homeKey = 'src/pages/index/index.vue'
 const firstPaint = new Set<string>(['index.html', ...closure(entryKey), ...closure(homeKey)])
 
@@ -45,7 +45,7 @@ console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total gzip (budget $
 
 // Fetched at start beside the first paint but not needed for it: the consent dialog and its text.
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-const early = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]).filter((f) => !firstPaint.has(f))
+const early = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\/([^"]+)"/g)].map((m) => m[1] ?? '').filter((f) => !firstPaint.has(f))
 if (early.length) {
   const bytes = early.reduce((sum, f) => sum + gz(f), 0)
   console.log(`Also fetched at start, not needed for the first paint: ${(bytes / 1024).toFixed(1)} KB gzip (${early.join(', ')})`)

@@ -245,8 +245,8 @@ describe('accounts', () => {
     await toast(page, '上传成功')
     // The upload carries the token in its own header only.
     expect(uploads).toHaveLength(1)
-    expect(uploads[0]['authori-zation']).toBe('Bearer ' + firstToken)
-    expect(uploads[0].authorization).toBeUndefined()
+    expect(uploads[0]!['authori-zation']).toBe('Bearer ' + firstToken)
+    expect(uploads[0]!.authorization).toBeUndefined()
     const avatar = profile.locator('img.profile__avatar')
     await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
     const avatarUrl = (await avatar.getAttribute('src'))!

@@ -37,7 +37,7 @@ describe('launch', () => {
     // The privacy dialog shows at once, beside the guest sign-in.
     expect(fake.log.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['用户协议与隐私政策', '同意', '不同意']])
     const login = fake.requestsTo('/api/login')[0]
-    expect([login.method, login.params]).toEqual(['POST', { account: 'yk1234', password: 'pw-secret' }])
+    expect([login!.method, login!.params]).toEqual(['POST', { account: 'yk1234', password: 'pw-secret' }])
     expect(fake.log.toasts).toEqual([{ title: '游客登录成功', icon: 'success', duration: 1500 }])
     await vi.advanceTimersByTimeAsync(1199)
     expect(fake.stored('Token')).toBeUndefined()

@@ -36,7 +36,7 @@ export const APP = {
 export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
 
 /** Every page, in the order of the configuration; the first row is the entry page. */
-export const PAGES: readonly PageRow[] = [
+export const PAGES: readonly [PageRow, ...PageRow[]] = [
   { path: 'pages/index/index', title: '砚舟', bar: 'own', refresh: true, tab: 1, load: () => import('./pages/index/index.vue') },
   { path: 'pages/logo/logo', title: '砚舟', bar: 'own', refresh: false, load: () => import('./pages/logo/logo.vue') },
   { path: 'pages/logong/logong', title: '用户注册', bar: 'system', refresh: false, load: () => import('./pages/logong/logong.vue') },

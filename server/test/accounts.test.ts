@@ -161,7 +161,7 @@ describe('account deletion', () => {
     const s = await smsServer()
     const promoter = addUser(s.db, { account: PHONE, phone: PHONE, password: 'right-pw', promoterCode: 'GONE42' })
     const tokens = [await login(s, PHONE, 'right-pw'), await login(s, PHONE, 'right-pw')]
-    expect(await s.call({ url: '/api/deluser', headers: bearer(tokens[0]) })).toMatchObject({ status: 200 })
+    expect(await s.call({ url: '/api/deluser', headers: bearer(tokens[0]!) })).toMatchObject({ status: 200 })
     for (const token of tokens) {
       expect(await s.call({ url: '/api/userinfo', headers: bearer(token) })).toEqual({ status: 400, msg: '请先登录', data: null })
     }

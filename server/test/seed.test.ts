@@ -79,7 +79,7 @@ describe('seed', () => {
       const [, dir, file] = p.split('/')
       // A lesson video lives in the lesson folder, which /media/ does not serve as it is.
       const folders = dir === 'media' ? [MEDIA_DIR, LESSON_DIR] : [DEMO_DIR]
-      return !folders.some((folder) => fs.existsSync(path.join(folder, file)))
+      return !folders.some((folder) => fs.existsSync(path.join(folder, file!)))
     })
     expect(missing).toEqual([])
   })

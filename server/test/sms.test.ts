@@ -20,9 +20,9 @@ describe('sending a code', () => {
     expect(code).toMatch(/^\d{6}$/)
     const rows = s.db.prepare('SELECT * FROM sms_codes').all() as { code_hash: string; purpose: string }[]
     expect(rows).toHaveLength(1)
-    expect(rows[0].purpose).toBe('login')
-    expect(rows[0].code_hash).toMatch(/^scrypt\$/)
-    expect(rows[0].code_hash).not.toContain(code)
+    expect(rows[0]!.purpose).toBe('login')
+    expect(rows[0]!.code_hash).toMatch(/^scrypt\$/)
+    expect(rows[0]!.code_hash).not.toContain(code)
   })
 
   it.each([
@@ -195,11 +195,11 @@ describe('checking a code (SMS login)', () => {
     }
     expect(wrongs).toBe(30)
     const last = phones[6]
-    const code = (await s.codeOf(last))!
-    expect(await s.loginByCode(last, code)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请稍后再试' })
+    const code = (await s.codeOf(last!))!
+    expect(await s.loginByCode(last!, code)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请稍后再试' })
     s.time.advance(4 * MINUTE)
     // The code itself is still fresh and untried.
-    expect(await s.loginByCode(last, code)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请稍后再试' })
+    expect(await s.loginByCode(last!, code)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请稍后再试' })
   })
 })
 

@@ -88,8 +88,8 @@ describe('multipart reader', () => {
       ['note', undefined, ''],
       ['filename', 'a b.png', 'image/png'],
     ])
-    expect(parts[0].data.toString()).toBe('你好')
-    expect(parts[1].data.equals(data)).toBe(true)
+    expect(parts[0]!.data.toString()).toBe('你好')
+    expect(parts[1]!.data.equals(data)).toBe(true)
   })
 
   it('reads what the platform FormData writes', async () => {
@@ -100,7 +100,7 @@ describe('multipart reader', () => {
     const parts = parseMultipart(Buffer.from(await res.arrayBuffer()), boundary)!
     expect(parts).toHaveLength(1)
     expect(parts[0]).toMatchObject({ name: 'filename', contentType: 'image/png' })
-    expect(parts[0].data.equals(PNG)).toBe(true)
+    expect(parts[0]!.data.equals(PNG)).toBe(true)
   })
 
   const good = `--b\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\n\r\nDATA\r\n--b--\r\n`

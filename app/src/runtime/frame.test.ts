@@ -38,7 +38,7 @@ describe('app frame', () => {
 
   it('a tab tap switches tabs and selects it', async () => {
     const { w, nav } = await frameAt()
-    await w.findAll('.tab-bar__item')[1].trigger('click')
+    await w.findAll('.tab-bar__item')[1]!.trigger('click')
     await flushPromises()
     expect(nav.model.top?.path).toBe('pages/course/courselist')
     expect(w.findAll('.tab-bar__item img').map((i) => i.attributes('src'))).toEqual(['/static/sy1.png', '/static/dz1.png', '/static/sc.png', '/static/lt.png', '/static/wd.png'])

@@ -94,7 +94,7 @@ export class PageStack {
     const events: StackEvent[] = []
     const old = this.top
     const bottom = this.stack[0]
-    while (this.stack.length > 0 && !(this.stack.length === 1 && this.stack[0].tab)) {
+    while (this.stack.length > 0 && !(this.stack.length === 1 && this.stack[0]?.tab)) {
       const closed = this.stack.pop() as Entry
       events.push({ entry: closed, hook: 'unload' })
     }
@@ -119,8 +119,8 @@ export class PageStack {
   /** Closes every page, tab pages included, and opens `path`. */
   relaunch(path: string, query: Query = {}): StackEvent[] {
     const events: StackEvent[] = []
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      if (!this.stack[i].tab) events.push({ entry: this.stack[i], hook: 'unload' })
+    for (const entry of [...this.stack].reverse()) {
+      if (!entry.tab) events.push({ entry, hook: 'unload' })
     }
     for (const tab of this.tabs.values()) events.push({ entry: tab, hook: 'unload' })
     this.stack = []

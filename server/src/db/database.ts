@@ -174,7 +174,7 @@ export function readMigrations(engine: Engine = 'sqlite', dir = path.join(MIGRAT
     }))
     .sort((a, b) => a.id - b.id)
   list.forEach((m, i) => {
-    if (i > 0 && list[i - 1].id === m.id) throw new Error(`two migrations share the number ${m.id}`)
+    if (i > 0 && list[i - 1]?.id === m.id) throw new Error(`two migrations share the number ${m.id}`)
   })
   return list
 }

@@ -12,7 +12,7 @@ export function bearerToken(req: FastifyRequest): string | null {
     const raw = req.headers[name]
     const value = Array.isArray(raw) ? raw[0] : raw
     const m = value ? BEARER.exec(value) : null
-    if (m) return m[1].toLowerCase()
+    if (m?.[1] !== undefined) return m[1].toLowerCase()
   }
   return null
 }

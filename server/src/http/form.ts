@@ -18,7 +18,7 @@ export function parseForm(body: string): FormFields {
     const name = decode(rawName)
     const value = decode(rawValue)
     const list = LIST_NAME.exec(name)
-    if (list) {
+    if (list?.[1] !== undefined) {
       const key = list[1]
       const current = fields[key]
       if (Array.isArray(current)) current.push(value)

@@ -24,7 +24,7 @@ const HEADER_END = Buffer.from('\r\n\r\n')
 export function boundaryOf(contentType: string | undefined): string | null {
   if (!contentType) return null
   const [type, ...rest] = contentType.split(';')
-  if (type.trim().toLowerCase() !== 'multipart/form-data') return null
+  if (type?.trim().toLowerCase() !== 'multipart/form-data') return null
   for (const param of rest) {
     const eq = param.indexOf('=')
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'boundary') continue
@@ -59,10 +59,10 @@ function parseDisposition(value: string): { name?: string; filename?: string } |
   DISPOSITION_PARAM.lastIndex = m[0].length
   while (DISPOSITION_PARAM.lastIndex < value.length) {
     const p = DISPOSITION_PARAM.exec(value)
-    if (!p) return null
+    if (!p?.[1]) return null
     const key = p[1].toLowerCase()
     if (key in out) return null
-    out[key] = p[2] !== undefined ? p[2].replace(/\\(.)/g, '$1') : p[3]
+    out[key] = p[2] !== undefined ? p[2].replace(/\\(.)/g, '$1') : (p[3] ?? '')
   }
   return { name: out.name, filename: out.filename }
 }

@@ -22,7 +22,7 @@ function detect(bytes: Buffer): ImageType['ext'] | null {
   // PNG: the signature followed by the IHDR chunk, which must come first.
   if (bytes.subarray(0, PNG.length).equals(PNG)) return 'png'
   // JPEG: start-of-image, then a marker.
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && bytes[3] >= 0xc0 && bytes[3] !== 0xff) return 'jpg'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && (bytes[3] ?? 0) >= 0xc0 && bytes[3] !== 0xff) return 'jpg'
   if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) return 'gif'
   // WebP: a RIFF container of type WEBP whose first chunk is one of the three WebP chunks.
   if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP') && ['VP8 ', 'VP8L', 'VP8X'].some((t) => ascii(bytes, 12, t))) {

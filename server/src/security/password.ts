@@ -30,8 +30,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [N, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'hex')
-  const expected = Buffer.from(parts[5], 'hex')
+  const salt = Buffer.from(parts[4] ?? '', 'hex')
+  const expected = Buffer.from(parts[5] ?? '', 'hex')
   if (!N || !r || !p || expected.length === 0) return false
   const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 })
   return key.length === expected.length && timingSafeEqual(key, expected)

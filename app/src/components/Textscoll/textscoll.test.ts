@@ -48,7 +48,7 @@ describe('news ticker', () => {
   it('a tap on any notice opens the notice list', async () => {
     const page = await ticker({ datas: { data: notices(3) } })
     const lines = page.wrapper.findAll('.scolls__line')
-    await lines[2].trigger('click')
+    await lines[2]!.trigger('click')
     expect(page.log.navigations).toEqual([{ kind: 'push', url: '../../pages/textscolls/textscolls', animation: undefined }])
   })
 

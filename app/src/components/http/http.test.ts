@@ -40,17 +40,17 @@ describe('request function', () => {
     const fake = useFake({ store: { Token: 'abc' } })
     http(path, options as RequestOptions, () => {})
     const [req] = fake.log.requests
-    expect(req.url).toBe(url)
-    expect(req.method).toBe(method)
-    expect(req.body).toBe(body)
-    expect(req.headers).toEqual({
+    expect(req!.url).toBe(url)
+    expect(req!.method).toBe(method)
+    expect(req!.body).toBe(body)
+    expect(req!.headers).toEqual({
       'Authori-zation': 'Bearer abc',
       Authorization: 'Bearer abc',
       'X-Requested-With': 'XMLHttpRequest',
       Accept: 'application/json',
       'Content-Type': type,
     })
-    expect(req.timeout).toBe(60000)
+    expect(req!.timeout).toBe(60000)
   })
 
   it('sends the seam with two slashes for paths that begin with one', () => {
@@ -85,7 +85,7 @@ describe('request function', () => {
     await flushPromises()
     expect(ok).toHaveBeenCalledTimes(success)
     expect(fail).not.toHaveBeenCalled()
-    if (success) expect(ok.mock.calls[0][0].data).toEqual(reply)
+    if (success) expect(ok.mock.calls[0]![0].data).toEqual(reply)
     expect(fake.log.toasts).toEqual([])
   })
 

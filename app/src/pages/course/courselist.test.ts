@@ -23,8 +23,8 @@ const params = (req: NetRequest) => Object.fromEntries(new URL(req.url).searchPa
 function getcourse(req: NetRequest) {
   const p = params(req)
   if (p.cate) return ok(p.cate === '0' ? ALL : ALL.filter((c) => c.id % 2 === Number(p.cate) % 2))
-  if (p.name) return ok(ALL.filter((c) => c.name.includes(p.name)))
-  if (p.teacher_id) return ok(ALL.filter((c) => p.teacher_id.split(',').includes(String(c.teacher_id))))
+  if (p.name) return ok(ALL.filter((c) => c.name.includes(p.name!)))
+  if (p.teacher_id) return ok(ALL.filter((c) => p.teacher_id!.split(',').includes(String(c.teacher_id))))
   if (p.order) return ok(p.order === '2' ? [...ALL].reverse() : ALL)
   return ok(ALL)
 }
@@ -87,7 +87,7 @@ describe('course centre: loading', () => {
       ['/api/course/getallteacher', {}],
       ['/api/course/getcourse', { cate: '' }],
     ])
-    expect(page.log.requests[0].url).toBe(settings.apiBase + '/api/course/getcourse')
+    expect(page.log.requests[0]!.url).toBe(settings.apiBase + '/api/course/getcourse')
     expect(names(page)).toEqual(ALL.map((c) => c.name))
     expect(page.text()).toContain('已经到底啦 ~')
     expect(page.wrapper.find('.cl-overlay').exists()).toBe(false)
@@ -96,11 +96,11 @@ describe('course centre: loading', () => {
   it('the course list shows whichever course reply arrives last', async () => {
     const page = await centre({ hold: (r) => isCourses(r) })
     const [first, second] = getcourses(page)
-    expect(second.params).toEqual({ cate: '' })
-    second.respond(ok([course(9)]))
+    expect(second!.params).toEqual({ cate: '' })
+    second!.respond(ok([course(9)]))
     await page.flush()
     expect(names(page)).toEqual(['课程9'])
-    first.respond(ok([course(8)]))
+    first!.respond(ok([course(8)]))
     await page.flush()
     expect(names(page)).toEqual(['课程8'])
   })
@@ -477,7 +477,7 @@ describe('course centre: pull-down refresh', () => {
     expect(texts(page, '.cl-teacher--on')).toEqual([])
     page.log.requests.length = 0
     await page.tap('确认')
-    expect(page.log.requests[0].params).toEqual({ teacher_id: '3' })
+    expect(page.log.requests[0]!.params).toEqual({ teacher_id: '3' })
   })
 
   it('keeps the highlights and the open panel', async () => {

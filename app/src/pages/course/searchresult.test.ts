@@ -16,9 +16,9 @@ describe('course result placeholder', () => {
   it('asks for "课程" with a plain GET: no token, no headers of its own', async () => {
     const page = await open({ data: [] })
     const [req] = page.requestsTo('/api/course/getcourse')
-    expect(req.method).toBe('GET')
-    expect(req.url).toBe(settings.apiBase + '/api/course/getcourse?name=' + encodeURIComponent('课程'))
-    expect(req.headers).toEqual({})
+    expect(req!.method).toBe('GET')
+    expect(req!.url).toBe(settings.apiBase + '/api/course/getcourse?name=' + encodeURIComponent('课程'))
+    expect(req!.headers).toEqual({})
     expect(page.wrapper.find('input').attributes('placeholder')).toBe('课程')
     expect(page.wrapper.find('.sresult__tab--on').text()).toBe('课程')
     expect(page.text()).toContain('搜索结果')

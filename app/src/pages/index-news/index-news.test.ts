@@ -39,7 +39,7 @@ describe('news centre', () => {
       '文字快讯2024-05-03 09:30',
     ])
     expect(rows.map((r) => r.findAll('img').map((i) => i.attributes('src')))).toEqual([[], ['/uploads/first.jpg'], []])
-    expect(rows[1].find('img').attributes('loading')).toBe('lazy')
+    expect(rows[1]!.find('img').attributes('loading')).toBe('lazy')
     expect(page.wrapper.find('[aria-selected="true"]').text()).toBe('行业动态')
   })
 
@@ -60,31 +60,31 @@ describe('news centre', () => {
     expect(page.wrapper.find('[aria-selected="true"]').text()).toBe('行业动态')
 
     // Replies arrive out of order: the "热点新闻" answer comes last and wins.
-    sent[3].respond(ok([article(31, { title: '行业一' })]))
+    sent[3]!.respond(ok([article(31, { title: '行业一' })]))
     await page.flush()
     expect(page.text()).toContain('行业一')
-    sent[1].respond(ok([article(61, { title: '热点一' }), article(62, { title: '热点二' })]))
+    sent[1]!.respond(ok([article(61, { title: '热点一' }), article(62, { title: '热点二' })]))
     await page.flush()
     expect(page.wrapper.findAll('li').map((r) => r.find('p').text())).toEqual(['热点一', '热点二'])
     // An empty list replaces, too.
-    sent[0].respond(ok([]))
+    sent[0]!.respond(ok([]))
     await page.flush()
     expect(page.wrapper.findAll('li')).toHaveLength(0)
   })
 
   it('pull-down refresh asks for the open tab again and stops only when the reply arrives', async () => {
     // Only the first request is answered by rule; the later ones wait for the test.
-    const page = await openPage('/pages/index-news/index-news', { replies: [{ ...byCategory({ 5: [article(1)] })[0], times: 1 }] })
+    const page = await openPage('/pages/index-news/index-news', { replies: [{ ...byCategory({ 5: [article(1)] })[0]!, times: 1 }] })
     await page.tap('热点新闻')
-    page.requestsTo('/api/article/list')[1].respond(ok([article(2)]))
+    page.requestsTo('/api/article/list')[1]!.respond(ok([article(2)]))
     await page.flush()
     expect(page.log.refreshStops).toBe(0)
 
     await page.pullDown()
     const refresh = page.requestsTo('/api/article/list')[2]
-    expect(refresh.params).toEqual({ cid: '6' })
+    expect(refresh!.params).toEqual({ cid: '6' })
     expect(page.log.refreshStops).toBe(0)
-    refresh.respond(ok([article(7, { title: '刷新后的热点' })]))
+    refresh!.respond(ok([article(7, { title: '刷新后的热点' })]))
     await page.flush()
     expect(page.log.refreshStops).toBe(1)
     expect(page.text()).toContain('刷新后的热点')

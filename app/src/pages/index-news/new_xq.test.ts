@@ -34,9 +34,9 @@ describe('news detail', () => {
     expect(count(page)).toBe('8')
 
     const [iszan] = page.requestsTo('/api/iszan')
-    expect(iszan.params).toEqual({ id: '12' })
+    expect(iszan!.params).toEqual({ id: '12' })
     expect(mark(page)).toBe('/static/lanzan.png')
-    iszan.respond({ status: 400, msg: '未点赞', data: null })
+    iszan!.respond({ status: 400, msg: '未点赞', data: null })
     await page.flush()
     expect(mark(page)).toBe('/static/zan.png')
   })

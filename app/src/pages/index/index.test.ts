@@ -151,7 +151,7 @@ describe('home page: loading', () => {
     expect(cards.map((c) => (c.find('.course-card__mark').exists() ? c.find('.course-card__mark').attributes('src') : null))).toEqual([
       '/static/biaoMs.png', '/static/yellowcorner.png', '/static/redcorner.png', null,
     ])
-    expect(cards[0].find('.course-card__pic').attributes()).toMatchObject({ src: '/media/course-7.jpg', width: '345', height: '194', loading: 'lazy' })
+    expect(cards[0]!.find('.course-card__pic').attributes()).toMatchObject({ src: '/media/course-7.jpg', width: '345', height: '194', loading: 'lazy' })
   })
 
   it.each([
@@ -184,7 +184,7 @@ describe('home page: loading', () => {
     expect(items.map((i) => (i.find('img').exists() ? i.find('img').attributes('src') : null))).toEqual(['/media/article-01.jpg', null])
     const teachers = page.wrapper.findAll('.teacher')
     expect(teachers.map((t) => t.text())).toEqual(['王老师价值投资', '李老师'])
-    expect(teachers[1].find('.teacher__tags').exists()).toBe(false)
+    expect(teachers[1]!.find('.teacher__tags').exists()).toBe(false)
     expect(srcs(page, '.teacher__icon')).toEqual(['/media/teacher-4.jpg', '/media/teacher-5.jpg'])
   })
 
@@ -281,7 +281,7 @@ describe('home page: advertisement pop-up', () => {
   it('the video replaces the picture when its late reply arrives', async () => {
     const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), video: PENDING })
     expect(page.wrapper.find('.home-ad img').exists()).toBe(true)
-    page.requestsTo('/api/getcof')[0].respond(ok(null, 'media.example/late.mp4'))
+    page.requestsTo('/api/getcof')[0]!.respond(ok(null, 'media.example/late.mp4'))
     await page.flush()
     expect(page.wrapper.find('.home-ad img').exists()).toBe(false)
     expect(page.wrapper.find('.home-ad video').attributes('src')).toBe('http://media.example/late.mp4')

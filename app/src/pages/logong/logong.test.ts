@@ -56,9 +56,9 @@ describe('registration: agreement and phone row', () => {
 
   it('one eye shows and masks both passwords', async () => {
     const page = await register()
-    await page.wrapper.findAll('.acct-eye')[1].trigger('click')
+    await page.wrapper.findAll('.acct-eye')[1]!.trigger('click')
     expect([input(page, 'password'), input(page, 'passwordTwo')].map((i) => i.attributes('type'))).toEqual(['text', 'text'])
-    await page.wrapper.findAll('.acct-eye')[0].trigger('click')
+    await page.wrapper.findAll('.acct-eye')[0]!.trigger('click')
     expect([input(page, 'password'), input(page, 'passwordTwo')].map((i) => i.attributes('type'))).toEqual(['password', 'password'])
   })
 })
@@ -102,7 +102,7 @@ describe('registration: sending', () => {
     const page = await register()
     await fill(page, { ...FULL, idsm: 'ZX7' })
     await page.tap('注册')
-    expect(page.requestsTo('/api/register')[0].params.promoter_code).toBe('ZX7')
+    expect(page.requestsTo('/api/register')[0]!.params.promoter_code).toBe('ZX7')
   })
 
   it.each([

@@ -59,7 +59,7 @@ describe('password reset', () => {
     nav.start()
     nav.push('/pages/sz-zhaq/sz-zhaq')
     nav.push('/pages/logong/phone')
-    nav.relaunch(page.log.navigations[0].url as string)
+    nav.relaunch(page.log.navigations[0]!.url as string)
     expect(nav.model.entries.map((e) => e.path)).toEqual(['pages/logong/submit'])
   })
 

@@ -84,7 +84,7 @@ describe('profile page: avatar', () => {
 
     await page.tap('提交')
     const [edit] = page.requestsTo('/api/user/edit')
-    expect([edit.method, edit.params]).toEqual(['POST', { nickname: '小舟', avatar: ['/uploads/a-stored.png'] }])
+    expect([edit!.method, edit!.params]).toEqual(['POST', { nickname: '小舟', avatar: ['/uploads/a-stored.png'] }])
   })
 
   it('leaving after an upload without "提交" changes nothing on the account', async () => {
@@ -113,7 +113,7 @@ describe('profile page: avatar', () => {
     expect(page.log.toasts).toEqual([])
     expect(avatarSrc(page)).toBe('/uploads/old.png')
     await page.tap('提交')
-    expect(page.requestsTo('/api/user/edit')[0].params).toMatchObject({ avatar: ['/uploads/old.png'] })
+    expect(page.requestsTo('/api/user/edit')[0]!.params).toMatchObject({ avatar: ['/uploads/old.png'] })
   })
 
   it('an upload still under way changes nothing until its reply arrives', async () => {
@@ -121,7 +121,7 @@ describe('profile page: avatar', () => {
     const page = await profile({ upload: () => new Promise((resolve) => (answer = resolve)) })
     await pickAvatar(page)
     await page.tap('提交')
-    expect(page.requestsTo('/api/user/edit')[0].params).toMatchObject({ avatar: ['/uploads/old.png'] })
+    expect(page.requestsTo('/api/user/edit')[0]!.params).toMatchObject({ avatar: ['/uploads/old.png'] })
     answer(JSON.stringify(ok({ url: '/uploads/late.png' }, '上传成功')))
     await page.flush()
     expect(avatarSrc(page)).toBe('/uploads/late.png')

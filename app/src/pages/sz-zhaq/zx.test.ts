@@ -47,7 +47,7 @@ describe('account deletion', () => {
     const page = await deletion({ status: 200, msg: '注销成功', data: null })
     await confirmDeletion(page)
     const [sent] = page.requestsTo('/api/deluser')
-    expect([sent.method, sent.params, sent.headers['Authori-zation']]).toEqual(['GET', {}, 'Bearer tok-1'])
+    expect([sent!.method, sent!.params, sent!.headers['Authori-zation']]).toEqual(['GET', {}, 'Bearer tok-1'])
     expect(page.log.toasts).toEqual([{ title: '您的账户已注销', icon: 'none', duration: 1000 }])
     await page.advance(1999)
     expect(page.log.navigations).toEqual([])

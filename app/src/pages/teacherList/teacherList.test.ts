@@ -19,8 +19,8 @@ describe('teacher list', () => {
     const rows = page.wrapper.findAll('.teacher')
     expect(rows.map((r) => r.find('.teacher__icon').attributes('src'))).toEqual(['/media/teacher-4.jpg', '/media/teacher-7.jpg'])
     expect(rows.map((r) => r.find('.teacher__tags img').attributes('src'))).toEqual(['/static/gold.png', '/static/gold.png'])
-    expect(rows[0].text().replace(/\s+/g, '')).toBe('陈老师高级投资顾问3节课程86420播放量十年实战')
-    expect(rows[1].text().replace(/\s+/g, '')).toBe('李老师0节课程0播放量')
+    expect(rows[0]!.text().replace(/\s+/g, '')).toBe('陈老师高级投资顾问3节课程86420播放量十年实战')
+    expect(rows[1]!.text().replace(/\s+/g, '')).toBe('李老师0节课程0播放量')
   })
 
   it('a row opens the teacher page with its id', async () => {
