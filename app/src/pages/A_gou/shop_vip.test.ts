@@ -22,7 +22,7 @@ afterEach(() => vi.useRealTimers())
 describe('VIP purchase', () => {
   it('prices the stored plan and shows the balance as a number', async () => {
     const page = await openPage('/pages/A_gou/shop_vip', { store: STORE, replies: world('88.50', '"30"') })
-    expect(page.requestsTo('/api/vip/priceone')[0].params).toEqual({ type: '2' })
+    expect(page.requestsTo('/api/vip/priceone')[0]!.params).toEqual({ type: '2' })
     expect(row(page, '产品')).toBe('VIP精品课程年卡')
     expect(row(page, '所需学习勋章')).toBe('30.00枚学习勋章')
     expect(row(page, '剩余学习勋章')).toBe('88.5枚')
@@ -36,7 +36,7 @@ describe('VIP purchase', () => {
     const balance = page.requestsTo('/api/user/balance').at(-1)!
     const answer = (r: SentRequest) => r.respond(r === price ? PLAN('30') : ok({ now_money: 10 }))
     for (const r of order === 'price first' ? [price, balance] : [balance, price]) {
-      answer(r)
+      answer(r!)
       await page.flush()
     }
     expect(row(page, '实付金额')).toBe('20.00元')
@@ -49,7 +49,7 @@ describe('VIP purchase', () => {
   it('a bought plan goes back two pages after 2000 ms; a refusal shows nothing and stays', async () => {
     const page = await openPage('/pages/A_gou/shop_vip', { store: STORE, replies: world(300) })
     await page.tap('立即购买')
-    expect(page.requestsTo('/api/course/buyvip')[0].params).toEqual({ type: '2' })
+    expect(page.requestsTo('/api/course/buyvip')[0]!.params).toEqual({ type: '2' })
     expect(page.log.toasts).toEqual([{ title: '开通成功', icon: 'none', duration: 1500 }])
     await page.advance(1999)
     expect(page.log.navigations).toEqual([])
@@ -75,6 +75,6 @@ describe('VIP purchase', () => {
     expect(page.requestsTo('/api/vip/priceone').at(-1)!.params).toEqual({ type: '0' })
     expect(row(page, '产品')).toBe('VIP精品课程月卡')
     await page.tap('立即购买')
-    expect(page.requestsTo('/api/course/buyvip')[0].params).toEqual({ type: '0' })
+    expect(page.requestsTo('/api/course/buyvip')[0]!.params).toEqual({ type: '0' })
   })
 })

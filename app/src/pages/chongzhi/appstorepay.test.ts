@@ -69,7 +69,7 @@ describe('App Store recharge', () => {
     await first.tap('同意')
     await first.tap('确认支付')
     expect(first.log.payments).toEqual([{ provider: 'appleiap', orderInfo: { productid: 'npay6' } }])
-    expect(first.requestsTo('/api/iospaysuccess')[0].params).toEqual({ pid: 'npay6', signedTransaction: JWS })
+    expect(first.requestsTo('/api/iospaysuccess')[0]!.params).toEqual({ pid: 'npay6', signedTransaction: JWS })
     await first.unload()
 
     const chosen = await store()
@@ -77,7 +77,7 @@ describe('App Store recharge', () => {
     await chosen.wrapper.find('input[value="npay128"]').setValue(true)
     await chosen.tap('确认支付')
     expect(chosen.log.payments).toEqual([{ provider: 'appleiap', orderInfo: { productid: 'npay128' } }])
-    expect(chosen.requestsTo('/api/iospaysuccess')[0].params.pid).toBe('npay128')
+    expect(chosen.requestsTo('/api/iospaysuccess')[0]!.params.pid).toBe('npay128')
   })
 
   it('"购买成功" only for a credited purchase, then back past the recharge centre two seconds later', async () => {

@@ -41,7 +41,7 @@ describe('recharge centre', () => {
     expect((page.wrapper.find('input[value="wxpay"]').element as HTMLInputElement).checked).toBe(true)
     expect(page.text()).toContain('支付宝')
     expect(page.text()).not.toContain('App Store')
-    expect(page.requestsTo('/api/article/info')[0].params).toEqual({ id: '34' })
+    expect(page.requestsTo('/api/article/info')[0]!.params).toEqual({ id: '34' })
     await page.tap('不同意')
     expect(page.log.navigations).toEqual([{ kind: 'back', delta: 1, animation: undefined }])
     expect(page.requestsTo('/api/payv2')).toEqual([])
@@ -61,7 +61,7 @@ describe('recharge centre', () => {
   it('WeChat Pay: orders the exact amount, pays the order, reports it, and goes back a second after a confirmed payment', async () => {
     const page = await centre()
     await agreeAndPay(page)
-    expect(page.requestsTo('/api/payv2')[0].params).toEqual({ type: 'wx', hdb: '11.50' })
+    expect(page.requestsTo('/api/payv2')[0]!.params).toEqual({ type: 'wx', hdb: '11.50' })
     expect(page.log.payments).toEqual([{ provider: 'wxpay', orderInfo: { order_id: 'O1', sign: 'x' } }])
     expect(page.requestsTo('/api/notifyv2').map((r) => r.params)).toEqual([{ orderid: 'O1', type: 'wxpay' }])
     expect(page.log.toasts).toEqual([{ title: '充值成功', icon: 'success', duration: 2000 }])
@@ -86,7 +86,7 @@ describe('recharge centre', () => {
     let cancelled = true
     const page = await centre({ payResult: () => (cancelled ? { ok: false, errMsg: 'cancel' } : { ok: true }) })
     await agreeAndPay(page, '支付宝')
-    expect(page.requestsTo('/api/user/alipay')[0].params).toEqual({ type: '1', hdb: '11.50' })
+    expect(page.requestsTo('/api/user/alipay')[0]!.params).toEqual({ type: '1', hdb: '11.50' })
     expect(page.log.payments.map((p) => p.provider)).toEqual(['alipay'])
     expect([page.requestsTo('/api/notifyv2'), page.log.toasts, page.log.modals]).toEqual([[], [], []])
     cancelled = false
@@ -114,7 +114,7 @@ describe('recharge centre', () => {
     const page = await centre({ payResult: () => new Promise((resolve) => pending.push(resolve)) })
     await agreeAndPay(page)
     await page.tap('确认充值')
-    pending[0]({ ok: true })
+    pending[0]!({ ok: true })
     await page.flush()
     expect(page.requestsTo('/api/notifyv2').map((r) => r.params.orderid)).toEqual(['O1'])
   })

@@ -47,7 +47,7 @@ describe('VIP page', () => {
     await page.tap('¥298.50')
     expect(page.stored('user_buyvip')).toBe(2)
     expect(page.wrapper.findAll('.vip__plan-pic--on')).toHaveLength(1)
-    await page.wrapper.findAll('.vip__plan-pic')[0].trigger('click')
+    await page.wrapper.findAll('.vip__plan-pic')[0]!.trigger('click')
     expect(page.stored('user_buyvip')).toBe(0)
     await page.tapSelector('.vip__button')
     expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/A_gou/shop_vip', animation: 'slide-in-right' }])
