@@ -207,14 +207,14 @@ describe('signed lesson addresses', () => {
       ['a changed signature', change('s', params.get('s')!.replace(/^./, (c) => (c === '0' ? '1' : '0'))), {}],
       ['no signature', `${pathname}?u=${params.get('u')}&e=${params.get('e')}`, {}],
       ['another lesson of the same course', `/media/lesson/303.mp4?${query}`, {}],
-      ['asked for with another user’s token', address, bearer(other.headers.Authorization.slice(7))],
+      ['asked for with another user’s token', address, bearer(other.headers.Authorization!.slice(7))],
       ['another user in the address, by range', change('u', String(other.uid)), RANGE],
     ]
     for (const [label, url, headers] of cases) {
       expect((await s.app.inject({ url, headers })).statusCode, label).toBe(403)
     }
     // The buyer's own token, or none, is fine.
-    expect((await s.app.inject({ url: address, headers: { ...RANGE, ...bearer(buyer.headers.Authorization.slice(7)) } })).statusCode).toBe(206)
+    expect((await s.app.inject({ url: address, headers: { ...RANGE, ...bearer(buyer.headers.Authorization!.slice(7)) } })).statusCode).toBe(206)
     expect((await s.app.inject({ url: address, headers: RANGE })).statusCode).toBe(206)
   })
 
