@@ -35,8 +35,12 @@ describe('my tab', () => {
     expect(page.log.modals).toEqual([])
   })
 
-  it('a VIP end of "error" shows no end line and "开通VIP"', async () => {
-    const page = await mine()
+  it.each([
+    { name: 'a VIP end of "error"', reply: { status: 200, msg: 'error', data: null } },
+    { name: 'a refusal', reply: { status: 400, msg: '请先登录', data: null } },
+    { name: 'an unknown endpoint', reply: { status: 404, msg: 'Not Found', data: null } },
+  ])('$name shows no end line and "开通VIP"', async ({ reply }) => {
+    const page = await mine(undefined, [{ match: '/api/vipend', reply }, ...replies()])
     expect(page.wrapper.find('.me__vip-end').exists()).toBe(false)
     expect(page.wrapper.find('.me__vip').text()).toBe('开通VIP')
   })
