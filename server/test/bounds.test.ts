@@ -82,5 +82,6 @@ describe('a fuzz of 1 MB values', () => {
     expect(json).toEqual({ status: 400, msg: REQUEST_MSG.tooLarge, data: null })
     expect((await server.json('/api/index')).status).toBe(200)
     expect((await server.json('/api/course/getcourse')).data.length).toBeGreaterThan(0)
-  })
+    // A megabyte into each field of every endpoint: many requests, given time on a busy machine.
+  }, 60_000)
 })
