@@ -13,7 +13,7 @@ const HOSTED = /^\/media\/([A-Za-z0-9][A-Za-z0-9._-]{0,120}\.(?:mp4|m4v|mov))$/i
  * The detail is loaded again each time its page shows; within that eighth it gets the very same
  * address, so a player that is on show is not handed a new source and does not start over.
  */
-export function expiry(now: Date, lifetimeSeconds: number): number {
+function expiry(now: Date, lifetimeSeconds: number): number {
   const step = Math.max(1, Math.floor(lifetimeSeconds / 8))
   return Math.ceil((Math.floor(now.getTime() / 1000) + lifetimeSeconds) / step) * step
 }

@@ -1,3 +1,4 @@
+// Address signing is a few lines on node:crypto's HMAC-SHA256; no library does it with less.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
 /** What a full-lesson address grants: one lesson, to one user (0: anyone, for a free course), until a moment. */

@@ -64,4 +64,3 @@ export function createTrialClips(cacheDir: string) {
   }
 }
 
-export type TrialClips = ReturnType<typeof createTrialClips>
