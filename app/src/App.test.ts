@@ -1,7 +1,8 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { launch } from './App'
-import { useFake } from '../test/harness'
+import { openPage, useFake } from '../test/harness'
+import { queueModals } from './platform/modalQueue'
 import { NETWORK_FAILURE, type ReplyRule } from './platform/fake'
 
 const userinfo = { uid: 42, nickname: '游客1234', avatar: '/static/headimg.png', phone: '', is_vip: 0, is_promoter: 0, promoter_code: '' }
@@ -109,5 +110,50 @@ describe('launch', () => {
     launch()
     await flushPromises()
     expect(fake.log.modals.length).toBe(2)
+  })
+
+  it('a first start at a deep address: the launch dialog and the page\'s own dialog take turns, each answer reaching its own', async () => {
+    // The login page opens first and asks for its agreement; the launch asks for privacy consent beside it.
+    const page = await openPage('/pages/logong/submit', { store: { Token: 'guest-token' } })
+    launch()
+    await page.flush()
+    expect(page.log.modals.map((m) => m.title)).toEqual(['使用协议'])
+    await page.answerModal(false)
+    // The page's "不同意" leaves its phone row locked and gives no consent.
+    expect((page.wrapper.find('input[name="phone"]').element as HTMLInputElement).readOnly).toBe(true)
+    expect(page.log.modals.map((m) => m.title)).toEqual(['使用协议', '用户协议与隐私政策'])
+    expect(page.stored('yinsi')).toBeUndefined()
+    await page.answerModal(true)
+    expect(page.stored('yinsi')).toBe('read')
+    expect(page.log.navigations).toEqual([])
+    expect((page.wrapper.find('input[name="phone"]').element as HTMLInputElement).readOnly).toBe(true)
+    // The next launch asks no more.
+    launch()
+    await page.flush()
+    expect(page.log.modals).toHaveLength(2)
+  })
+})
+
+describe('dialogs take turns', () => {
+  it('each dialog waits for the one before; one that cannot be shown does not hold up the next', async () => {
+    const shown: string[] = []
+    const answers: ((r: { confirm: boolean; cancel: boolean }) => void)[] = []
+    const modal = queueModals((o) => {
+      shown.push(o.title ?? '')
+      if (o.title === 'broken') return Promise.reject(new Error('no widget'))
+      return new Promise((resolve) => answers.push(resolve))
+    })
+    const first = modal({ title: 'a' })
+    const broken = modal({ title: 'broken' })
+    const third = modal({ title: 'c' })
+    await flushPromises()
+    expect(shown).toEqual(['a'])
+    answers[0]!({ confirm: false, cancel: true })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(broken).rejects.toThrow('no widget')
+    await flushPromises()
+    expect(shown).toEqual(['a', 'broken', 'c'])
+    answers[1]!({ confirm: true, cancel: false })
+    await expect(third).resolves.toEqual({ confirm: true, cancel: false })
   })
 })

@@ -421,8 +421,8 @@ describe('course centre: order panel', () => {
 
   it.each([
     { name: 'a network failure', reply: NETWORK_FAILURE, wait: 0 },
-    { name: 'a reply the request function drops', reply: { status: 410000, msg: '', data: null }, wait: 61000 },
-    { name: 'no reply at all', reply: undefined, wait: 61000 },
+    { name: 'a reply the request function drops', reply: { status: 410000, msg: '', data: null }, wait: 15000 },
+    { name: 'no reply at all', reply: undefined, wait: 15000 },
   ])('after $name the indicator goes and a toast says the network failed; the list stays', async ({ reply, wait }) => {
     const page = await centre()
     if (reply === undefined) page.hold((r) => isCourses(r, 'order'))
@@ -444,7 +444,7 @@ describe('course centre: order panel', () => {
     page.hold((r) => isCourses(r, 'order'))
     await click(page, '.cl-filter', 2)
     await page.tap('最热课程')
-    await page.advance(61000)
+    await page.advance(15000)
     lastCourseRequest(page).respond(ok([course(8)]))
     await page.flush()
     expect(page.log.loading.filter((l) => !l.shown)).toHaveLength(1)

@@ -154,16 +154,37 @@ describe('login: sending', () => {
   it.each([
     { name: 'never answered', reply: undefined },
     { name: 'answered with 410000', reply: { status: 410000, msg: '', data: null } },
-  ])('a login $name gives up after 61 s with the network toast', async ({ reply }) => {
+  ])('a login $name gives way after 15 s to the network toast; the form stays and may be sent again', async ({ reply }) => {
     const page = await login(reply ? [{ match: '/api/login', reply }] : [])
     await fill(page, { phone: '13800000000', password: 'secret1' })
     await page.tap('登录')
-    await page.advance(60999)
+    await page.advance(14999)
     expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }])
     await page.advance(1)
     expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
     expect(page.log.toasts).toEqual([NETWORK_TOAST])
-    expect((input(page, 'password').element as HTMLInputElement).value).toBe('secret1')
+    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800000000', 'secret1'])
+    // Nothing more happens when the request's own time-out passes.
+    await page.advance(60000)
+    expect(page.log.loading).toHaveLength(2)
+    expect(page.log.toasts).toHaveLength(1)
+    await page.tap('登录')
+    expect(page.requestsTo('/api/login').length).toBe(2)
+    expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }, { shown: true, title: '登陆中' }])
+  })
+
+  it('an acceptance arriving after the indicator gave way still signs the user in', async () => {
+    const page = await login()
+    await fill(page, { phone: '13800000000', password: 'secret1' })
+    await page.tap('登录')
+    await page.advance(15000)
+    page.requestsTo('/api/login')[0].respond(WELCOME)
+    await page.flush()
+    expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
+    expect(page.log.toasts).toEqual([NETWORK_TOAST, { title: '登录成功', icon: 'success', duration: 1500 }])
+    await page.advance(1200)
+    expect(page.stored('Token')).toBe('tok-7')
+    expect(page.log.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
   })
 
   it('leaving the page during a login takes the indicator away; an acceptance arriving later is still stored', async () => {

@@ -3,6 +3,7 @@ import type {
   PickedFile, PaymentProvider, PaymentProduct, PaymentResult, PushAnimation, BackAnimation,
 } from '../types'
 import type { StoreKey, DeviceInfo } from '../../store/keys'
+import { queueModals } from '../modalQueue'
 
 /** A reply to a request: an envelope (or any body), a function of the request, or a network failure. */
 export type FakeReply = unknown | ((req: NetRequest) => unknown) | typeof NETWORK_FAILURE
@@ -224,7 +225,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
     ui: {
       toast: (o) => log.toasts.push({ icon: 'success', duration: 1500, ...o }),
       hideToast: () => {},
-      modal: (o) =>
+      // As on the device, dialogs take turns: `log.modals` gets a dialog when it is shown.
+      modal: queueModals((o) =>
         new Promise<ModalResult>((resolve) => {
           const modal: FakeModal = {
             showCancel: true, confirmText: '确定', cancelText: '取消', ...o,
@@ -236,7 +238,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
             },
           }
           log.modals.push(modal)
-        }),
+        })),
       showLoading: (title) => log.loading.push({ shown: true, title }),
       hideLoading: () => log.loading.push({ shown: false }),
       actionSheet: (items) => new Promise<number>((resolve) => log.actionSheets.push({ items, answer: resolve })),

@@ -1,4 +1,5 @@
 import type { UiPort } from '../types'
+import { queueModals } from '../modalQueue'
 
 type VantUi = typeof import('./vant-ui')
 
@@ -11,10 +12,11 @@ export function loadUi(): Promise<VantUi> {
 }
 
 export function createWebUi(): UiPort {
+  const modal = queueModals((o) => loadUi().then((ui) => ui.modal(o)))
   return {
     toast: (o) => void loadUi().then((ui) => ui.toast(o)),
     hideToast: () => void loadUi().then((ui) => ui.hideToast()),
-    modal: (o) => loadUi().then((ui) => ui.modal(o)),
+    modal,
     showLoading: (title) => void loadUi().then((ui) => ui.showLoading(title)),
     hideLoading: () => void loadUi().then((ui) => ui.hideToast()),
     actionSheet: (items) => loadUi().then((ui) => ui.actionSheet(items)),
