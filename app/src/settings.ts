@@ -4,7 +4,8 @@
  */
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {}
 
-function origin(): string {
+/** The origin the app itself is served from (not a setting): the defaults below hang off it. */
+export function origin(): string {
   const loc = (globalThis as { location?: { origin?: string } }).location
   return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://localhost:8080'
 }

@@ -1,18 +1,24 @@
 import { describe, it, expect, afterEach, vi } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { settings } from '../../settings'
+import { settings, origin } from '../../settings'
 
 // The test DOM loads no frame pages; it logs one "Iframe page loading is disabled" per frame.
 afterEach(() => vi.useRealTimers())
 
 const frame = (page: PageHarness) => page.wrapper.find('iframe')
 
-/** The frame may run scripts and forms but never steer the app's own window. */
-function expectSandboxed(page: PageHarness, url: string) {
+const OWN_ORIGIN = ['allow-forms', 'allow-popups', 'allow-scripts']
+const OTHER_ORIGIN = ['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts']
+
+/**
+ * The frame may run scripts and forms but never steer the app's own window; a page of the app's
+ * own origin runs without that origin, so it cannot reach the app's store and token.
+ */
+function expectSandboxed(page: PageHarness, url: string, rights = new URL(url).origin === origin() ? OWN_ORIGIN : OTHER_ORIGIN) {
   const el = frame(page)
   expect(el.attributes('src')).toBe(url)
   const sandbox = (el.attributes('sandbox') ?? '').split(/\s+/)
-  expect(sandbox.sort()).toEqual(['allow-forms', 'allow-popups', 'allow-same-origin', 'allow-scripts'])
+  expect(sandbox.sort()).toEqual(rights)
   expect(el.attributes('sandbox')).not.toContain('top-navigation')
   expect(el.attributes('referrerpolicy')).toBe('no-referrer')
   const out = page.wrapper.find('a')
@@ -31,6 +37,17 @@ describe('embedded web page', () => {
     const second = await openPage('/pages/web-view/web-view?id=x', { store: { webups: 'http://demo.example/tips' } })
     expectSandboxed(second, 'http://demo.example/tips')
     expect(second.log.requests).toEqual([])
+  })
+
+  it.each([
+    { name: 'a lesson page of the app\'s own origin', url: 'http://localhost:8080/demo/lesson.html?id=3', rights: OWN_ORIGIN },
+    { name: 'the app\'s own origin in capitals', url: 'HTTP://LOCALHOST:8080/demo/index.html', rights: OWN_ORIGIN },
+    { name: 'the same host on another port', url: 'http://localhost:8081/demo/index.html', rights: OTHER_ORIGIN },
+    { name: 'the same host over https', url: 'https://localhost:8080/', rights: OTHER_ORIGIN },
+    { name: 'an outside site', url: 'https://mp.example.com/s/abc', rights: OTHER_ORIGIN },
+  ])('$name: the frame\'s rights are $rights', async ({ url, rights }) => {
+    const page = await openPage('/pages/web-view/web-view', { store: { webups: url } })
+    expectSandboxed(page, url, rights)
   })
 
   it('reads the address once: a later write does not change the open page', async () => {
