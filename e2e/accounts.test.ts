@@ -73,7 +73,7 @@ const RESEND_AFTER_MS = 60_000
 async function returningUser(browser: Browser): Promise<BrowserContext> {
   const context = await phoneContext(browser, base())
   await context.addInitScript(() => {
-    if (localStorage.getItem('journey:seeded')) return
+    if (window !== window.top || localStorage.getItem('journey:seeded')) return
     localStorage.setItem('journey:seeded', '1')
     localStorage.setItem('yz:yinsi', '"read"')
     localStorage.setItem('yz:ysread', 'true')

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
+import { NETWORK_FAILURE, withStatus, type ReplyRule } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
 import { settings } from '../../settings'
 import { PRIVACY_POLICY } from '../../components/agreements/privacyPolicy'
@@ -189,18 +189,64 @@ describe('home page: loading', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: REFUSAL },
-    { name: 'no connection', reply: NETWORK_FAILURE },
-    { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>' },
-    { name: 'payloads of the wrong shape', reply: ok('nothing') },
-  ])('$name to every request leaves the page empty without throwing', async ({ reply }) => {
+    { name: 'a refusal', reply: REFUSAL, notice: true },
+    { name: 'no connection', reply: NETWORK_FAILURE, notice: true },
+    { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>', notice: true },
+    { name: 'payloads of the wrong shape', reply: ok('nothing'), notice: false },
+  ])('$name to every request leaves the page empty without throwing (failed-load notice: $notice)', async ({ reply, notice }) => {
     const world = Object.fromEntries(Object.keys(WORLD).map((k) => [k, reply])) as unknown as World
     const page = await home(world)
     for (const heading of ['热门课程', '每日学一点', '新闻快讯', '名师简介']) expect(page.text()).not.toContain(heading)
     expect(page.wrapper.findAll('.home-banner__pic, .home-promo, .course-card, .news-item, .teacher, .scolls__line').length).toBe(0)
-    expect(page.text()).toContain('已经到底啦 ~')
+    expect([page.text().includes('网络不给力，点击重试'), page.text().includes('已经到底啦 ~')]).toEqual([notice, !notice])
     expect(page.requestsTo('/api/getcof')).toEqual([])
     expect(page.stored('phones')).toBeUndefined()
+  })
+})
+
+describe('home page: a failed first load', () => {
+  const FAILURES = [
+    { name: 'no connection', reply: NETWORK_FAILURE },
+    { name: 'HTTP 500', reply: withStatus(500, { status: 500, msg: 'Internal Server Error', data: null }) },
+    { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>' },
+  ]
+  const failing = (reply: unknown) => Object.fromEntries(Object.keys(WORLD).map((k) => [k, reply])) as unknown as World
+  const notice = (page: PageHarness) => page.wrapper.find('.load-failed')
+
+  it.each(FAILURES)('$name: a notice offers a retry, and the retry brings the blocks in its place', async ({ reply }) => {
+    const page = await home(failing(reply))
+    expect(notice(page).text()).toBe('网络不给力，点击重试')
+    // The retry asks for the first load's blocks again; answered now, they replace the notice.
+    page.replyFirst(...rules(WORLD))
+    const before = page.log.requests.length
+    await page.tap('网络不给力，点击重试')
+    expect(page.log.requests.slice(before).map((r) => r.path).filter((p) => p.startsWith('/api/'))).toEqual([
+      '/api/article/info', '/api/index', '/api/article/list', '/api/course/getteacher', '/api/index/course', '/api/course/getcourse',
+    ])
+    expect(notice(page).exists()).toBe(false)
+    expect(texts(page, '.home-hot .course-card__name')).toEqual(['课程1', '课程2', '课程3', '课程4'])
+    expect(page.text()).toContain('已经到底啦 ~')
+  })
+
+  it('a retry that fails again keeps the notice; a pull-down that succeeds replaces it', async () => {
+    const page = await home(failing(NETWORK_FAILURE))
+    await page.tap('网络不给力，点击重试')
+    expect(notice(page).exists()).toBe(true)
+    page.replyFirst(...rules(WORLD))
+    await page.pullDown()
+    expect(notice(page).exists()).toBe(false)
+    expect(texts(page, '.news-item__title')).toEqual(['央行降准释放流动性', '两市成交额突破万亿'])
+  })
+
+  it('one block that fails beside others that arrive shows what came and no notice', async () => {
+    const page = await home({ groups: NETWORK_FAILURE, hot: withStatus(500, '<h1>500</h1>') })
+    expect(notice(page).exists()).toBe(false)
+    expect(texts(page, '.news-item__title')).toEqual(['央行降准释放流动性', '两市成交额突破万亿'])
+    // A refresh that fails keeps the page as it is.
+    page.replyFirst(...rules(failing(NETWORK_FAILURE)))
+    await page.pullDown()
+    expect(notice(page).exists()).toBe(false)
+    expect(texts(page, '.news-item__title')).toEqual(['央行降准释放流动性', '两市成交额突破万亿'])
   })
 })
 

@@ -10,6 +10,13 @@ export type FakeReply = unknown | ((req: NetRequest) => unknown) | typeof NETWOR
 
 export const NETWORK_FAILURE = Symbol('network failure')
 
+const HTTP_STATUS = Symbol('http status')
+
+/** A reply with an HTTP status other than 200 (an error page, a server fault). */
+export function withStatus(statusCode: number, body: unknown): { [HTTP_STATUS]: number; body: unknown } {
+  return { [HTTP_STATUS]: statusCode, body }
+}
+
 /** How an upload is answered: a body (JSON text or record), a function of the upload (which may return a promise), or a network failure. */
 export type FakeUploadReply = unknown | ((req: UploadRequest) => unknown) | typeof NETWORK_FAILURE
 
@@ -142,7 +149,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     if (rule.times !== undefined) rule.times--
     const body = typeof rule.reply === 'function' ? (rule.reply as (r: NetRequest) => unknown)(req) : rule.reply
     if (body === NETWORK_FAILURE) req.fail(new Error('network failure'))
-    else req.respond(body)
+    else if (typeof body === 'object' && body !== null && HTTP_STATUS in body) {
+      const status = body as { [HTTP_STATUS]: number; body: unknown }
+      req.respond(status.body, status[HTTP_STATUS])
+    } else req.respond(body)
   }
 
   const platform: Platform = {
