@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { flushPromises } from '@vue/test-utils'
-import { NETWORK_FAILURE, type ReplyRule, type SentRequest } from '../../platform/fake'
+import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
 import { settings } from '../../settings'
 
@@ -114,6 +114,44 @@ describe('course centre: loading', () => {
     await click(page, '.cl-filter', 0)
     await click(page, '.cl-cate__left .cl-opt', 1)
     expect(names(page)).toEqual(ALL.map((c) => c.name))
+  })
+
+  it.each([
+    { name: 'no connection', reply: NETWORK_FAILURE },
+    { name: 'HTTP 500', reply: withStatus(500, { status: 500, msg: 'Internal Server Error', data: null }) },
+    { name: 'a reply that is not JSON', reply: '<html>502</html>' },
+  ])('$name on the first load: a notice offers a retry, and the retry shows the list in its place', async ({ reply }) => {
+    const page = await centre({ first: [{ match: '/api/course/getcourse', reply, times: 2 }] })
+    expect(names(page)).toEqual([])
+    expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
+    expect(page.text()).not.toContain('已经到底啦 ~')
+    const before = page.log.requests.length
+    await page.tap('网络不给力，点击重试')
+    expect(page.log.requests.slice(before).map((r) => [r.path, r.params])).toEqual([
+      ['/api/course/getcourse', {}],
+      ['/api/course/coursecate', {}],
+      ['/api/course/getallteacher', {}],
+      ['/api/course/getcourse', { cate: '' }],
+    ])
+    expect(names(page)).toEqual(ALL.map((c) => c.name))
+    expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+  })
+
+  it('a pull-down after a failed first load replaces the notice; an empty list that did load shows no notice', async () => {
+    const page = await centre({ first: [{ match: '/api/course/getcourse', reply: NETWORK_FAILURE, times: 2 }] })
+    expect(page.wrapper.find('.load-failed').exists()).toBe(true)
+    page.replyFirst({ match: '/api/course/getcourse', reply: ok([]) })
+    await page.pullDown()
+    expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+    expect(page.text()).toContain('已经到底啦 ~')
+  })
+
+  it('a list on show stays, without a notice, when a pull-down fails', async () => {
+    const page = await centre()
+    page.replyFirst({ match: '/api/course/getcourse', reply: NETWORK_FAILURE })
+    await page.pullDown()
+    expect(names(page)).toEqual(ALL.map((c) => c.name))
+    expect(page.wrapper.find('.load-failed').exists()).toBe(false)
   })
 
   it.each([
