@@ -58,6 +58,32 @@ describe('a first start at a shared link, and a load that fails', () => {
     await context.close()
   })
 
+  it('on a first start the guest toast shows below the launch dialog, and its scrolled text stays below the title', async () => {
+    const context = await phoneContext(browser, inject('baseURL'))
+    const page = await context.newPage()
+    await page.goto('/')
+    const dialog = page.locator('.app-modal').filter({ hasText: '用户协议与隐私政策' })
+    await dialog.waitFor()
+    const toast = page.locator('.app-toast:not([hidden])').filter({ hasText: '游客登录成功' })
+    await toast.waitFor()
+    const [box, toastBox] = [(await dialog.boundingBox())!, (await toast.boundingBox())!]
+    expect(toastBox.y).toBeGreaterThanOrEqual(box.y + box.height)
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(667)
+
+    // Scrolled a way down, the text is cut off clear of the title's letters, not right at them.
+    const message = dialog.locator('.van-dialog__message')
+    await message.evaluate((el) => el.scrollTo(0, 300))
+    const titleBottom = await dialog.locator('.van-dialog__header').evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return range.getBoundingClientRect().bottom
+    })
+    const clip = (await message.boundingBox())!
+    expect(clip.y - titleBottom).toBeGreaterThanOrEqual(8)
+    expect(await message.evaluate((el) => getComputedStyle(el).overflowY)).toBe('auto')
+    await context.close()
+  })
+
   it('the course centre says so when its first load fails, and its retry brings the courses', async () => {
     const context = await returningContext(browser, inject('baseURL'), { session: true, panel: true })
     let failing = true

@@ -80,39 +80,6 @@ describe('course detail', () => {
   afterEach(() => vi.useRealTimers())
 
   describe('loading', () => {
-    it.each([
-      { name: 'no connection', reply: NETWORK_FAILURE },
-      { name: 'HTTP 500', reply: withStatus(500, { status: 500, msg: 'Internal Server Error', data: null }) },
-      { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>' },
-    ])('$name for the detail: a notice offers a retry, and the retry shows the course in its place', async ({ reply }) => {
-      const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply, times: 2 }] })
-      expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
-      expect(page.text()).not.toContain('均线选股实战')
-      expect(buyButton(page).exists()).toBe(false)
-      await page.tap('网络不给力，点击重试')
-      expect(page.requestsTo('/api/course/courseinfo01')).toHaveLength(3)
-      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
-      expect(page.text()).toContain('均线选股实战')
-      expect(buyButton(page).text()).toBe('购买课程')
-    })
-
-    it('coming back to a page whose detail failed loads it again and replaces the notice', async () => {
-      const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply: NETWORK_FAILURE, times: 2 }] })
-      expect(page.wrapper.find('.load-failed').exists()).toBe(true)
-      await page.hide()
-      await page.show()
-      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
-      expect(page.text()).toContain('王老师')
-    })
-
-    it('a detail on show stays, without a notice, when a later load fails', async () => {
-      const page = await open()
-      page.replyFirst({ match: '/api/course/courseinfo01', reply: withStatus(500, '<h1>500</h1>') })
-      await page.pullDown()
-      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
-      expect(page.text()).toContain('均线选股实战')
-    })
-
     it('loads the detail on load and again on show, then the first lesson and the comments of each', async () => {
       const page = await open()
       expect(page.requestsTo('/api/course/courseinfo01').map((r) => r.params)).toEqual([{ id: '3' }, { id: '3' }])
@@ -194,6 +161,39 @@ describe('course detail', () => {
       await page.pullDown()
       expect(page.text()).toContain('均线选股实战')
       expect(page.log.toasts).toEqual([])
+    })
+
+    it.each([
+      { name: 'no connection', reply: NETWORK_FAILURE },
+      { name: 'HTTP 500', reply: withStatus(500, { status: 500, msg: 'Internal Server Error', data: null }) },
+      { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>' },
+    ])('$name for the detail: a notice offers a retry, and the retry shows the course in its place', async ({ reply }) => {
+      const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply, times: 2 }] })
+      expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
+      expect(page.text()).not.toContain('均线选股实战')
+      expect(buyButton(page).exists()).toBe(false)
+      await page.tap('网络不给力，点击重试')
+      expect(page.requestsTo('/api/course/courseinfo01')).toHaveLength(3)
+      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+      expect(page.text()).toContain('均线选股实战')
+      expect(buyButton(page).text()).toBe('购买课程')
+    })
+
+    it('coming back to a page whose detail failed loads it again and replaces the notice', async () => {
+      const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply: NETWORK_FAILURE, times: 2 }] })
+      expect(page.wrapper.find('.load-failed').exists()).toBe(true)
+      await page.hide()
+      await page.show()
+      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+      expect(page.text()).toContain('王老师')
+    })
+
+    it('a detail on show stays, without a notice, when a later load fails', async () => {
+      const page = await open()
+      page.replyFirst({ match: '/api/course/courseinfo01', reply: withStatus(500, '<h1>500</h1>') })
+      await page.pullDown()
+      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+      expect(page.text()).toContain('均线选股实战')
     })
   })
 

@@ -15,6 +15,7 @@ import 'vant/es/image/index.css'
 import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
+import './dialog.css'
 import { showToastBox, showLoadingBox, hideToastBox } from './toast'
 import type { ToastOptions, ModalOptions, ModalResult } from '../types'
 
@@ -26,21 +27,31 @@ export function hideToast(): void {
   hideToastBox()
 }
 
+/** Dialogs take turns (see the queue), so at most one is open at a time. */
 export function modal(o: ModalOptions): Promise<ModalResult> {
   const content = o.content ?? ''
+  const long = content.length > 60
+  document.body.classList.add('app-dialog-open')
+  const closed = () => document.body.classList.remove('app-dialog-open')
   return showDialog({
     title: o.title,
     message: content,
-    messageAlign: content.length > 60 ? 'left' : 'center',
+    messageAlign: long ? 'left' : 'center',
     showCancelButton: o.showCancel !== false,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    className: 'app-modal',
+    className: long ? 'app-modal app-modal--long' : 'app-modal',
     // Shown at once: the launch dialog is the first thing a new user reads.
     transition: 'app-instant',
   }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+    () => {
+      closed()
+      return { confirm: true, cancel: false }
+    },
+    () => {
+      closed()
+      return { confirm: false, cancel: true }
+    },
   )
 }
 
