@@ -6,6 +6,10 @@ import { PAGES } from '../pages'
 import { useFake } from '../../test/harness'
 
 async function frameAt(url?: string) {
+  // The pages' code loads lazily; loaded first, the flushes below wait for rendering only, however
+  // long the test machine takes to prepare a page's modules.
+  const path = url?.split('?')[0]?.replace(/^\//, '')
+  await Promise.all([PAGES[0], PAGES.find((r) => r.path === path)].map((row) => row?.load()))
   const nav = new Navigator()
   nav.start()
   if (url) nav.push(url)
