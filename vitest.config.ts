@@ -1,8 +1,8 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-/** Server test files that run on PostgreSQL too, when TEST_DATABASE_URL names a server. */
-const ON_BOTH_ENGINES = ['server/test/db.test.ts']
+/** The server tests run on PostgreSQL too when TEST_DATABASE_URL names a server. */
+const ON_BOTH_ENGINES = ['server/**/*.test.ts']
 
 const postgresProject: TestProjectInlineConfiguration[] = process.env.TEST_DATABASE_URL
   ? [
@@ -13,6 +13,8 @@ const postgresProject: TestProjectInlineConfiguration[] = process.env.TEST_DATAB
           include: ON_BOTH_ENGINES,
           environment: 'node',
           env: { TEST_ENGINE: 'postgres' },
+          // Round trips to the server add up in the tests that hash many codes while other files run.
+          testTimeout: 20000,
         },
       },
     ]

@@ -46,10 +46,9 @@ async function startServer() {
   const settings = readSettings({ ...process.env, DB_PATH: ':memory:', NODE_ENV: 'test', GUEST_ACCOUNTS: 'off' })
   const database = connectDatabase({ file: ':memory:' })
   await migrate(database)
-  const db = database.sqlite!
-  seedDatabase(db, { demoPassword: null, content: manyCourses(COURSES) })
+  await seedDatabase(database, { demoPassword: null, content: manyCourses(COURSES) })
   // No home pop-up: it would lie over the tab bar.
-  db.prepare("UPDATE config SET value = '0' WHERE name = 'tcopen'").run()
+  await database.q.updateTable('config').set({ value: '0' }).where('name', '=', 'tcopen').execute()
   const app = buildServer({ database, settings, sandbox: null })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo

@@ -100,9 +100,6 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const { database, settings } = options
   const clock = options.clock ?? (() => new Date())
   const sandbox = options.sandbox ?? null
-  // The query modules below still on the SQLite handle need it; PostgreSQL serves only the ported ones.
-  const db = database.sqlite
-  if (!db) throw new Error('this build serves PostgreSQL only once every query module is ported')
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -116,23 +113,22 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     await migrate(database, undefined, clock)
   })
 
-  const accounts = createAccountQueries(db)
+  const accounts = createAccountQueries(database)
   const secret = mediaSecret(settings)
-  const courses = createCourseQueries(db)
+  const courses = createCourseQueries(database)
   const ctx: AppContext = {
     database,
-    db,
     clock,
     settings,
     sandbox,
     accounts,
     courses,
-    content: createContentQueries(db, courses),
+    content: createContentQueries(database, courses),
     news: createNewsQueries(database),
-    lessons: createLessonQueries(db),
-    purchases: createPurchaseQueries(db),
-    favourites: createFavouriteQueries(db),
-    replies: createReplyQueries(db),
+    lessons: createLessonQueries(database),
+    purchases: createPurchaseQueries(database),
+    favourites: createFavouriteQueries(database),
+    replies: createReplyQueries(database),
     search: createSearchQueries(database),
     lessonMedia: createLessonMedia(settings, secret, clock),
     user: (req) => currentUser(accounts, req, clock(), settings),

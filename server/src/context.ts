@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { AccountQueries, UserRow } from './db/accounts'
 import type { ContentQueries } from './db/content'
 import type { CourseQueries } from './db/courses'
-import type { Database, Db } from './db/database'
+import type { Database } from './db/database'
 import type { FavouriteQueries } from './db/favourites'
 import type { LessonQueries } from './db/lessons'
 import type { LessonMedia } from './media/lesson-media'
@@ -17,8 +17,6 @@ import type { Settings } from './settings'
 export interface AppContext {
   /** The database on either engine, through the query builder (see db/README.md). */
   database: Database
-  /** The SQLite handle of the query modules not yet on the query builder. */
-  db: Db
   clock: () => Date
   settings: Settings
   sandbox: Sandbox | null
@@ -34,7 +32,7 @@ export interface AppContext {
   /** Lesson addresses by the caller's access. */
   lessonMedia: LessonMedia
   /** The signed-in user of a request, or null. Routes read `req.user`, which the auth hook sets from this. */
-  user(req: FastifyRequest): UserRow | null
+  user(req: FastifyRequest): Promise<UserRow | null>
   /** The origin for absolute addresses in a reply to this request. */
   origin(req: FastifyRequest): string
 }

@@ -1,24 +1,21 @@
 import { buildServer } from './app'
 import { connectDatabase, migrate } from './db/database'
 import { createSandbox } from './sandbox/sandbox'
-import { isSeeded, seedDatabase } from './seed/seed'
+import { seedDatabase } from './seed/seed'
 import { readSettings } from './settings'
 
 async function main() {
   const settings = readSettings(process.env)
   const database = connectDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.dbPoolSize })
   await migrate(database)
-  const db = database.sqlite
-  if (!db) throw new Error('this build serves PostgreSQL only once every query module is ported')
-  if (!isSeeded(db)) {
-    seedDatabase(db, { demoPassword: settings.demoPassword })
+  if (await seedDatabase(database, { demoPassword: settings.demoPassword })) {
     console.log(`Seeded a new database at ${database.label}`)
   }
 
   const app = buildServer({
     database,
     settings,
-    sandbox: settings.production ? null : createSandbox(),
+    sandbox: settings.production ? null : createSandbox(database),
   })
   await app.listen({ port: settings.port, host: settings.host })
 

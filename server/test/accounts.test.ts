@@ -25,7 +25,7 @@ describe('registration', () => {
       msg: '注册成功',
       data: null,
     })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
     const token = await login(s, PHONE, 'abc123')
     const info = await s.call({ url: '/api/userinfo', headers: bearer(token) })
     expect(info.data).toMatchObject({ phone: PHONE, account: PHONE, nickname: '砚舟学员0001', spread_uid: 0, is_promoter: 0 })
@@ -33,18 +33,17 @@ describe('registration', () => {
 
   it('links the new user to the promoter who owns the invitation code, in any letter case', async () => {
     const s = await smsServer()
-    const promoter = addUser(s.db, { account: '13900000009', phone: '13900000009', password: 'x-pw-123', promoterCode: 'YZ7K2M' })
+    const promoter = await addUser(s.database, { account: '13900000009', phone: '13900000009', password: 'x-pw-123', promoterCode: 'YZ7K2M' })
     expect((await registerWithCode(s, { phone: PHONE, promoter_code: ' yz7k2m ' })).status).toBe(200)
-    const row = s.db.prepare('SELECT spread_uid FROM users WHERE phone = ?').get(PHONE)
+    const row = await s.db.get('SELECT spread_uid FROM users WHERE phone = ?', PHONE)
     expect(row).toEqual({ spread_uid: promoter })
   })
 
   it('refuses an unknown invitation code and keeps the SMS code for a corrected form', async () => {
     const s = await smsServer()
     // A code that a user holds without being a promoter does not count either.
-    s.db.prepare("UPDATE users SET promoter_code = 'LAPSED' WHERE uid = ?").run(
-      addUser(s.db, { account: '13900000009', phone: '13900000009', password: 'x-pw-123' }),
-    )
+    const holder = await addUser(s.database, { account: '13900000009', phone: '13900000009', password: 'x-pw-123' })
+    await s.db.run("UPDATE users SET promoter_code = 'LAPSED' WHERE uid = ?", holder)
     await s.sendCode(PHONE, 'register')
     const captcha = (await s.codeOf(PHONE))!
     for (const promoter_code of ['NOPE42', 'LAPSED']) {
@@ -53,7 +52,7 @@ describe('registration', () => {
     }
     const ok = await s.post('/api/register', { account: PHONE, captcha, password: 'abc123', promoter_code: '' })
     expect(ok.status).toBe(200)
-    expect(s.db.prepare('SELECT spread_uid FROM users WHERE phone = ?').get(PHONE)).toEqual({ spread_uid: null })
+    expect(await s.db.get('SELECT spread_uid FROM users WHERE phone = ?', PHONE)).toEqual({ spread_uid: null })
   })
 
   it.each([
@@ -66,12 +65,12 @@ describe('registration', () => {
     const s = await smsServer()
     const body = await s.post('/api/register', { captcha: '123456', promoter_code: '', ...fields })
     expect(body).toEqual({ status: 400, msg, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
   })
 
   it('refuses a registered number and a wrong code', async () => {
     const s = await smsServer()
-    addUser(s.db, { account: PHONE, phone: PHONE, password: 'right-pw' })
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw' })
     const taken = await s.post('/api/register', { account: PHONE, captcha: '123456', password: 'abc123' })
     expect(taken).toEqual({ status: 400, msg: '手机号已注册', data: null })
 
@@ -92,7 +91,7 @@ describe('registration', () => {
 describe('password reset', () => {
   it('sets the new password, refuses the old one and ends the sessions', async () => {
     const s = await smsServer()
-    addUser(s.db, { account: PHONE, phone: PHONE, password: 'old-pw-1' })
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'old-pw-1' })
     const oldToken = await login(s, PHONE, 'old-pw-1')
     await s.sendCode(PHONE)
     const captcha = (await s.codeOf(PHONE))!
@@ -117,14 +116,14 @@ describe('password reset', () => {
     ['no code sent', { account: PHONE, password: '123456', captcha: '123456' }, '请先获取验证码'],
   ])('refuses %s', async (_label, fields, msg) => {
     const s = await smsServer()
-    addUser(s.db, { account: PHONE, phone: PHONE, password: 'old-pw-1' })
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'old-pw-1' })
     expect(await s.post('/api/register/reset', fields)).toEqual({ status: 400, msg, data: null })
     expect((await s.post('/api/login', { account: PHONE, password: 'old-pw-1' })).status).toBe(200)
   })
 
   it('does not take a login code', async () => {
     const s = await smsServer()
-    addUser(s.db, { account: PHONE, phone: PHONE, password: 'old-pw-1' })
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'old-pw-1' })
     await s.sendCode(PHONE, 'login')
     const captcha = (await s.codeOf(PHONE))!
     const body = await s.post('/api/register/reset', { account: PHONE, password: '654321', captcha })
@@ -138,7 +137,7 @@ describe('password login', () => {
     ['an unknown phone', { account: '13900000002', password: 'right-pw' }],
   ])('refuses %s with a message', async (_label, fields) => {
     const s = await makeServer()
-    addUser(s.db, { account: PHONE, phone: PHONE, password: 'right-pw' })
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw' })
     expect(await s.json({ method: 'POST', url: '/api/login', ...form(fields) })).toEqual({
       status: 400,
       msg: '账号或密码错误',
@@ -148,7 +147,7 @@ describe('password login', () => {
 
   it('issues a new token on every login, each a session of its own', async () => {
     const s = await makeServer()
-    addUser(s.db, { account: PHONE, phone: PHONE, password: 'right-pw' })
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw' })
     const a = await login(s, PHONE, 'right-pw')
     const b = await login(s, PHONE, 'right-pw')
     expect(a).not.toBe(b)
@@ -159,7 +158,7 @@ describe('password login', () => {
 describe('account deletion', () => {
   it('ends every session and frees the phone number', async () => {
     const s = await smsServer()
-    const promoter = addUser(s.db, { account: PHONE, phone: PHONE, password: 'right-pw', promoterCode: 'GONE42' })
+    const promoter = await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw', promoterCode: 'GONE42' })
     const tokens = [await login(s, PHONE, 'right-pw'), await login(s, PHONE, 'right-pw')]
     expect(await s.call({ url: '/api/deluser', headers: bearer(tokens[0]!) })).toMatchObject({ status: 200 })
     for (const token of tokens) {
@@ -167,7 +166,7 @@ describe('account deletion', () => {
     }
     expect(await s.post('/api/login', { account: PHONE, password: 'right-pw' })).toMatchObject({ msg: '账号或密码错误' })
     expect(await s.sendCode(PHONE, 'login')).toMatchObject({ msg: '手机号未注册' })
-    expect(s.db.prepare('SELECT phone, promoter_code, is_promoter FROM users WHERE uid = ?').get(promoter)).toEqual({
+    expect(await s.db.get('SELECT phone, promoter_code, is_promoter FROM users WHERE uid = ?', promoter)).toEqual({
       phone: null,
       promoter_code: null,
       is_promoter: 0,
@@ -180,19 +179,19 @@ describe('account deletion', () => {
 
   it('takes the token from either header, by GET or POST, and needs one', async () => {
     const s = await makeServer()
-    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     expect(await s.json('/api/deluser')).toEqual({ status: 400, msg: '请先登录', data: null })
     const token = await login(s, 'zhang', 'right-pw')
     const body = await s.json({ method: 'POST', url: '/api/deluser', headers: { 'Authori-zation': `Bearer ${token}` } })
     expect(body.status).toBe(200)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
   })
 })
 
 describe('profile edit', () => {
   async function signedIn() {
     const s = await makeServer()
-    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     const token = await login(s, 'zhang', 'right-pw')
     const edit = (fields: Record<string, string>) =>
       s.json({ method: 'POST', url: '/api/user/edit', headers: { ...form(fields).headers, ...bearer(token) }, payload: form(fields).payload })
@@ -250,7 +249,7 @@ describe('profile edit', () => {
 describe('about record', () => {
   it('answers the seeded record, with the service number', async () => {
     const s = await makeServer({ content: null })
-    seedDatabase(s.db, { demoPassword: null })
+    await seedDatabase(s.database, { demoPassword: null })
     const body = await s.json('/api/info')
     expect(body.status).toBe(200)
     expect(body.data).toMatchObject({ logo: '/media/logo.svg', phone: '400-820-1314', wxh: 'yanzhou_kefu', wx: '砚舟投教' })
@@ -262,7 +261,9 @@ describe('about record', () => {
 
   it('reads what the database holds, field by field', async () => {
     const s = await makeServer()
-    s.db.prepare("INSERT OR REPLACE INTO config (name, value) VALUES ('about_wxh', 'other_id'), ('site_service_phone', '010-1')").run()
+    await s.db.run(
+      "INSERT INTO config (name, value) VALUES ('about_wxh', 'other_id'), ('site_service_phone', '010-1') ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+    )
     expect((await s.json('/api/info')).data).toMatchObject({ wxh: 'other_id', phone: '010-1', wx: '砚舟投教' })
   })
 })

@@ -42,7 +42,7 @@ describe('an over-long text', () => {
     ['an id beyond its bound', '/api/course/courseinfo01', { id: '1'.repeat(21) }, REQUEST_MSG.tooLong],
   ])('refuses %s with its message', async (_name, url, fields, msg) => {
     const server = await makeServer()
-    addUser(server.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(server.database, { account: 'zhang', password: 'right-pw' })
     const token = await login(server, 'zhang', 'right-pw')
     const body = await server.json({ method: 'POST', url, ...form(fields), headers: { ...form(fields).headers, ...bearer(token) } })
     expect(body).toEqual({ status: 400, msg, data: null })

@@ -21,9 +21,9 @@ describe('home payload', () => {
 
   it('takes tcopen from the config table, 1 when the row is missing', async () => {
     const s = await makeServer()
-    s.db.prepare("UPDATE config SET value = '0' WHERE name = 'tcopen'").run()
+    await s.db.run("UPDATE config SET value = '0' WHERE name = 'tcopen'")
     expect((await s.json('/api/index')).data.tcopen).toBe(0)
-    s.db.prepare("DELETE FROM config WHERE name = 'tcopen'").run()
+    await s.db.run("DELETE FROM config WHERE name = 'tcopen'")
     expect((await s.json('/api/index')).data.tcopen).toBe(1)
   })
 
@@ -103,8 +103,8 @@ describe('articles', () => {
 describe('likes', () => {
   async function signedIn() {
     const s = await makeServer()
-    addUser(s.db, { account: 'a', password: 'pw-a' })
-    addUser(s.db, { account: 'b', password: 'pw-b' })
+    await addUser(s.database, { account: 'a', password: 'pw-a' })
+    await addUser(s.database, { account: 'b', password: 'pw-b' })
     return { s, a: bearer(await login(s, 'a', 'pw-a')), b: bearer(await login(s, 'b', 'pw-b')) }
   }
   const zanOf = async (s: Awaited<ReturnType<typeof makeServer>>) => (await s.json('/api/article/info?id=1')).data.zan

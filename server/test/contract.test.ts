@@ -12,11 +12,10 @@ import { addUser, testSettings } from './helpers'
 async function serverWithUser(plain: boolean): Promise<{ app: FastifyInstance; token: string }> {
   const database = await testDatabase()
   await migrate(database)
-  const db = database.sqlite!
   const app = buildServer({ database, settings: testSettings() })
   if (plain) app.setSerializerCompiler(() => (data) => JSON.stringify(data))
-  insertContent(db, fixture)
-  addUser(db, { account: 'zhang', password: 'right-pw' })
+  await insertContent(database, fixture)
+  await addUser(database, { account: 'zhang', password: 'right-pw' })
   await app.ready()
   const login = await app.inject({ method: 'POST', url: '/api/login', payload: { account: 'zhang', password: 'right-pw' } })
   return { app, token: login.json().data.token }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../src/db/database'
+import type { Database } from '../src/db/database'
 import { createPurchaseQueries } from '../src/db/purchases'
 import { detailServer, signedInUser } from './fixtures/course-detail'
 import { fakeClock } from './helpers'
@@ -9,18 +9,18 @@ const DAY = 24 * 3600 * 1000
 const ago = (ms: number) => new Date(Date.parse(NOW) - ms)
 const later = (ms: number) => new Date(Date.parse(NOW) + ms).toISOString()
 
-function setVip(db: Db, uid: number, isVip: number, end: string | null) {
-  db.prepare('UPDATE users SET is_vip = ?, vip_end = ? WHERE uid = ?').run(isVip, end, uid)
+async function setVip(db: Database, uid: number, isVip: number, end: string | null) {
+  await db.q.updateTable('users').set({ is_vip: isVip, vip_end: end }).where('uid', '=', uid).execute()
 }
 
-function buy(db: Db, uid: number, courseId: number, at: Date) {
-  createPurchaseQueries(db).add(uid, courseId, 9950, at)
+function buy(db: Database, uid: number, courseId: number, at: Date) {
+  return createPurchaseQueries(db).add(uid, courseId, 9950, at)
 }
 
 describe('is_pay of /api/course/courseinfo01', () => {
   // Courses: 1 free, 2 VIP, 3 private. `setup` prepares the caller (null: nobody signed in).
-  type Setup = ((db: Db, uid: number) => void) | null
-  const none = () => {}
+  type Setup = ((db: Database, uid: number) => Promise<void>) | null
+  const none = async () => {}
   it.each<[string, number, Setup, number]>([
     ['free course, nobody signed in', 1, null, 1],
     ['free course, a signed-in user', 1, none, 1],
@@ -35,18 +35,18 @@ describe('is_pay of /api/course/courseinfo01', () => {
     ['private course, VIP member who did not buy it', 3, (db, uid) => setVip(db, uid, 1, later(DAY)), 0],
     ['private course, bought 364 days ago', 3, (db, uid) => buy(db, uid, 3, ago(364 * DAY)), 1],
     ['private course, bought a year and a second ago', 3, (db, uid) => buy(db, uid, 3, ago(365 * DAY + 1000)), 0],
-    ['private course, bought long ago and again lately', 3, (db, uid) => {
-      buy(db, uid, 3, ago(800 * DAY))
-      buy(db, uid, 3, ago(10 * DAY))
+    ['private course, bought long ago and again lately', 3, async (db, uid) => {
+      await buy(db, uid, 3, ago(800 * DAY))
+      await buy(db, uid, 3, ago(10 * DAY))
     }, 1],
-    ['private course, bought by another user', 3, (db) => buy(db, signedInUser(db).uid, 3, ago(DAY)), 0],
+    ['private course, bought by another user', 3, async (db) => buy(db, (await signedInUser(db)).uid, 3, ago(DAY)), 0],
     ['VIP course, bought like a private one', 2, (db, uid) => buy(db, uid, 2, ago(DAY)), 0],
   ])('%s (course %i)', async (_name, courseId, setup, expected) => {
     const s = await detailServer(() => new Date(NOW))
     let headers = {}
     if (setup) {
-      const user = signedInUser(s.db)
-      setup(s.db, user.uid)
+      const user = await signedInUser(s.database)
+      await setup(s.database, user.uid)
       headers = user.headers
     }
     const body = await s.json({ url: `/api/course/courseinfo01?id=${courseId}`, headers })
@@ -57,8 +57,8 @@ describe('is_pay of /api/course/courseinfo01', () => {
   it('ends a private course’s access one year after the purchase, by the injected clock', async () => {
     const { clock, advance } = fakeClock(NOW)
     const s = await detailServer(clock)
-    const user = signedInUser(s.db)
-    buy(s.db, user.uid, 3, clock())
+    const user = await signedInUser(s.database)
+    await buy(s.database, user.uid, 3, clock())
     const isPay = async () => (await s.json({ url: '/api/course/courseinfo01?id=3', headers: user.headers })).data.is_pay
     expect(await isPay()).toBe(1)
     advance(365 * DAY - 1000) // 2026-06-01 is 365 days on
@@ -70,8 +70,8 @@ describe('is_pay of /api/course/courseinfo01', () => {
   it('ends a VIP course’s access when the membership ends', async () => {
     const { clock, advance } = fakeClock(NOW)
     const s = await detailServer(clock)
-    const user = signedInUser(s.db)
-    setVip(s.db, user.uid, 1, later(DAY))
+    const user = await signedInUser(s.database)
+    await setVip(s.database, user.uid, 1, later(DAY))
     expect((await s.json({ url: '/api/course/courseinfo01?id=2', headers: user.headers })).data.is_pay).toBe(1)
     advance(DAY)
     expect((await s.json({ url: '/api/course/courseinfo01?id=2', headers: user.headers })).data.is_pay).toBe(0)
@@ -159,8 +159,8 @@ describe('viewing reports', () => {
   it('marks a learnt lesson for its user only and puts the course at the top of the history', async () => {
     const { clock, advance } = fakeClock(NOW)
     const s = await detailServer(clock)
-    const me = signedInUser(s.db)
-    const other = signedInUser(s.db)
+    const me = await signedInUser(s.database)
+    const other = await signedInUser(s.database)
     expect(await s.json({ url: '/api/course/learn?id=102', headers: me.headers })).toMatchObject({ status: 200 })
     advance(1000)
     expect((await s.json({ url: '/api/course/learn?id=201', headers: me.headers })).status).toBe(200)
@@ -172,9 +172,7 @@ describe('viewing reports', () => {
     const list = await s.json({ url: '/api/course/coursevideolist?course=1', headers: me.headers })
     expect(list.data.map((l: any) => l.is_learn)).toEqual([0, 1, 0, 0])
 
-    const history = s.db
-      .prepare('SELECT course_id, lesson_id FROM course_views WHERE uid = ? ORDER BY viewed_at DESC')
-      .all(me.uid)
+    const history = await s.db.all('SELECT course_id, lesson_id FROM course_views WHERE uid = ? ORDER BY viewed_at DESC', me.uid)
     expect(history).toEqual([
       { course_id: 2, lesson_id: 201 },
       { course_id: 1, lesson_id: 102 },
@@ -183,8 +181,8 @@ describe('viewing reports', () => {
 
   it('counts a user once in played when the course page closes, and keeps the last lesson', async () => {
     const s = await detailServer()
-    const a = signedInUser(s.db)
-    const b = signedInUser(s.db)
+    const a = await signedInUser(s.database)
+    const b = await signedInUser(s.database)
     const played = async () => (await s.json('/api/course/courseinfo01?id=1')).data.played
     expect((await s.json({ url: '/api/videoplay01?cid=1&vid=101', headers: a.headers })).status).toBe(200)
     expect(await played()).toBe(101)
@@ -192,7 +190,7 @@ describe('viewing reports', () => {
     expect(await played()).toBe(101)
     await s.json({ url: '/api/videoplay01?cid=1&vid=101', headers: b.headers })
     expect(await played()).toBe(102)
-    expect(s.db.prepare('SELECT lesson_id FROM course_views WHERE uid = ?').get(a.uid)).toEqual({ lesson_id: 104 })
+    expect(await s.db.get('SELECT lesson_id FROM course_views WHERE uid = ?', a.uid)).toEqual({ lesson_id: 104 })
   })
 
   it.each([
@@ -204,9 +202,9 @@ describe('viewing reports', () => {
     ['/api/videoplay01?cid=a&vid=101', '课时不存在'],
   ])('%s is refused with %s', async (url, msg) => {
     const s = await detailServer()
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     expect(await s.json({ url, headers: user.headers })).toEqual({ status: 400, msg, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM lesson_learns').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM lesson_learns')).toEqual({ n: 0 })
     expect((await s.json('/api/course/courseinfo01?id=1')).data.played).toBe(100)
   })
 })
@@ -214,7 +212,7 @@ describe('viewing reports', () => {
 describe('favourites', () => {
   it('adds and removes a course, reflected in is_collection, and both are safe to repeat', async () => {
     const s = await detailServer()
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     const mark = async () => (await s.json({ url: '/api/course/courseinfo01?id=3', headers: user.headers })).data.is_collection
     const call = (path: string) => s.json({ url: `${path}?id=3`, headers: user.headers })
 
@@ -231,7 +229,7 @@ describe('favourites', () => {
 
   it.each(['/api/course/collection', '/api/course/cancel_collection'])('%s refuses unknown courses', async (path) => {
     const s = await detailServer()
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     for (const id of ['999', 'x', '0']) {
       expect(await s.json({ url: `${path}?id=${id}`, headers: user.headers })).toEqual({ status: 400, msg: '课程不存在', data: null })
     }

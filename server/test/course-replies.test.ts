@@ -46,7 +46,7 @@ describe('/api/course/addreply', () => {
   it('stores the comment as text under the writer’s name and lists it first', async () => {
     const { clock } = fakeClock('2025-03-01T04:05:00Z')
     const s = await detailServer(clock)
-    const user = signedInUser(s.db, { nickname: '丁同学' })
+    const user = await signedInUser(s.database, { nickname: '丁同学' })
     const text = '  <b>好课</b> & "推荐"\n第二行  '
     const body = await s.json(post({ comment: text, course_id: '1' }, user.headers))
     expect(body).toMatchObject({ status: 200, msg: '评论成功' })
@@ -66,9 +66,9 @@ describe('/api/course/addreply', () => {
 
   it('shows the writer’s current name after a rename', async () => {
     const s = await detailServer()
-    const user = signedInUser(s.db, { nickname: '旧名' })
+    const user = await signedInUser(s.database, { nickname: '旧名' })
     await s.json(post({ comment: '评论', course_id: '2' }, user.headers))
-    s.db.prepare('UPDATE users SET nickname = ? WHERE uid = ?').run('新名', user.uid)
+    await s.db.run('UPDATE users SET nickname = ? WHERE uid = ?', '新名', user.uid)
     expect((await s.json('/api/course/getreply?course=2')).data[0].userinfo.nickname).toBe('新名')
   })
 
@@ -83,14 +83,14 @@ describe('/api/course/addreply', () => {
     [{ comment: '好' }, '课程不存在'],
   ])('refuses %j with %s', async (fields, msg) => {
     const s = await detailServer()
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     expect(await s.json(post(fields, user.headers))).toEqual({ status: 400, msg, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM course_comments WHERE uid IS NOT NULL').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM course_comments WHERE uid IS NOT NULL')).toEqual({ n: 0 })
   })
 
   it('accepts a comment of exactly the longest length, counting characters not bytes', async () => {
     const s = await detailServer()
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     const text = '😀'.repeat(MAX_COMMENT_LENGTH)
     expect((await s.json(post({ comment: text, course_id: '1' }, user.headers))).status).toBe(200)
     expect((await s.json('/api/course/getreply?course=1')).data[0].comment).toBe(text)
@@ -99,7 +99,7 @@ describe('/api/course/addreply', () => {
   it('asks to sign in, and takes no comment by GET', async () => {
     const s = await detailServer()
     expect(await s.json(post({ comment: '好', course_id: '1' }, {}))).toEqual({ status: 400, msg: '请先登录', data: null })
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     const byGet = await s.json({ url: '/api/course/addreply?comment=x&course_id=1', headers: user.headers })
     expect(byGet.status).not.toBe(200)
     expect((await s.json('/api/course/getreply?course=1')).data).toHaveLength(2)
@@ -108,8 +108,8 @@ describe('/api/course/addreply', () => {
   it('slows down a user who writes too many comments in a minute', async () => {
     const { clock, advance } = fakeClock()
     const s = await detailServer(clock)
-    const user = signedInUser(s.db)
-    const other = signedInUser(s.db)
+    const user = await signedInUser(s.database)
+    const other = await signedInUser(s.database)
     for (let i = 0; i < 10; i++) {
       expect((await s.json(post({ comment: `第${i}条`, course_id: '1' }, user.headers))).status).toBe(200)
     }
@@ -123,8 +123,8 @@ describe('/api/course/addreply', () => {
 describe('/api/coursereply/zan', () => {
   it('takes one like per user; a second is refused and counts nothing', async () => {
     const s = await detailServer()
-    const a = signedInUser(s.db)
-    const b = signedInUser(s.db)
+    const a = await signedInUser(s.database)
+    const b = await signedInUser(s.database)
     const comment = async (headers: Record<string, string>) =>
       (await s.json({ url: '/api/course/getreply?course=1', headers })).data.find((c: any) => c.id === 1)
 
@@ -141,15 +141,16 @@ describe('/api/coursereply/zan', () => {
 
   it('has the database refuse a second like row', async () => {
     const s = await detailServer()
-    const a = signedInUser(s.db)
-    const insert = s.db.prepare('INSERT INTO course_comment_likes (uid, comment_id, created_at) VALUES (?, 1, ?)')
-    insert.run(a.uid, 'x')
-    expect(() => insert.run(a.uid, 'y')).toThrow(/UNIQUE/)
+    const a = await signedInUser(s.database)
+    const insert = (at: string) =>
+      s.db.run('INSERT INTO course_comment_likes (uid, comment_id, created_at) VALUES (?, 1, ?)', a.uid, at)
+    await insert('x')
+    await expect(insert('y')).rejects.toThrow(/UNIQUE|unique/)
   })
 
   it.each(['id=999', 'id=x', 'id=0', ''])('refuses %j with 评论不存在', async (query) => {
     const s = await detailServer()
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     expect(await s.json({ url: `/api/coursereply/zan?${query}`, headers: user.headers })).toEqual({ status: 400, msg: '评论不存在', data: null })
   })
 

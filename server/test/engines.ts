@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { afterAll } from 'vitest'
 import { connectDatabase, type Database, type Engine } from '../src/db/database'
@@ -47,3 +48,24 @@ afterAll(async () => {
     admin = null
   }
 })
+
+/** Plain SQL with `?` placeholders on either engine, for tests that set up or inspect rows directly. */
+export interface RawSql {
+  get<T = any>(text: string, ...params: unknown[]): Promise<T | undefined>
+  all<T = any>(text: string, ...params: unknown[]): Promise<T[]>
+  run(text: string, ...params: unknown[]): Promise<void>
+}
+
+export function rawSql(db: Database): RawSql {
+  const compile = (text: string, params: unknown[]) => {
+    let n = 0
+    const query = db.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+    return CompiledQuery.raw(query, params)
+  }
+  const all = async <T>(text: string, params: unknown[]) => (await db.q.executeQuery<T>(compile(text, params))).rows
+  return {
+    get: async (text, ...params) => (await all<any>(text, params))[0],
+    all: (text, ...params) => all(text, params),
+    run: async (text, ...params) => void (await all(text, params)),
+  }
+}

@@ -3,13 +3,13 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../src/app'
-import { migrate, type Database, type Db } from '../src/db/database'
+import { migrate, type Database } from '../src/db/database'
 import { createAccountQueries } from '../src/db/accounts'
-import type { Sandbox } from '../src/sandbox/sandbox'
+import { createSandbox, type Sandbox } from '../src/sandbox/sandbox'
 import { insertContent, type SeedContent } from '../src/seed/insert'
 import { hashPasswordSync } from '../src/security/password'
 import { readSettings, type Env, type Settings } from '../src/settings'
-import { testDatabase } from './engines'
+import { rawSql, testDatabase, type RawSql } from './engines'
 import { fixture } from './fixtures/content'
 
 /** Trial clips cut by tests go to a folder of this test process, not into the repository's data/. */
@@ -34,26 +34,29 @@ export interface TestServer {
   app: FastifyInstance
   /** The database on the test engine. */
   database: Database
-  /** The SQLite handle, for the query modules not yet on the query builder. */
-  db: Db
+  /** Plain SQL on the same database, for setting up and inspecting rows. */
+  db: RawSql
+  /** The sandbox services (when asked for), on the same database. */
+  sandbox: Sandbox | null
   /** inject, answering the parsed JSON body. */
   json(opts: InjectOptions | string): Promise<any>
 }
 
 /** A server on its own in-memory database, with the fixture content unless told otherwise. */
 export async function makeServer(
-  opts: { env?: Env; clock?: () => Date; sandbox?: Sandbox | null; content?: SeedContent | null } = {},
+  opts: { env?: Env; clock?: () => Date; sandbox?: boolean; content?: SeedContent | null; database?: Database } = {},
 ): Promise<TestServer> {
-  const database = await testDatabase()
+  const database = opts.database ?? (await testDatabase())
   await migrate(database, undefined, opts.clock)
-  const db = database.sqlite!
-  const app = buildServer({ database, settings: testSettings(opts.env), clock: opts.clock, sandbox: opts.sandbox ?? null })
-  if (opts.content !== null) insertContent(db, opts.content ?? fixture)
+  const sandbox = opts.sandbox ? createSandbox(database, opts.clock) : null
+  const app = buildServer({ database, settings: testSettings(opts.env), clock: opts.clock, sandbox })
+  if (opts.content !== null) await insertContent(database, opts.content ?? fixture)
   await app.ready()
   return {
     app,
     database,
-    db,
+    db: rawSql(database),
+    sandbox,
     async json(o) {
       const res = await app.inject(o)
       return res.json()
@@ -62,7 +65,7 @@ export async function makeServer(
 }
 
 /** Adds a user with a password and returns its uid. */
-export function addUser(db: Db, user: { account: string; phone?: string; password: string; promoterCode?: string }) {
+export function addUser(db: Database, user: { account: string; phone?: string; password: string; promoterCode?: string }) {
   return createAccountQueries(db).create(
     {
       account: user.account,

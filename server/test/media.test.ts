@@ -3,7 +3,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny'
 import { describe, expect, it } from 'vitest'
-import type { Db } from '../src/db/database'
 import { createPurchaseQueries } from '../src/db/purchases'
 import { mediaSecret } from '../src/media/secret'
 import type { SeedContent } from '../src/seed/insert'
@@ -47,8 +46,8 @@ async function mediaServer(env: Record<string, string> = {}) {
   return { s, ...time }
 }
 
-function setVip(db: Db, uid: number, end: string) {
-  db.prepare('UPDATE users SET is_vip = 1, vip_end = ? WHERE uid = ?').run(end, uid)
+function setVip(s: TestServer, uid: number, end: string) {
+  return s.db.run('UPDATE users SET is_vip = 1, vip_end = ? WHERE uid = ?', end, uid)
 }
 
 const at = (offsetMs: number) => new Date(Date.parse(NOW) + offsetMs)
@@ -56,22 +55,22 @@ const at = (offsetMs: number) => new Date(Date.parse(NOW) + offsetMs)
 type Actor = 'no token' | 'guest' | 'bought' | 'VIP' | 'expired' | 'ended session'
 
 /** Request headers for an actor, and its uid (null: the server sees nobody). */
-function actor(s: TestServer, who: Actor): { headers: Record<string, string>; uid: number | null } {
+async function actor(s: TestServer, who: Actor): Promise<{ headers: Record<string, string>; uid: number | null }> {
   if (who === 'no token') return { headers: { host: 'localhost:8080' }, uid: null }
-  const purchases = createPurchaseQueries(s.db)
-  const user = signedInUser(s.db, { now: at(-DAY) })
-  if (who === 'guest') s.db.prepare('UPDATE users SET is_guest = 1 WHERE uid = ?').run(user.uid)
-  if (who === 'bought') purchases.add(user.uid, 3, 9950, at(-DAY))
-  if (who === 'VIP') setVip(s.db, user.uid, at(30 * DAY).toISOString())
+  const purchases = createPurchaseQueries(s.database)
+  const user = await signedInUser(s.database, { now: at(-DAY) })
+  if (who === 'guest') await s.db.run('UPDATE users SET is_guest = 1 WHERE uid = ?', user.uid)
+  if (who === 'bought') await purchases.add(user.uid, 3, 9950, at(-DAY))
+  if (who === 'VIP') await setVip(s, user.uid, at(30 * DAY).toISOString())
   if (who === 'expired') {
-    purchases.add(user.uid, 3, 9950, at(-400 * DAY))
-    setVip(s.db, user.uid, at(-DAY).toISOString())
+    await purchases.add(user.uid, 3, 9950, at(-400 * DAY))
+    await setVip(s, user.uid, at(-DAY).toISOString())
   }
   if (who === 'ended session') {
     // Bought and a member, but the session ran out: the addresses are those of nobody.
-    purchases.add(user.uid, 3, 9950, at(-DAY))
-    setVip(s.db, user.uid, at(30 * DAY).toISOString())
-    s.db.prepare("UPDATE sessions SET created_at = '2000-01-01T00:00:00.000Z', seen_at = '2000-01-01T00:00:00.000Z' WHERE uid = ?").run(user.uid)
+    await purchases.add(user.uid, 3, 9950, at(-DAY))
+    await setVip(s, user.uid, at(30 * DAY).toISOString())
+    await s.db.run("UPDATE sessions SET created_at = '2000-01-01T00:00:00.000Z', seen_at = '2000-01-01T00:00:00.000Z' WHERE uid = ?", user.uid)
     return { headers: user.headers, uid: null }
   }
   return { headers: user.headers, uid: user.uid }
@@ -109,7 +108,7 @@ describe('lesson addresses by who asks', () => {
     ['ended session', FREE, VIP_SHUT, PRIVATE_SHUT],
   ])('%s: the detail and the lesson list agree', async (who, free, vip, priv) => {
     const { s } = await mediaServer()
-    const { headers, uid } = actor(s, who)
+    const { headers, uid } = await actor(s, who)
     for (const [course, expected] of [[1, free], [2, vip], [3, priv]] as const) {
       const list = (await s.json({ url: `/api/course/coursevideolist?course=${course}`, headers })).data
       const detail = (await s.json({ url: `/api/course/courseinfo01?id=${course}`, headers })).data
@@ -161,7 +160,7 @@ describe('signed lesson addresses', () => {
 
   it('serve the whole video and byte ranges until they expire, then neither', async () => {
     const { s, advance } = await mediaServer()
-    const buyer = actor(s, 'bought')
+    const buyer = await actor(s, 'bought')
     const address = await signedAddress(s, buyer.headers, 3, 301)
 
     const whole = await s.app.inject(address)
@@ -190,8 +189,8 @@ describe('signed lesson addresses', () => {
 
   it('refuse another user, another lesson and any change to the address', async () => {
     const { s } = await mediaServer()
-    const buyer = actor(s, 'bought')
-    const other = actor(s, 'bought')
+    const buyer = await actor(s, 'bought')
+    const other = await actor(s, 'bought')
     const address = await signedAddress(s, buyer.headers, 3, 301)
     const [pathname, query] = address.split('?')
     const params = new URLSearchParams(query)
@@ -220,8 +219,8 @@ describe('signed lesson addresses', () => {
 
   it('stop serving when the access ends, even before the address expires', async () => {
     const { s, advance } = await mediaServer()
-    const member = actor(s, 'VIP')
-    s.db.prepare('UPDATE users SET vip_end = ? WHERE uid = ?').run(at(30 * 60 * 1000).toISOString(), member.uid)
+    const member = await actor(s, 'VIP')
+    await s.db.run('UPDATE users SET vip_end = ? WHERE uid = ?', at(30 * 60 * 1000).toISOString(), member.uid)
     const address = await signedAddress(s, member.headers, 2, 201)
     expect((await s.app.inject(address)).statusCode).toBe(200)
     advance(30 * 60 * 1000)
@@ -230,7 +229,7 @@ describe('signed lesson addresses', () => {
 
   it('stay the same for a while, so that a reloaded detail does not restart a playing video', async () => {
     const { s, advance } = await mediaServer()
-    const buyer = actor(s, 'bought')
+    const buyer = await actor(s, 'bought')
     advance(1000)
     const first = await signedAddress(s, buyer.headers, 3, 301)
     advance(60 * 1000)

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { createSandbox } from '../src/sandbox/sandbox'
 import { fakeClock, makeServer } from './helpers'
 
 describe('without the sandbox', () => {
@@ -10,7 +9,7 @@ describe('without the sandbox', () => {
     ['POST', '/sandbox/cashier/pay'],
     ['GET', '/demo/invite.html'],
   ])('%s %s does not exist', async (method, url) => {
-    const s = await makeServer({ sandbox: null })
+    const s = await makeServer({ sandbox: false })
     expect((await s.app.inject({ method: method as 'GET', url })).statusCode).toBe(404)
   })
 })
@@ -18,13 +17,13 @@ describe('without the sandbox', () => {
 describe('SMS outbox', () => {
   it('shows the latest codes, newest first and escaped', async () => {
     const { clock, advance } = fakeClock()
-    const sandbox = createSandbox(clock)
-    const s = await makeServer({ sandbox })
-    sandbox.sms.send('13800000001', '111111')
+    const s = await makeServer({ sandbox: true, clock })
+    const sandbox = s.sandbox!
+    await sandbox.sms.send('13800000001', '111111')
     advance(1000)
-    sandbox.sms.send('13800000009', '<b>22</b>')
-    expect(sandbox.sms.latest('13800000001')?.code).toBe('111111')
-    expect(sandbox.sms.latest()?.code).toBe('<b>22</b>')
+    await sandbox.sms.send('13800000009', '<b>22</b>')
+    expect((await sandbox.sms.latest('13800000001'))?.code).toBe('111111')
+    expect((await sandbox.sms.latest())?.code).toBe('<b>22</b>')
 
     const page = await s.app.inject('/sandbox/sms')
     expect(page.headers['content-type']).toMatch(/^text\/html/)
@@ -39,13 +38,13 @@ describe('SMS outbox', () => {
 
   it('lists only the latest code of each phone, on the page and as JSON', async () => {
     const { clock, advance } = fakeClock()
-    const sandbox = createSandbox(clock)
-    const s = await makeServer({ sandbox })
-    sandbox.sms.send('13800000001', '111111')
+    const s = await makeServer({ sandbox: true, clock })
+    const sandbox = s.sandbox!
+    await sandbox.sms.send('13800000001', '111111')
     advance(1000)
-    sandbox.sms.send('13800000009', '999999')
+    await sandbox.sms.send('13800000009', '999999')
     advance(1000)
-    sandbox.sms.send('13800000001', '333333')
+    await sandbox.sms.send('13800000001', '333333')
 
     const page = await s.app.inject('/sandbox/sms')
     expect(page.body).toContain('333333')
@@ -67,9 +66,9 @@ describe('SMS outbox', () => {
 
 describe('cashier', () => {
   it('pays an order once from its page', async () => {
-    const sandbox = createSandbox()
-    const s = await makeServer({ sandbox })
-    const order = sandbox.payments.create({ amount: '12.50', provider: 'wxpay' })
+    const s = await makeServer({ sandbox: true })
+    const sandbox = s.sandbox!
+    const order = await sandbox.payments.create({ amount: '12.50', provider: 'wxpay' })
     expect(order).toMatchObject({ amount: '12.50', provider: 'wxpay', paid: false })
 
     const page = await s.app.inject(`/sandbox/cashier?order=${order.order_id}`)
@@ -85,14 +84,14 @@ describe('cashier', () => {
       payload: JSON.stringify({ order_id: order.order_id }),
     })
     expect(paid).toMatchObject({ status: 200, data: { order_id: order.order_id, paid: true } })
-    expect(sandbox.payments.get(order.order_id)?.paid).toBe(true)
+    expect((await sandbox.payments.get(order.order_id))?.paid).toBe(true)
     expect((await s.app.inject(`/sandbox/cashier?order=${order.order_id}`)).body).not.toContain('确认支付')
   })
 
   it('answers the page’s own form with a page', async () => {
-    const sandbox = createSandbox()
-    const s = await makeServer({ sandbox })
-    const order = sandbox.payments.create({ amount: '6.00', provider: 'alipay' })
+    const s = await makeServer({ sandbox: true })
+    const sandbox = s.sandbox!
+    const order = await sandbox.payments.create({ amount: '6.00', provider: 'alipay' })
     const res = await s.app.inject({
       method: 'POST',
       url: '/sandbox/cashier/pay',
@@ -104,7 +103,7 @@ describe('cashier', () => {
   })
 
   it('refuses unknown orders', async () => {
-    const s = await makeServer({ sandbox: createSandbox() })
+    const s = await makeServer({ sandbox: true })
     expect((await s.app.inject('/sandbox/cashier?order=nope')).statusCode).toBe(404)
     const body = await s.json({
       method: 'POST',
@@ -123,7 +122,7 @@ describe('demo pages', () => {
     ['tips.html', '选股技巧'],
     ['kefu.html', '在线客服'],
   ])('serves /demo/%s', async (file, title) => {
-    const s = await makeServer({ sandbox: createSandbox() })
+    const s = await makeServer({ sandbox: true })
     const res = await s.app.inject(`/demo/${file}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -133,7 +132,7 @@ describe('demo pages', () => {
   })
 
   it('serves the demo pages\' shared stylesheet', async () => {
-    const s = await makeServer({ sandbox: createSandbox() })
+    const s = await makeServer({ sandbox: true })
     const res = await s.app.inject('/demo/demo.css')
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/css/)
@@ -144,7 +143,7 @@ describe('demo pages', () => {
 describe('the client\'s default web addresses', () => {
   it('each names a page the sandbox serves', async () => {
     const { settings } = await import('../../app/src/settings')
-    const s = await makeServer({ sandbox: createSandbox() })
+    const s = await makeServer({ sandbox: true })
     const addresses = [settings.webViewDefault, settings.viewpointsUrl, settings.tipsUrl, settings.serviceChatUrl, settings.articleUrl]
     for (const address of addresses) {
       const res = await s.app.inject(new URL(address).pathname)

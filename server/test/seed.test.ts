@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { connectDatabase, migrate } from '../src/db/database'
+import { migrate } from '../src/db/database'
 import { MEDIA_DIR } from '../src/routes/static'
 import { DEMO_BOUGHT_COURSE, DEMO_EXPIRED_COURSE } from '../src/seed/demo-access'
 import { DEFAULT_CONFIG } from '../src/seed/insert'
@@ -14,19 +14,19 @@ import {
   seedDatabase,
 } from '../src/seed/seed'
 import { readSettings } from '../src/settings'
+import { rawSql, testDatabase } from './engines'
 import { form, testSettings } from './helpers'
 
 const DEMO_DIR = path.resolve(MEDIA_DIR, '../../sandbox/demo')
 const LESSON_DIR = readSettings({}).lessonMediaDir
 
-async function seeded(demoPassword: string | null) {
-  const database = connectDatabase({ file: ':memory:' })
+async function seeded(demoPassword: string | null, now?: Date) {
+  const database = await testDatabase()
   await migrate(database)
-  const db = database.sqlite!
   const app = buildServer({ database, settings: testSettings() })
-  expect(seedDatabase(db, { demoPassword })).toBe(true)
+  expect(await seedDatabase(database, { demoPassword, now })).toBe(true)
   await app.ready()
-  return { db, app }
+  return { database, db: rawSql(database), app }
 }
 
 /** Every server path ("/media/…", "/demo/…") named anywhere in the seed content. */
@@ -41,12 +41,12 @@ function serverPaths(value: unknown, found = new Set<string>()): Set<string> {
 
 describe('seed', () => {
   it('fills the database once', async () => {
-    const { db } = await seeded(null)
-    const count = () => db.prepare('SELECT (SELECT COUNT(*) FROM courses) + (SELECT COUNT(*) FROM articles) AS n').get()
-    const before = count()
-    expect(seedDatabase(db, { demoPassword: null })).toBe(false)
-    expect(count()).toEqual(before)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    const { database, db } = await seeded(null)
+    const count = () => db.get('SELECT (SELECT COUNT(*) FROM courses) + (SELECT COUNT(*) FROM articles) AS n')
+    const before = await count()
+    expect(await seedDatabase(database, { demoPassword: null })).toBe(false)
+    expect(await count()).toEqual(before)
+    expect(await db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
   })
 
   it('creates the two demo accounts with the given password, the learner below the promoter', async () => {
@@ -108,21 +108,18 @@ describe('seed', () => {
 describe('course seed', () => {
   it('gives every course a catalogue, and has every kind of lesson', async () => {
     const { db, app } = await seeded(null)
-    const withoutLessons = db
-      .prepare(
-        `SELECT c.id FROM courses c WHERE NOT EXISTS (
-           SELECT 1 FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
-           WHERE ch.course_id = c.id AND l.classify IN (0, 1))`,
-      )
-      .all()
+    const withoutLessons = await db.all(
+      `SELECT c.id FROM courses c WHERE NOT EXISTS (
+         SELECT 1 FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id
+         WHERE ch.course_id = c.id AND l.classify IN (0, 1))`,
+    )
     expect(withoutLessons).toEqual([])
 
-    const kinds = db
-      .prepare(
-        `SELECT c.type, l.classify, l.url IS NULL AS no_url, l.viewtime IS NULL AS page, l.viewtime < 10 AS short
-         FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id JOIN courses c ON c.id = ch.course_id`,
-      )
-      .all() as { type: number; classify: number; no_url: number; page: number; short: number | null }[]
+    const kinds = (await db.all(
+      `SELECT c.type, l.classify, CASE WHEN l.url IS NULL THEN 1 ELSE 0 END AS no_url,
+              CASE WHEN l.viewtime IS NULL THEN 1 ELSE 0 END AS page, CASE WHEN l.viewtime < 10 THEN 1 ELSE 0 END AS short
+       FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id JOIN courses c ON c.id = ch.course_id`,
+    )) as { type: number; classify: number; no_url: number; page: number; short: number | null }[]
     const has = (test: (k: (typeof kinds)[number]) => boolean) => kinds.some(test)
     expect(has((k) => k.type === 1 && k.short === 1 && !k.no_url), 'a short trial in a VIP course').toBe(true)
     expect(has((k) => k.type === 2 && k.short === 1 && !k.no_url), 'a short trial in a private course').toBe(true)
@@ -201,13 +198,10 @@ describe('course seed', () => {
   it('writes the same rows for the same seeding time', async () => {
     const now = new Date('2026-12-01T00:00:00Z')
     const dump = async () => {
-      const database = connectDatabase({ file: ':memory:' })
-      await migrate(database)
-      const db = database.sqlite!
-      seedDatabase(db, { demoPassword: 'pw', now })
-      return ['lessons', 'course_chapters', 'course_comments', 'course_comment_replies', 'search_keywords', 'course_purchases'].map(
-        (table) => db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all(),
-      ).concat([db.prepare('SELECT phone, is_vip, vip_end FROM users ORDER BY uid').all()])
+      const { db } = await seeded('pw', now)
+      const tables = ['lessons', 'course_chapters', 'course_comments', 'course_comment_replies', 'search_keywords', 'course_purchases']
+      const rows = await Promise.all(tables.map((table) => db.all(`SELECT * FROM ${table} ORDER BY 1`)))
+      return [...rows, await db.all('SELECT phone, is_vip, vip_end FROM users ORDER BY uid')]
     }
     expect(await dump()).toEqual(await dump())
   })

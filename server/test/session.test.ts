@@ -46,7 +46,7 @@ describe('guest session', () => {
     const s = await makeServer({ env: { GUEST_ACCOUNTS: value } })
     expect(await s.json('/api/youke/lock')).toMatchObject({ status: 200, msg: 0, data: null })
     expect((await s.json('/api/youke/create')).status).toBe(400)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 })
   })
 
   it('limits the guest accounts one address creates per hour', async () => {
@@ -63,7 +63,7 @@ describe('guest session', () => {
 describe('login', () => {
   it('accepts the account name or the phone number', async () => {
     const s = await makeServer()
-    const uid = addUser(s.db, { account: 'zhang', phone: '13900000009', password: 'right-pw' })
+    const uid = await addUser(s.database, { account: 'zhang', phone: '13900000009', password: 'right-pw' })
     for (const account of ['zhang', '13900000009']) {
       const body = await s.json({ method: 'POST', url: '/api/login', ...form({ account, password: 'right-pw' }) })
       expect(body).toMatchObject({ status: 200, data: { userinfo: { uid, phone: '13900000009' } } })
@@ -78,7 +78,7 @@ describe('login', () => {
     [{}, '请输入账号和密码'],
   ])('refuses %o with "%s"', async (fields, msg) => {
     const s = await makeServer()
-    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     const body = await s.json({ method: 'POST', url: '/api/login', ...form(fields as Record<string, string>) })
     expect(body).toEqual({ status: 400, msg, data: null })
   })
@@ -87,16 +87,16 @@ describe('login', () => {
     const s = await makeServer()
     const guest = (await s.json('/api/youke/create')).data
     const token = await login(s, guest.account, guest.rpwd)
-    const { password_hash } = s.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }
+    const { password_hash } = await s.db.get('SELECT password_hash FROM users') as { password_hash: string }
     expect(password_hash).toMatch(/^scrypt\$/)
     expect(password_hash).not.toContain(guest.rpwd)
-    const sessions = s.db.prepare('SELECT token_hash FROM sessions').all()
+    const sessions = await s.db.all('SELECT token_hash FROM sessions')
     expect(sessions).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }])
   })
 
   it('does not take the password from the query string', async () => {
     const s = await makeServer()
-    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     const body = await s.json({ method: 'POST', url: '/api/login?account=zhang&password=right-pw' })
     expect(body.status).toBe(400)
   })
@@ -104,7 +104,7 @@ describe('login', () => {
   it('stops guessing after ten wrong passwords for fifteen minutes', async () => {
     const { clock, advance } = fakeClock()
     const s = await makeServer({ clock })
-    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     const attempt = (password: string) =>
       s.json({ method: 'POST', url: '/api/login', ...form({ account: 'zhang', password }) })
     for (let i = 0; i < 10; i++) expect((await attempt('guess' + i)).msg).toBe('账号或密码错误')
@@ -127,7 +127,7 @@ describe('user info', () => {
 
   it('reads the token from Authorization when Authori-zation is empty', async () => {
     const s = await makeServer()
-    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     const token = await login(s, 'zhang', 'right-pw')
     const headers = { 'Authori-zation': 'Bearer ', Authorization: `Bearer ${token}` }
     expect((await s.json({ url: '/api/userinfo', headers })).status).toBe(200)
@@ -136,8 +136,8 @@ describe('user info', () => {
   it('reports VIP membership only until its end date', async () => {
     const { clock, advance } = fakeClock('2025-01-01T00:00:00Z')
     const s = await makeServer({ clock })
-    const uid = addUser(s.db, { account: 'zhang', password: 'right-pw' })
-    s.db.prepare("UPDATE users SET is_vip = 1, vip_end = '2025-01-15T00:00:00Z', now_money = 1250 WHERE uid = ?").run(uid)
+    const uid = await addUser(s.database, { account: 'zhang', password: 'right-pw' })
+    await s.db.run("UPDATE users SET is_vip = 1, vip_end = '2025-01-15T00:00:00Z', now_money = 1250 WHERE uid = ?", uid)
     const token = await login(s, 'zhang', 'right-pw')
     const info = () => s.json({ url: '/api/userinfo', headers: bearer(token) })
     expect((await info()).data).toMatchObject({ is_vip: 1, now_money: '12.50' })
@@ -154,7 +154,7 @@ describe('session end', () => {
   async function signedIn(env: Record<string, string> = {}) {
     const time = fakeClock('2025-01-01T00:00:00Z')
     const s = await makeServer({ clock: time.clock, env })
-    addUser(s.db, { account: 'zhang', password: 'right-pw' })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     const token = await login(s, 'zhang', 'right-pw')
     const missing = await s.json('/api/userinfo')
     return { s, token, missing, advance: time.advance }
@@ -162,7 +162,7 @@ describe('session end', () => {
 
   it('refuses a session from long ago exactly as if no token were sent', async () => {
     const { s, token, missing } = await signedIn()
-    s.db.prepare("UPDATE sessions SET created_at = '2000-01-01T00:00:00.000Z', seen_at = '2000-01-01T00:00:00.000Z'").run()
+    await s.db.run("UPDATE sessions SET created_at = '2000-01-01T00:00:00.000Z', seen_at = '2000-01-01T00:00:00.000Z'")
     expect(await userinfo(s, token)).toEqual(missing)
     expect(missing).toEqual({ status: 400, msg: '请先登录', data: null })
   })
@@ -193,11 +193,11 @@ describe('session end', () => {
 
   it('a sign-in clears the ended sessions of that user only', async () => {
     const { s, advance } = await signedIn()
-    addUser(s.db, { account: 'li', password: 'other-pw' })
+    await addUser(s.database, { account: 'li', password: 'other-pw' })
     await login(s, 'li', 'other-pw')
     advance(200 * DAY)
     await login(s, 'zhang', 'right-pw')
-    const rows = s.db.prepare('SELECT u.account FROM sessions JOIN users u USING (uid) ORDER BY u.account').all()
+    const rows = await s.db.all('SELECT u.account FROM sessions JOIN users u USING (uid) ORDER BY u.account')
     expect(rows).toEqual([{ account: 'li' }, { account: 'zhang' }])
   })
 

@@ -1,6 +1,5 @@
 import type { InjectOptions } from 'fastify'
 import type { Env } from '../src/settings'
-import { createSandbox } from '../src/sandbox/sandbox'
 import { fakeClock, form, makeServer } from './helpers'
 
 /**
@@ -9,8 +8,8 @@ import { fakeClock, form, makeServer } from './helpers'
  */
 export async function smsServer(env: Env = {}) {
   const time = fakeClock()
-  const sandbox = createSandbox(time.clock)
-  const s = await makeServer({ clock: time.clock, sandbox, env })
+  const s = await makeServer({ clock: time.clock, sandbox: true, env })
+  const sandbox = s.sandbox!
   const replies: string[] = []
 
   async function call(opts: InjectOptions) {

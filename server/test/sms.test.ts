@@ -8,7 +8,7 @@ const MINUTE = 60 * 1000
 /** A server with one registered user on PHONE. */
 async function withUser(env = {}) {
   const s = await smsServer(env)
-  const uid = addUser(s.db, { account: PHONE, phone: PHONE, password: 'right-pw' })
+  const uid = await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw' })
   return { ...s, uid }
 }
 
@@ -18,7 +18,7 @@ describe('sending a code', () => {
     expect(await s.sendCode(PHONE, 'login')).toEqual({ status: 200, msg: '发送成功', data: null })
     const code = await s.codeOf(PHONE)
     expect(code).toMatch(/^\d{6}$/)
-    const rows = s.db.prepare('SELECT * FROM sms_codes').all() as { code_hash: string; purpose: string }[]
+    const rows = await s.db.all('SELECT * FROM sms_codes') as { code_hash: string; purpose: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0]!.purpose).toBe('login')
     expect(rows[0]!.code_hash).toMatch(/^scrypt\$/)
@@ -36,14 +36,14 @@ describe('sending a code', () => {
   ])('refuses %s', async (_label, fields, msg) => {
     const s = await withUser()
     expect(await s.post('/api/register/verify', fields)).toEqual({ status: 400, msg, data: null })
-    expect(s.sandbox.sms.list()).toEqual([])
+    expect(await s.sandbox.sms.list()).toEqual([])
   })
 
   it('sends for registration to a new number and for a reset (no type) to a registered one', async () => {
     const s = await withUser()
     expect((await s.sendCode('13900000002', 'register')).status).toBe(200)
     expect((await s.sendCode(PHONE)).status).toBe(200)
-    const purposes = s.db.prepare('SELECT phone, purpose FROM sms_codes ORDER BY id').all()
+    const purposes = await s.db.all('SELECT phone, purpose FROM sms_codes ORDER BY id')
     expect(purposes).toEqual([
       { phone: '13900000002', purpose: 'register' },
       { phone: PHONE, purpose: 'reset' },
@@ -56,7 +56,7 @@ describe('sending a code', () => {
     s.time.advance(59 * 1000)
     expect(await s.sendCode(PHONE, 'login')).toMatchObject({ status: 400, msg: '请求过于频繁，请稍后再试' })
     expect(await s.sendCode(PHONE)).toMatchObject({ status: 400, msg: '请求过于频繁，请稍后再试' })
-    expect(s.sandbox.sms.list()).toHaveLength(1)
+    expect(await s.sandbox.sms.list()).toHaveLength(1)
     s.time.advance(1000)
     expect((await s.sendCode(PHONE, 'login')).status).toBe(200)
   })
@@ -82,8 +82,8 @@ describe('sending a code', () => {
   })
 
   it('refuses plainly without an SMS service (production has no sandbox outbox)', async () => {
-    const s = await makeServer({ sandbox: null })
-    addUser(s.db, { account: PHONE, phone: PHONE, password: 'right-pw' })
+    const s = await makeServer({ sandbox: false })
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw' })
     const body = await s.json({
       method: 'POST',
       url: '/api/register/verify',
@@ -91,14 +91,14 @@ describe('sending a code', () => {
       payload: `phone=${PHONE}&type=login`,
     })
     expect(body).toEqual({ status: 400, msg: '短信服务暂未开通', data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 })
   })
 
   it('is not sent by GET', async () => {
     const s = await withUser()
     const body = await s.call({ url: `/api/register/verify?phone=${PHONE}&type=login` })
     expect(body.status).not.toBe(200)
-    expect(s.sandbox.sms.list()).toEqual([])
+    expect(await s.sandbox.sms.list()).toEqual([])
   })
 })
 
@@ -185,7 +185,7 @@ describe('checking a code (SMS login)', () => {
     const s = await smsServer()
     const phones = Array.from({ length: 7 }, (_, i) => `1390000010${i}`)
     for (const phone of phones) {
-      addUser(s.db, { account: phone, phone, password: 'right-pw' })
+      await addUser(s.database, { account: phone, phone, password: 'right-pw' })
       await s.sendCode(phone, 'login')
     }
     let wrongs = 0

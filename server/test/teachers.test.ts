@@ -27,8 +27,8 @@ describe('/api/course/teacherinfo', () => {
 describe('following a teacher', () => {
   it('shows in the teacher page, the course detail and the teacher lists, for the follower only', async () => {
     const s = await detailServer()
-    const me = signedInUser(s.db)
-    const other = signedInUser(s.db)
+    const me = await signedInUser(s.database)
+    const other = await signedInUser(s.database)
     const marks = async (headers: Record<string, string>) => ({
       page: (await s.json({ url: '/api/course/teacherinfo?id=2', headers })).data.is_follow,
       detail: (await s.json({ url: '/api/course/courseinfo01?id=2', headers })).data.teacher_info.is_follow,
@@ -49,7 +49,7 @@ describe('following a teacher', () => {
 
   it.each(['/api/teacher/follow', '/api/teacher/cancel_follow'])('%s refuses unknown teachers and asks to sign in', async (path) => {
     const s = await detailServer()
-    const user = signedInUser(s.db)
+    const user = await signedInUser(s.database)
     for (const id of ['999', 'x', '0', '']) {
       expect(await s.json({ url: `${path}?id=${id}`, headers: user.headers })).toEqual({ status: 400, msg: '讲师不存在', data: null })
     }

@@ -52,7 +52,7 @@ function multipart(parts: Part[], boundary = BOUNDARY) {
 async function uploadServer(env: Record<string, string> = {}) {
   const dir = tempDir()
   const s = await makeServer({ env: { UPLOAD_DIR: dir, ...env } })
-  addUser(s.db, { account: 'zhang', password: 'right-pw' })
+  await addUser(s.database, { account: 'zhang', password: 'right-pw' })
   const token = await login(s, 'zhang', 'right-pw')
   // As the client's uploads send it: `Authori-zation` alone.
   const upload = (

@@ -18,11 +18,15 @@ const content: SeedContent = {
 
 type Actor = { uid: number; headers: Record<string, string> }
 
-function addPostMessage(s: TestServer, to: number, postId: number, text: string, at = '2024-06-01T00:00:00.000Z'): number {
-  const row = s.db
-    .prepare(`INSERT INTO post_messages (uid, nickname, post_id, post_title, content, created_at) VALUES (?, '网友', ?, '帖子', ?, ?) RETURNING id`)
-    .get(to, postId, text, at) as { id: number }
-  return row.id
+async function addPostMessage(s: TestServer, to: number, postId: number, text: string, at = '2024-06-01T00:00:00.000Z'): Promise<number> {
+  const row = await s.db.get<{ id: number }>(
+    `INSERT INTO post_messages (uid, nickname, post_id, post_title, content, created_at) VALUES (?, '网友', ?, '帖子', ?, ?) RETURNING id`,
+    to,
+    postId,
+    text,
+    at,
+  )
+  return row!.id
 }
 
 async function get(s: TestServer, url: string, who?: Actor) {
@@ -47,11 +51,11 @@ async function world(clock = fakeClock('2025-01-10T00:00:00Z')) {
   // Sessions outlive the year these tests move the clock through.
   const s = await makeServer({ content, clock: clock.clock, env: { SESSION_IDLE_DAYS: '1000', SESSION_MAX_DAYS: '1000' } })
   const now = clock.clock()
-  const a = signedInUser(s.db, { now })
-  const b = signedInUser(s.db, { now })
+  const a = await signedInUser(s.database, { now })
+  const b = await signedInUser(s.database, { now })
   const g = await guest(s)
-  const ids = [addPostMessage(s, a.uid, 7, '第一条'), addPostMessage(s, a.uid, 7, '第二条'), addPostMessage(s, a.uid, 8, '第三条')]
-  createPurchaseQueries(s.db).add(a.uid, 3, 9950, new Date(now.getTime() - DAY))
+  const ids = [await addPostMessage(s, a.uid, 7, '第一条'), await addPostMessage(s, a.uid, 7, '第二条'), await addPostMessage(s, a.uid, 8, '第三条')]
+  await createPurchaseQueries(s.database).add(a.uid, 3, 9950, new Date(now.getTime() - DAY))
   await get(s, '/api/course/learn?id=101', a)
   await get(s, '/api/course/collection?id=1', a)
   await get(s, '/api/teacher/follow?id=2', a)
@@ -120,7 +124,7 @@ describe('unread counts', () => {
     await get(s, '/api/read?aid=4', a)
     expect(await count()).toEqual({ total: 3, d1: 2, d2: 0, posts: 1 })
     // A message written after the mark is unread again.
-    addPostMessage(s, a.uid, 9, '新回复')
+    await addPostMessage(s, a.uid, 9, '新回复')
     expect(await count()).toMatchObject({ posts: 2, total: 4 })
   })
 
@@ -134,7 +138,7 @@ describe('unread counts', () => {
     expect((await get(s, '/api/isread', a)).data).toEqual({ total: 0, d1: 0, d2: 0, posts: 0 })
     await post(s, '/api/tzread', { rid: top }, a)
     expect((await get(s, '/api/isread', a)).data.total).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM article_reads WHERE uid = ?').get(a.uid)).toEqual({ n: 3 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM article_reads WHERE uid = ?', a.uid)).toEqual({ n: 3 })
   })
 
   it.each([
@@ -165,7 +169,7 @@ describe('my courses by the server clock', () => {
 
   it('watched VIP courses are studied while the membership lasts and expired after it', async () => {
     const { s, b, clock } = await world()
-    s.db.prepare('UPDATE users SET is_vip = 1, vip_end = ? WHERE uid = ?').run(new Date(clock.clock().getTime() + 30 * DAY).toISOString(), b.uid)
+    await s.db.run('UPDATE users SET is_vip = 1, vip_end = ? WHERE uid = ?', new Date(clock.clock().getTime() + 30 * DAY).toISOString(), b.uid)
     await get(s, '/api/course/learn?id=201', b)
     expect((await get(s, '/api/course/mycourse?type=3', b)).data.map((c: any) => c.id)).toEqual([2])
     clock.advance(31 * DAY)
@@ -227,7 +231,7 @@ describe('feedback', () => {
     const f = form({ content: '  视频加载慢  ' })
     const res = await s.json({ method: 'POST', url: '/api/yijian', headers: { ...f.headers, ...b.headers }, payload: `${f.payload}&img%5B%5D=${encodeURIComponent(pic)}&img%5B%5D=${encodeURIComponent(pic)}` })
     expect(res).toEqual({ status: 200, msg: 'success', data: null })
-    const rows = s.db.prepare('SELECT f.uid, f.content, i.url FROM feedback f JOIN feedback_images i ON i.feedback_id = f.id WHERE f.uid = ? ORDER BY i.sort').all(b.uid)
+    const rows = await s.db.all('SELECT f.uid, f.content, i.url FROM feedback f JOIN feedback_images i ON i.feedback_id = f.id WHERE f.uid = ? ORDER BY i.sort', b.uid)
     expect(rows).toEqual([{ uid: b.uid, content: '视频加载慢', url: pic }, { uid: b.uid, content: '视频加载慢', url: pic }])
   })
 
@@ -241,7 +245,7 @@ describe('feedback', () => {
     const { s, b } = await world()
     const res = await s.json({ method: 'POST', url: '/api/yijian', headers: { ...form({}).headers, ...b.headers }, payload })
     expect(res).toEqual({ status: 400, msg, data: null })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE uid = ?').get(b.uid)).toEqual({ n: 0 })
+    expect(await s.db.get('SELECT COUNT(*) AS n FROM feedback WHERE uid = ?', b.uid)).toEqual({ n: 0 })
   })
 
   it('takes exactly 150 characters', async () => {

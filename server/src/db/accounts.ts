@@ -1,6 +1,7 @@
 import type { UserInfo } from '../../../contract/user'
 import { centsToText } from '../money'
-import type { Db } from './database'
+import { sql } from 'kysely'
+import type { Database, Query } from './database'
 
 export interface UserRow {
   uid: number
@@ -39,101 +40,133 @@ export interface SessionCutoffs {
 
 const TOUCH_EVERY_MS = 60 * 1000
 
-export function createAccountQueries(db: Db) {
-  const byLogin = db.prepare<[string, string, string], UserRow>(
-    // An exact account name wins over another user's phone number.
-    'SELECT * FROM users WHERE account = ? OR phone = ? ORDER BY (account = ?) DESC LIMIT 1',
-  )
-  const byUid = db.prepare<[number], UserRow>('SELECT * FROM users WHERE uid = ?')
-  const byAccount = db.prepare<[string], { uid: number }>('SELECT uid FROM users WHERE account = ?')
-  const insertUser = db.prepare(
-    `INSERT INTO users (account, phone, nickname, avatar, password_hash, is_promoter, promoter_code, spread_uid, is_guest, created_at)
-     VALUES (@account, @phone, @nickname, @avatar, @passwordHash, @isPromoter, @promoterCode, @spreadUid, @isGuest, @createdAt)`,
-  )
-  const insertSession = db.prepare('INSERT INTO sessions (token_hash, uid, created_at, seen_at) VALUES (?, ?, ?, ?)')
-  // Times are ISO texts in UTC, so that text order is time order.
-  const bySession = db.prepare<[string, string, string], UserRow>(
-    `SELECT users.* FROM sessions JOIN users ON users.uid = sessions.uid
-     WHERE sessions.token_hash = ? AND sessions.created_at > ? AND COALESCE(sessions.seen_at, sessions.created_at) > ?`,
-  )
-  const touchSession = db.prepare('UPDATE sessions SET seen_at = ? WHERE token_hash = ? AND (seen_at IS NULL OR seen_at < ?)')
-  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
-  const deleteLapsed = db.prepare(
-    'DELETE FROM sessions WHERE uid = ? AND (created_at <= ? OR COALESCE(seen_at, created_at) <= ?)',
-  )
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const promoterByCode = db.prepare<[string], { uid: number }>(
-    'SELECT uid FROM users WHERE promoter_code = ? COLLATE NOCASE AND is_promoter = 1',
-  )
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?')
-  const setProfile = db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?')
-  const deleteSessions = db.prepare('DELETE FROM sessions WHERE uid = ?')
-  // A closed account keeps its row (orders and downlines still point at it) but loses everything
-  // that identifies or signs it in: the phone is free for a new registration, and the password
-  // hash "!" matches no password.
-  const anonymise = db.prepare(
-    `UPDATE users SET account = '~closed-' || uid, phone = NULL, nickname = '已注销用户',
-       avatar = '/static/headimg.png', password_hash = '!', is_promoter = 0, promoter_code = NULL
-     WHERE uid = ?`,
-  )
-  const closeAccount = db.transaction((uid: number) => {
-    deleteSessions.run(uid)
-    anonymise.run(uid)
-  })
+export function createAccountQueries(db: Database) {
+  const users = (q: Query) => q.selectFrom('users').selectAll()
 
   return {
-    findByLogin: (login: string) => byLogin.get(login, login, login),
-    findByUid: (uid: number) => byUid.get(uid),
-    accountTaken: (account: string) => byAccount.get(account) !== undefined,
-    create(user: NewUser, now: Date): number {
-      const result = insertUser.run({
-        account: user.account,
-        phone: user.phone ?? null,
-        nickname: user.nickname,
-        avatar: user.avatar ?? '/static/headimg.png',
-        passwordHash: user.passwordHash,
-        isPromoter: user.isPromoter ? 1 : 0,
-        promoterCode: user.promoterCode ?? null,
-        spreadUid: user.spreadUid ?? null,
-        isGuest: user.isGuest ? 1 : 0,
-        createdAt: now.toISOString(),
-      })
-      return Number(result.lastInsertRowid)
+    // An exact account name wins over another user's phone number.
+    findByLogin: (login: string): Promise<UserRow | undefined> =>
+      users(db.q)
+        .where((eb) => eb.or([eb('account', '=', login), eb('phone', '=', login)]))
+        .orderBy(sql`CASE WHEN account = ${login} THEN 0 ELSE 1 END`)
+        .limit(1)
+        .executeTakeFirst(),
+    findByUid: (uid: number, trx: Query = db.q): Promise<UserRow | undefined> =>
+      users(trx).where('uid', '=', uid).executeTakeFirst(),
+    async accountTaken(account: string): Promise<boolean> {
+      return (await db.q.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirst()) !== undefined
     },
-    createSession(tokenHash: string, uid: number, now: Date, lapsed?: SessionCutoffs): void {
+    async create(user: NewUser, now: Date, trx: Query = db.q): Promise<number> {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          account: user.account,
+          phone: user.phone ?? null,
+          nickname: user.nickname,
+          avatar: user.avatar ?? '/static/headimg.png',
+          password_hash: user.passwordHash,
+          is_promoter: user.isPromoter ? 1 : 0,
+          promoter_code: user.promoterCode ?? null,
+          spread_uid: user.spreadUid ?? null,
+          is_guest: user.isGuest ? 1 : 0,
+          created_at: now.toISOString(),
+        })
+        .returning('uid')
+        .executeTakeFirstOrThrow()
+      return row.uid
+    },
+    async createSession(tokenHash: string, uid: number, now: Date, lapsed?: SessionCutoffs): Promise<void> {
       const at = now.toISOString()
       // The user's sessions that have run out are cleared at each sign-in, so they do not pile up.
-      if (lapsed) deleteLapsed.run(uid, lapsed.createdBy.toISOString(), lapsed.seenBy.toISOString())
-      insertSession.run(tokenHash, uid, at, at)
+      if (lapsed) {
+        await db.q
+          .deleteFrom('sessions')
+          .where('uid', '=', uid)
+          .where((eb) =>
+            eb.or([
+              eb('created_at', '<=', lapsed.createdBy.toISOString()),
+              eb(eb.fn.coalesce('seen_at', 'created_at'), '<=', lapsed.seenBy.toISOString()),
+            ]),
+          )
+          .execute()
+      }
+      await db.q.insertInto('sessions').values({ token_hash: tokenHash, uid, created_at: at, seen_at: at }).execute()
     },
     /**
      * The user of a session that is still running (created after `createdBy`, last seen after
      * `seenBy`), or undefined. A found session counts as seen now (written at most once a minute).
+     * Times are ISO texts in UTC, so that text order is time order.
      */
-    findBySession(tokenHash: string, now: Date, cutoffs: SessionCutoffs): UserRow | undefined {
-      const user = bySession.get(tokenHash, cutoffs.createdBy.toISOString(), cutoffs.seenBy.toISOString())
-      if (user) touchSession.run(now.toISOString(), tokenHash, new Date(now.getTime() - TOUCH_EVERY_MS).toISOString())
+    async findBySession(tokenHash: string, now: Date, cutoffs: SessionCutoffs): Promise<UserRow | undefined> {
+      const user = await db.q
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.uid', 'sessions.uid')
+        .selectAll('users')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.created_at', '>', cutoffs.createdBy.toISOString())
+        .where((eb) => eb(eb.fn.coalesce('sessions.seen_at', 'sessions.created_at'), '>', cutoffs.seenBy.toISOString()))
+        .executeTakeFirst()
+      if (user) {
+        await db.q
+          .updateTable('sessions')
+          .set({ seen_at: now.toISOString() })
+          .where('token_hash', '=', tokenHash)
+          .where((eb) =>
+            eb.or([eb('seen_at', 'is', null), eb('seen_at', '<', new Date(now.getTime() - TOUCH_EVERY_MS).toISOString())]),
+          )
+          .execute()
+      }
       return user
     },
     /** Ends one session; true when there was one. */
-    endSession: (tokenHash: string): boolean => deleteSession.run(tokenHash).changes > 0,
-    findByPhone: (phone: string) => byPhone.get(phone),
-    /** The promoter who owns an invitation code (letter case aside), or undefined. */
-    promoterUid: (code: string) => promoterByCode.get(code)?.uid,
-    setPasswordHash(uid: number, passwordHash: string): void {
-      setPassword.run(passwordHash, uid)
+    async endSession(tokenHash: string): Promise<boolean> {
+      const result = await db.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()
+      return Number(result.numDeletedRows) > 0
     },
-    setProfile(uid: number, profile: { nickname: string; avatar: string }): void {
-      setProfile.run(profile.nickname, profile.avatar, uid)
+    findByPhone: (phone: string): Promise<UserRow | undefined> => users(db.q).where('phone', '=', phone).executeTakeFirst(),
+    /** The promoter who owns an invitation code (letter case aside), or undefined. */
+    async promoterUid(code: string): Promise<number | undefined> {
+      const row = await db.q
+        .selectFrom('users')
+        .select('uid')
+        .where(sql<string>`lower(promoter_code)`, '=', code.toLowerCase())
+        .where('is_promoter', '=', 1)
+        .executeTakeFirst()
+      return row?.uid
+    },
+    async setPasswordHash(uid: number, passwordHash: string): Promise<void> {
+      await db.q.updateTable('users').set({ password_hash: passwordHash }).where('uid', '=', uid).execute()
+    },
+    async setProfile(uid: number, profile: { nickname: string; avatar: string }): Promise<void> {
+      await db.q.updateTable('users').set({ nickname: profile.nickname, avatar: profile.avatar }).where('uid', '=', uid).execute()
     },
     /** Ends every session of the user. */
-    endSessions(uid: number): void {
-      deleteSessions.run(uid)
+    async endSessions(uid: number): Promise<void> {
+      await db.q.deleteFrom('sessions').where('uid', '=', uid).execute()
     },
-    /** Ends the sessions and strips the account of its phone, name and password, in one transaction. */
-    closeAccount(uid: number): void {
-      closeAccount(uid)
-    },
+    /**
+     * Ends the sessions and strips the account of its phone, name and password, in one transaction.
+     * A closed account keeps its row (orders and downlines still point at it) but loses everything
+     * that identifies or signs it in: the phone is free for a new registration, and the password
+     * hash "!" matches no password.
+     */
+    closeAccount: (uid: number): Promise<void> =>
+      db.transaction(async (trx) => {
+        await trx.deleteFrom('sessions').where('uid', '=', uid).execute()
+        await trx
+          .updateTable('users')
+          .set({
+            account: sql<string>`'~closed-' || CAST(uid AS TEXT)`,
+            phone: null,
+            nickname: '已注销用户',
+            avatar: '/static/headimg.png',
+            password_hash: '!',
+            is_promoter: 0,
+            promoter_code: null,
+          })
+          .where('uid', '=', uid)
+          .execute()
+      }),
   }
 }
 

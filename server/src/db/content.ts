@@ -1,7 +1,7 @@
 import type { Article } from '../../../contract/article'
 import type { Banner } from '../../../contract/banner'
 import type { CourseQueries } from './courses'
-import type { Db } from './database'
+import type { Database } from './database'
 
 interface ArticleRow {
   id: number
@@ -35,21 +35,9 @@ function numberish(value: string): number | string {
 
 export type LikeResult = 'liked' | 'already' | 'missing'
 
-export function createContentQueries(db: Db, courses: CourseQueries) {
-  const config = db.prepare<[string], { value: string }>('SELECT value FROM config WHERE name = ?')
-  const banners = db.prepare<[], { pic: string; url: string; wap_url: string }>(
-    'SELECT pic, url, wap_url FROM banners ORDER BY sort, id',
-  )
-  const articleById = db.prepare<[number], ArticleRow>('SELECT * FROM articles WHERE id = ?')
-  const articleExists = db.prepare<[number], { id: number }>('SELECT id FROM articles WHERE id = ?')
-  const insertLike = db.prepare('INSERT OR IGNORE INTO article_likes (uid, article_id, created_at) VALUES (?, ?, ?)')
-  const countLike = db.prepare('UPDATE articles SET zan = zan + 1 WHERE id = ?')
-  const hasLike = db.prepare<[number, number], { uid: number }>(
-    'SELECT uid FROM article_likes WHERE uid = ? AND article_id = ?',
-  )
-
+export function createContentQueries(db: Database, courses: CourseQueries) {
   /** The article record; `origin` makes server paths in `synopsis` absolute, for the embedded web page. */
-  function articleRecord(row: ArticleRow, origin: string): Article {
+  async function articleRecord(row: ArticleRow, origin: string): Promise<Article> {
     const record: Article = {
       id: row.id,
       cid: row.cid,
@@ -65,49 +53,61 @@ export function createContentQueries(db: Db, courses: CourseQueries) {
       is_good: row.is_good,
     }
     if (row.course_id !== null) {
-      const course = courses.course(row.course_id)
+      const course = await courses.course(row.course_id)
       if (course) record.course = course
     }
     return record
   }
 
-  const like = db.transaction((uid: number, articleId: number, now: Date): LikeResult => {
-    if (!articleExists.get(articleId)) return 'missing'
-    if (insertLike.run(uid, articleId, now.toISOString()).changes === 0) return 'already'
-    countLike.run(articleId)
-    return 'liked'
-  })
-
   return {
-    config: (name: string) => config.get(name)?.value,
-
-    banners: (): Banner[] => banners.all().map((b) => ({ pic: b.pic, url: b.url, wap_url: numberish(b.wap_url) })),
-
-    /** Articles of a category, newest first; `limit` with `offset` gives one page. */
-    articles(filter: { cid: number; isGood?: number; limit?: number; offset?: number }, origin: string): Article[] {
-      const args: number[] = [filter.cid]
-      let sql = 'SELECT * FROM articles WHERE cid = ?'
-      if (filter.isGood !== undefined) {
-        sql += ' AND is_good = ?'
-        args.push(filter.isGood)
-      }
-      sql += ' ORDER BY add_time DESC, id DESC'
-      if (filter.limit !== undefined) {
-        sql += ' LIMIT ? OFFSET ?'
-        args.push(filter.limit, filter.offset ?? 0)
-      }
-      return (db.prepare(sql).all(...args) as ArticleRow[]).map((row) => articleRecord(row, origin))
+    async config(name: string): Promise<string | undefined> {
+      return (await db.q.selectFrom('config').select('value').where('name', '=', name).executeTakeFirst())?.value
     },
 
-    article(id: number, origin: string): Article | undefined {
-      const row = articleById.get(id)
+    async banners(): Promise<Banner[]> {
+      const rows = await db.q.selectFrom('banners').select(['pic', 'url', 'wap_url']).orderBy('sort').orderBy('id').execute()
+      return rows.map((b) => ({ pic: b.pic, url: b.url, wap_url: numberish(b.wap_url) }))
+    },
+
+    /** Articles of a category, newest first; `limit` with `offset` gives one page. */
+    async articles(filter: { cid: number; isGood?: number; limit?: number; offset?: number }, origin: string): Promise<Article[]> {
+      let query = db.q.selectFrom('articles').selectAll().where('cid', '=', filter.cid)
+      if (filter.isGood !== undefined) query = query.where('is_good', '=', filter.isGood)
+      query = query.orderBy('add_time', 'desc').orderBy('id', 'desc')
+      if (filter.limit !== undefined) query = query.limit(filter.limit).offset(filter.offset ?? 0)
+      const rows = await query.execute()
+      return Promise.all(rows.map((row) => articleRecord(row, origin)))
+    },
+
+    async article(id: number, origin: string): Promise<Article | undefined> {
+      const row = await db.q.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
       return row && articleRecord(row, origin)
     },
 
     /** Records one like of the user; a second like of the same article changes nothing. */
-    like: (uid: number, articleId: number, now: Date): LikeResult => like(uid, articleId, now),
+    like: (uid: number, articleId: number, now: Date): Promise<LikeResult> =>
+      db.transaction(async (trx) => {
+        if (!(await trx.selectFrom('articles').select('id').where('id', '=', articleId).executeTakeFirst())) return 'missing'
+        // The primary key (uid, article_id) makes a second like a no-op, also under concurrent requests.
+        const added = await trx
+          .insertInto('article_likes')
+          .values({ uid, article_id: articleId, created_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['uid', 'article_id']).doNothing())
+          .executeTakeFirst()
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return 'already'
+        await trx.updateTable('articles').set((eb) => ({ zan: eb('zan', '+', 1) })).where('id', '=', articleId).execute()
+        return 'liked'
+      }),
 
-    hasLiked: (uid: number, articleId: number) => hasLike.get(uid, articleId) !== undefined,
+    async hasLiked(uid: number, articleId: number): Promise<boolean> {
+      const row = await db.q
+        .selectFrom('article_likes')
+        .select('uid')
+        .where('uid', '=', uid)
+        .where('article_id', '=', articleId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
   }
 }
 

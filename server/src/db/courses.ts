@@ -1,7 +1,8 @@
 import type { Course, CourseCategory, CourseGroup, CourseType } from '../../../contract/course'
 import type { Teacher } from '../../../contract/teacher'
 import { centsToText } from '../money'
-import type { Db } from './database'
+import { sql } from 'kysely'
+import type { Database, Query } from './database'
 
 interface CourseRow {
   id: number
@@ -40,22 +41,6 @@ interface TeacherRow {
   is_good: number
   course_count: number
 }
-
-// The teacher's fields of a course come from its teacher; a teacher without a title of its own shows its tag.
-const COURSE_SELECT = `
-  SELECT c.*, t.teacher_name AS teacher_name, t.tags AS teacher_tags,
-         COALESCE(NULLIF(t.cate, ''), t.tags) AS teacher_cate
-  FROM courses c LEFT JOIN teachers t ON t.id = c.teacher_id`
-
-// Lists leave the long introduction out: a whole catalogue is read at once.
-const COURSE_LIST_SELECT = COURSE_SELECT.replace(
-  'c.*',
-  'c.id, c.name, c.pic, c.info, c.type, c.price_cents, c.played, c.course_buy, c.pay_count, c.teacher_id, c.cate_id, c.tags, c.is_good, c.is_hot, c.is_show, c.add_time',
-)
-
-const TEACHER_SELECT = `
-  SELECT t.*, (SELECT COUNT(*) FROM courses c WHERE c.teacher_id = t.id) AS course_count
-  FROM teachers t`
 
 export function courseRecord(row: CourseRow): Course {
   return {
@@ -97,32 +82,81 @@ export interface CourseFilter {
 }
 
 /** Escapes the LIKE wildcards so that a search for "%" finds a "%" and not every course. */
-function likePattern(word: string): string {
+export function likePattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-export function createCourseQueries(db: Db) {
-  const byId = db.prepare<[number], CourseRow>(`${COURSE_SELECT} WHERE c.id = ?`)
-  const categories = db.prepare<[], CourseCategory>('SELECT id, cate_name FROM course_categories ORDER BY id')
-  const groups = db.prepare<[], { id: number; name: string }>('SELECT id, name FROM course_groups ORDER BY sort, id')
-  const groupCourses = db.prepare<[number], CourseRow>(
-    `${COURSE_SELECT} JOIN course_group_items g ON g.course_id = c.id WHERE g.group_id = ? ORDER BY g.sort, c.id`,
-  )
-  const teacherCourses = db.prepare<[number], { id: number; name: string }>(
-    'SELECT id, name FROM courses WHERE teacher_id = ? ORDER BY id',
-  )
-  const teacherById = db.prepare<[number], TeacherRow>(`${TEACHER_SELECT} WHERE t.id = ?`)
-  const coursesOfTeacher = db.prepare<[number], CourseRow>(`${COURSE_SELECT} WHERE c.teacher_id = ? ORDER BY c.id`)
-  // Courses of the same category first, then the recommended ones, the most watched first.
-  const related = db.prepare<{ id: number; cate: number | null; limit: number }, CourseRow>(
-    `${COURSE_SELECT}
-     WHERE c.id <> @id AND (c.cate_id IS @cate OR c.is_good = 1)
-     ORDER BY (c.cate_id IS @cate) DESC, c.is_good DESC, c.played DESC, c.id
-     LIMIT @limit`,
-  )
+/**
+ * `column LIKE pattern`, with letter case ignored on both engines (SQLite's LIKE ignores it for
+ * ASCII letters, PostgreSQL's does not), and the pattern's wildcards escaped.
+ */
+export function containsText(column: string, word: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) LIKE ${likePattern(word.toLowerCase())} ESCAPE '\\'`
+}
 
-  function teacherRecord(row: TeacherRow): Teacher {
-    return {
+/** Lists leave the long introduction out: a whole catalogue is read at once. */
+const LIST_COLUMNS = [
+  'c.id',
+  'c.name',
+  'c.pic',
+  'c.info',
+  'c.type',
+  'c.price_cents',
+  'c.played',
+  'c.course_buy',
+  'c.pay_count',
+  'c.teacher_id',
+  'c.cate_id',
+  'c.tags',
+  'c.is_good',
+  'c.is_hot',
+  'c.is_show',
+  'c.add_time',
+] as const
+
+/** Courses with their teacher's fields; a teacher without a title of its own shows its tag. */
+function courseSelect(q: Query) {
+  return q
+    .selectFrom('courses as c')
+    .leftJoin('teachers as t', 't.id', 'c.teacher_id')
+    .select([
+      ...LIST_COLUMNS,
+      't.teacher_name as teacher_name',
+      't.tags as teacher_tags',
+      sql<string | null>`COALESCE(NULLIF(t.cate, ''), t.tags)`.as('teacher_cate'),
+    ])
+}
+
+function teacherSelect(q: Query) {
+  return q
+    .selectFrom('teachers as t')
+    .selectAll('t')
+    .select((eb) =>
+      eb
+        .selectFrom('courses as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.teacher_id', '=', 't.id')
+        .as('course_count'),
+    )
+}
+
+export function createCourseQueries(db: Database) {
+  const detailRow = (id: number) =>
+    courseSelect(db.q).select('c.description').where('c.id', '=', id).executeTakeFirst() as Promise<CourseRow | undefined>
+
+  async function teacherRecords(rows: TeacherRow[]): Promise<Teacher[]> {
+    if (!rows.length) return []
+    const courses = await db.q
+      .selectFrom('courses')
+      .select(['id', 'name', 'teacher_id'])
+      .where(
+        'teacher_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('id')
+      .execute()
+    return rows.map((row) => ({
       id: row.id,
       teacher_name: row.teacher_name,
       icon: row.icon,
@@ -132,47 +166,57 @@ export function createCourseQueries(db: Db) {
       cate: row.cate || row.tags,
       info: row.info,
       description: row.description,
-      course_count: row.course_count,
+      course_count: Number(row.course_count ?? 0),
       played: row.played,
       is_good: row.is_good,
-      course: teacherCourses.all(row.id),
-    }
+      course: courses.filter((c) => c.teacher_id === row.id).map((c) => ({ id: c.id, name: c.name })),
+    }))
   }
 
   return {
-    course(id: number): Course | undefined {
-      const row = byId.get(id)
+    async course(id: number): Promise<Course | undefined> {
+      const row = await detailRow(id)
       return row && courseRecord(row)
     },
 
     /** A course record with what only its detail carries: the introduction and the teacher's id. */
-    detail(id: number): { course: Course; description: string; teacherId: number | null } | undefined {
-      const row = byId.get(id)
+    async detail(id: number): Promise<{ course: Course; description: string; teacherId: number | null } | undefined> {
+      const row = await detailRow(id)
       return row && { course: courseRecord(row), description: row.description, teacherId: row.teacher_id }
     },
 
-    /** Courses to recommend beside the given one (which must exist). */
-    related(id: number, limit: number): Course[] {
-      const row = byId.get(id)
+    /** Courses to recommend beside the given one (which must exist): the same category first, then the recommended ones, the most watched first. */
+    async related(id: number, limit: number): Promise<Course[]> {
+      const row = await detailRow(id)
       if (!row) return []
-      return related.all({ id, cate: row.cate_id, limit }).map(courseRecord)
+      const sameCate = sql<number>`CASE WHEN c.cate_id IS NOT DISTINCT FROM ${row.cate_id} THEN 1 ELSE 0 END`
+      const rows = await courseSelect(db.q)
+        .where('c.id', '<>', id)
+        .where(sql<boolean>`(c.cate_id IS NOT DISTINCT FROM ${row.cate_id} OR c.is_good = 1)`)
+        .orderBy(sameCate, 'desc')
+        .orderBy('c.is_good', 'desc')
+        .orderBy('c.played', 'desc')
+        .orderBy('c.id')
+        .limit(limit)
+        .execute()
+      return (rows as CourseRow[]).map(courseRecord)
     },
 
-    teacher(id: number): Teacher | undefined {
-      const row = teacherById.get(id)
-      return row && teacherRecord(row)
+    async teacher(id: number): Promise<Teacher | undefined> {
+      const row = await teacherSelect(db.q).where('t.id', '=', id).executeTakeFirst()
+      return row && (await teacherRecords([row as TeacherRow]))[0]
     },
 
     /** The teacher's courses as full course records. */
-    coursesOfTeacher: (teacherId: number): Course[] => coursesOfTeacher.all(teacherId).map(courseRecord),
+    async coursesOfTeacher(teacherId: number): Promise<Course[]> {
+      const rows = await courseSelect(db.q).where('c.teacher_id', '=', teacherId).orderBy('c.id').execute()
+      return (rows as CourseRow[]).map(courseRecord)
+    },
 
-    courses(filter: CourseFilter): Course[] {
-      const where: string[] = []
-      const args: (string | number)[] = []
-      const equal = (column: string, value: number | undefined) => {
-        if (value === undefined) return
-        where.push(`${column} = ?`)
-        args.push(value)
+    async courses(filter: CourseFilter): Promise<Course[]> {
+      let query = courseSelect(db.q)
+      const equal = (column: 'c.cate_id' | 'c.is_good' | 'c.is_hot' | 'c.is_show' | 'c.type' | 'c.price_cents', value: number | undefined) => {
+        if (value !== undefined) query = query.where(column, '=', value)
       }
       equal('c.cate_id', filter.cateId)
       equal('c.is_good', filter.isGood)
@@ -180,44 +224,37 @@ export function createCourseQueries(db: Db) {
       equal('c.is_show', filter.isShow)
       equal('c.type', filter.type)
       equal('c.price_cents', filter.priceCents)
-      if (filter.name) {
-        where.push("c.name LIKE ? ESCAPE '\\'")
-        args.push(likePattern(filter.name))
-      }
+      if (filter.name) query = query.where(containsText('c.name', filter.name))
       if (filter.teacherIds) {
         const ids = [...new Set(filter.teacherIds)]
-        where.push(ids.length ? `c.teacher_id IN (${ids.map(() => '?').join(', ')})` : '0')
-        args.push(...ids)
+        if (!ids.length) return []
+        query = query.where('c.teacher_id', 'in', ids)
       }
-      const order =
-        filter.order === 1
-          ? 'c.add_time DESC, c.id DESC'
-          : filter.order === 2
-            ? 'c.played DESC, c.id ASC'
-            : 'c.id ASC'
-      const sql = `${COURSE_LIST_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order}`
-      return (db.prepare(sql).all(...args) as CourseRow[]).map(courseRecord)
+      if (filter.order === 1) query = query.orderBy('c.add_time', 'desc').orderBy('c.id', 'desc')
+      else if (filter.order === 2) query = query.orderBy('c.played', 'desc').orderBy('c.id')
+      else query = query.orderBy('c.id')
+      return ((await query.execute()) as CourseRow[]).map(courseRecord)
     },
 
-    categories: () => categories.all(),
+    categories: (): Promise<CourseCategory[]> =>
+      db.q.selectFrom('course_categories').select(['id', 'cate_name']).orderBy('id').execute(),
 
-    groups(): CourseGroup[] {
-      return groups.all().map((g) => ({ name: g.name, data: groupCourses.all(g.id).map(courseRecord) }))
+    async groups(): Promise<CourseGroup[]> {
+      const groups = await db.q.selectFrom('course_groups').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+      const items = (await courseSelect(db.q)
+        .innerJoin('course_group_items as g', 'g.course_id', 'c.id')
+        .select('g.group_id')
+        .orderBy('g.sort')
+        .orderBy('c.id')
+        .execute()) as (CourseRow & { group_id: number })[]
+      return groups.map((g) => ({ name: g.name, data: items.filter((i) => i.group_id === g.id).map(courseRecord) }))
     },
 
-    teachers(filter: { isGood?: number; name?: string } = {}): Teacher[] {
-      const where: string[] = []
-      const args: (string | number)[] = []
-      if (filter.isGood !== undefined) {
-        where.push('t.is_good = ?')
-        args.push(filter.isGood)
-      }
-      if (filter.name) {
-        where.push("t.teacher_name LIKE ? ESCAPE '\\'")
-        args.push(likePattern(filter.name))
-      }
-      const sql = `${TEACHER_SELECT} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY t.id`
-      return (db.prepare(sql).all(...args) as TeacherRow[]).map(teacherRecord)
+    async teachers(filter: { isGood?: number; name?: string } = {}): Promise<Teacher[]> {
+      let query = teacherSelect(db.q)
+      if (filter.isGood !== undefined) query = query.where('t.is_good', '=', filter.isGood)
+      if (filter.name) query = query.where(containsText('t.teacher_name', filter.name))
+      return teacherRecords((await query.orderBy('t.id').execute()) as TeacherRow[])
     },
   }
 }

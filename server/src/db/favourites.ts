@@ -1,29 +1,52 @@
-import type { Db } from './database'
+import type { Database } from './database'
 
 /** A user's favourite courses and followed teachers. Adding twice or removing what is absent changes nothing. */
-export function createFavouriteQueries(db: Db) {
-  const addCourse = db.prepare('INSERT OR IGNORE INTO course_favourites (uid, course_id, created_at) VALUES (?, ?, ?)')
-  const removeCourse = db.prepare('DELETE FROM course_favourites WHERE uid = ? AND course_id = ?')
-  const hasCourse = db.prepare<[number, number], { uid: number }>(
-    'SELECT uid FROM course_favourites WHERE uid = ? AND course_id = ?',
-  )
-  const follow = db.prepare('INSERT OR IGNORE INTO teacher_follows (uid, teacher_id, created_at) VALUES (?, ?, ?)')
-  const unfollow = db.prepare('DELETE FROM teacher_follows WHERE uid = ? AND teacher_id = ?')
-  const isFollowing = db.prepare<[number, number], { uid: number }>(
-    'SELECT uid FROM teacher_follows WHERE uid = ? AND teacher_id = ?',
-  )
-  const followed = db.prepare<[number], { teacher_id: number }>('SELECT teacher_id FROM teacher_follows WHERE uid = ?')
-
+export function createFavouriteQueries(db: Database) {
   return {
-    addCourse: (uid: number, courseId: number, now: Date) => void addCourse.run(uid, courseId, now.toISOString()),
-    removeCourse: (uid: number, courseId: number) => void removeCourse.run(uid, courseId),
-    isFavourite: (uid: number, courseId: number) => hasCourse.get(uid, courseId) !== undefined,
+    async addCourse(uid: number, courseId: number, now: Date): Promise<void> {
+      await db.q
+        .insertInto('course_favourites')
+        .values({ uid, course_id: courseId, created_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['uid', 'course_id']).doNothing())
+        .execute()
+    },
+    async removeCourse(uid: number, courseId: number): Promise<void> {
+      await db.q.deleteFrom('course_favourites').where('uid', '=', uid).where('course_id', '=', courseId).execute()
+    },
+    async isFavourite(uid: number, courseId: number): Promise<boolean> {
+      const row = await db.q
+        .selectFrom('course_favourites')
+        .select('uid')
+        .where('uid', '=', uid)
+        .where('course_id', '=', courseId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
 
-    follow: (uid: number, teacherId: number, now: Date) => void follow.run(uid, teacherId, now.toISOString()),
-    unfollow: (uid: number, teacherId: number) => void unfollow.run(uid, teacherId),
-    isFollowing: (uid: number, teacherId: number) => isFollowing.get(uid, teacherId) !== undefined,
+    async follow(uid: number, teacherId: number, now: Date): Promise<void> {
+      await db.q
+        .insertInto('teacher_follows')
+        .values({ uid, teacher_id: teacherId, created_at: now.toISOString() })
+        .onConflict((oc) => oc.columns(['uid', 'teacher_id']).doNothing())
+        .execute()
+    },
+    async unfollow(uid: number, teacherId: number): Promise<void> {
+      await db.q.deleteFrom('teacher_follows').where('uid', '=', uid).where('teacher_id', '=', teacherId).execute()
+    },
+    async isFollowing(uid: number, teacherId: number): Promise<boolean> {
+      const row = await db.q
+        .selectFrom('teacher_follows')
+        .select('uid')
+        .where('uid', '=', uid)
+        .where('teacher_id', '=', teacherId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
     /** The ids of the teachers that the user follows. */
-    followedTeachers: (uid: number) => new Set(followed.all(uid).map((r) => r.teacher_id)),
+    async followedTeachers(uid: number): Promise<Set<number>> {
+      const rows = await db.q.selectFrom('teacher_follows').select('teacher_id').where('uid', '=', uid).execute()
+      return new Set(rows.map((r) => r.teacher_id))
+    },
   }
 }
 

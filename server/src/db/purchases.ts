@@ -1,6 +1,6 @@
 import { COURSE_FREE, COURSE_PRIVATE, COURSE_VIP, type CourseType } from '../../../contract/course'
 import { isVipNow, type UserRow } from './accounts'
-import type { Db } from './database'
+import type { Database, Query } from './database'
 
 /** The end of the access that a purchase at `paidAt` gives: the same moment one calendar year later. */
 export function purchaseEnd(paidAt: Date): Date {
@@ -9,15 +9,17 @@ export function purchaseEnd(paidAt: Date): Date {
   return end
 }
 
-export function createPurchaseQueries(db: Db) {
-  const latest = db.prepare<[number, number], { paid_at: string }>(
-    'SELECT paid_at FROM course_purchases WHERE uid = ? AND course_id = ? ORDER BY paid_at DESC LIMIT 1',
-  )
-  const insert = db.prepare('INSERT INTO course_purchases (uid, course_id, price_cents, paid_at) VALUES (?, ?, ?, ?)')
-
+export function createPurchaseQueries(db: Database) {
   /** When the user last bought the course, or null. */
-  function lastPurchase(uid: number, courseId: number): Date | null {
-    const row = latest.get(uid, courseId)
+  async function lastPurchase(uid: number, courseId: number, trx: Query = db.q): Promise<Date | null> {
+    const row = await trx
+      .selectFrom('course_purchases')
+      .select('paid_at')
+      .where('uid', '=', uid)
+      .where('course_id', '=', courseId)
+      .orderBy('paid_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
     if (!row) return null
     const at = new Date(row.paid_at)
     return Number.isNaN(at.getTime()) ? null : at
@@ -26,20 +28,23 @@ export function createPurchaseQueries(db: Db) {
   return {
     lastPurchase,
 
-    add(uid: number, courseId: number, priceCents: number, paidAt: Date): void {
-      insert.run(uid, courseId, priceCents, paidAt.toISOString())
+    async add(uid: number, courseId: number, priceCents: number, paidAt: Date, trx: Query = db.q): Promise<void> {
+      await trx
+        .insertInto('course_purchases')
+        .values({ uid, course_id: courseId, price_cents: priceCents, paid_at: paidAt.toISOString() })
+        .execute()
     },
 
     /**
      * Whether the user may watch the whole course: a free course is open to everyone; a VIP course
      * to a member whose membership has not ended; a private course for a year after its latest purchase.
      */
-    hasAccess(user: UserRow | null, course: { id: number; type: CourseType }, now: Date): boolean {
+    async hasAccess(user: UserRow | null, course: { id: number; type: CourseType }, now: Date): Promise<boolean> {
       if (course.type === COURSE_FREE) return true
       if (!user) return false
       if (course.type === COURSE_VIP) return isVipNow(user, now)
       if (course.type === COURSE_PRIVATE) {
-        const paidAt = lastPurchase(user.uid, course.id)
+        const paidAt = await lastPurchase(user.uid, course.id)
         return paidAt !== null && purchaseEnd(paidAt).getTime() > now.getTime()
       }
       return false

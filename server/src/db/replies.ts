@@ -1,5 +1,5 @@
 import type { CourseComment } from '../../../contract/reply'
-import type { Db } from './database'
+import type { Database } from './database'
 
 interface CommentRow {
   id: number
@@ -23,52 +23,40 @@ export function localTime(iso: string): string {
   return new Date(t + LOCAL_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
-export function createReplyQueries(db: Db) {
-  // The writer's current name and picture while the account exists; the ones written down otherwise.
-  const comments = db.prepare<[number | null, number, number], CommentRow>(
-    `SELECT c.id, c.comment, c.zan, c.created_at,
-            COALESCE(u.nickname, c.nickname) AS nickname, COALESCE(u.avatar, c.avatar) AS avatar,
-            CASE WHEN l.uid IS NULL THEN 0 ELSE 1 END AS iszan
-     FROM course_comments c
-     LEFT JOIN users u ON u.uid = c.uid
-     LEFT JOIN course_comment_likes l ON l.comment_id = c.id AND l.uid = ?
-     WHERE c.course_id = ?
-     ORDER BY c.created_at DESC, c.id DESC
-     LIMIT ?`,
-  )
-  const replies = db.prepare<[number], { comment_id: number; content: string }>(
-    `SELECT r.comment_id, r.content FROM course_comment_replies r
-     JOIN course_comments c ON c.id = r.comment_id
-     WHERE c.course_id = ? ORDER BY r.id`,
-  )
-  const insertComment = db.prepare(
-    `INSERT INTO course_comments (course_id, uid, nickname, avatar, comment, created_at)
-     VALUES (@courseId, @uid, @nickname, @avatar, @comment, @createdAt)`,
-  )
-  const commentExists = db.prepare<[number], { id: number }>('SELECT id FROM course_comments WHERE id = ?')
-  const insertLike = db.prepare(
-    'INSERT OR IGNORE INTO course_comment_likes (uid, comment_id, created_at) VALUES (?, ?, ?)',
-  )
-  const countLike = db.prepare('UPDATE course_comments SET zan = zan + 1 WHERE id = ?')
-
-  const like = db.transaction((uid: number, commentId: number, now: Date): CommentLikeResult => {
-    if (!commentExists.get(commentId)) return 'missing'
-    // The unique (uid, comment_id) pair makes a second like a no-op, also under concurrent requests.
-    if (insertLike.run(uid, commentId, now.toISOString()).changes === 0) return 'already'
-    countLike.run(commentId)
-    return 'liked'
-  })
-
+export function createReplyQueries(db: Database) {
   return {
     /** The course's latest comments, newest first, with the teacher's replies and the caller's likes. */
-    comments(courseId: number, uid: number | null, limit: number): CourseComment[] {
+    async comments(courseId: number, uid: number | null, limit: number): Promise<CourseComment[]> {
+      const replies = await db.q
+        .selectFrom('course_comment_replies as r')
+        .innerJoin('course_comments as c', 'c.id', 'r.comment_id')
+        .select(['r.comment_id', 'r.content'])
+        .where('c.course_id', '=', courseId)
+        .orderBy('r.id')
+        .execute()
       const byComment = new Map<number, string[]>()
-      for (const r of replies.all(courseId)) {
+      for (const r of replies) {
         const list = byComment.get(r.comment_id) ?? []
         list.push(r.content)
         byComment.set(r.comment_id, list)
       }
-      return comments.all(uid, courseId, limit).map((row) => {
+      // The writer's current name and picture while the account exists; the ones written down otherwise.
+      const rows: CommentRow[] = await db.q
+        .selectFrom('course_comments as c')
+        .leftJoin('users as u', 'u.uid', 'c.uid')
+        .leftJoin('course_comment_likes as l', (join) => join.onRef('l.comment_id', '=', 'c.id').on('l.uid', '=', uid))
+        .select(['c.id', 'c.comment', 'c.zan', 'c.created_at'])
+        .select((eb) => [
+          eb.fn.coalesce('u.nickname', 'c.nickname').as('nickname'),
+          eb.fn.coalesce('u.avatar', 'c.avatar').as('avatar'),
+          eb.case().when('l.uid', 'is', null).then(0).else(1).end().as('iszan'),
+        ])
+        .where('c.course_id', '=', courseId)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .execute()
+      return rows.map((row) => {
         const answers = byComment.get(row.id) ?? []
         return {
           id: row.id,
@@ -84,13 +72,36 @@ export function createReplyQueries(db: Db) {
     },
 
     /** Stores a comment as plain text; returns its id. */
-    add(c: { courseId: number; uid: number; nickname: string; avatar: string; comment: string }, now: Date): number {
-      const result = insertComment.run({ ...c, createdAt: now.toISOString() })
-      return Number(result.lastInsertRowid)
+    async add(c: { courseId: number; uid: number; nickname: string; avatar: string; comment: string }, now: Date): Promise<number> {
+      const row = await db.q
+        .insertInto('course_comments')
+        .values({
+          course_id: c.courseId,
+          uid: c.uid,
+          nickname: c.nickname,
+          avatar: c.avatar,
+          comment: c.comment,
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
     /** One like per user and comment. */
-    like: (uid: number, commentId: number, now: Date): CommentLikeResult => like(uid, commentId, now),
+    like: (uid: number, commentId: number, now: Date): Promise<CommentLikeResult> =>
+      db.transaction(async (trx) => {
+        if (!(await trx.selectFrom('course_comments').select('id').where('id', '=', commentId).executeTakeFirst())) return 'missing'
+        // The unique (uid, comment_id) pair makes a second like a no-op, also under concurrent requests.
+        const added = await trx
+          .insertInto('course_comment_likes')
+          .values({ uid, comment_id: commentId, created_at: now.toISOString() })
+          .onConflict((oc) => oc.columns(['uid', 'comment_id']).doNothing())
+          .executeTakeFirst()
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return 'already'
+        await trx.updateTable('course_comments').set((eb) => ({ zan: eb('zan', '+', 1) })).where('id', '=', commentId).execute()
+        return 'liked'
+      }),
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './database'
+import type { Database, Query } from './database'
 
 export type CodePurpose = 'login' | 'register' | 'reset'
 
@@ -14,42 +14,83 @@ export interface SmsCodeRow {
 }
 
 /** Queries over sms_codes. Times are ISO texts, which compare in time order. */
-export function createSmsCodeQueries(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at)
-     VALUES (@phone, @purpose, @codeHash, @sentAt, @expiresAt)`,
-  )
-  const latest = db.prepare<[string, string], SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-  )
-  const lastSent = db.prepare<[string], { sent_at: string }>(
-    'SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-  )
-  const sentSince = db.prepare<[string, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
-  )
-  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ? AND used_at IS NULL AND tries < ?')
-  const consume = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const purge = db.prepare('DELETE FROM sms_codes WHERE sent_at < ?')
-  const forPhone = db.prepare('DELETE FROM sms_codes WHERE phone = ?')
-
+export function createSmsCodeQueries(db: Database) {
   return {
-    insert(row: { phone: string; purpose: CodePurpose; codeHash: string; sentAt: Date; expiresAt: Date }): void {
-      insert.run({ ...row, sentAt: row.sentAt.toISOString(), expiresAt: row.expiresAt.toISOString() })
+    async insert(
+      row: { phone: string; purpose: CodePurpose; codeHash: string; sentAt: Date; expiresAt: Date },
+      trx: Query = db.q,
+    ): Promise<void> {
+      await trx
+        .insertInto('sms_codes')
+        .values({
+          phone: row.phone,
+          purpose: row.purpose,
+          code_hash: row.codeHash,
+          sent_at: row.sentAt.toISOString(),
+          expires_at: row.expiresAt.toISOString(),
+        })
+        .execute()
     },
     /** The newest code of a phone for a purpose; an older one is superseded by it. */
-    latest: (phone: string, purpose: CodePurpose) => latest.get(phone, purpose),
-    lastSentAt(phone: string): Date | null {
-      const row = lastSent.get(phone)
+    latest: (phone: string, purpose: CodePurpose, trx: Query = db.q): Promise<SmsCodeRow | undefined> =>
+      trx
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    async lastSentAt(phone: string, trx: Query = db.q): Promise<Date | null> {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .select('sent_at')
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
       return row ? new Date(row.sent_at) : null
     },
-    sentSince: (phone: string, since: Date) => sentSince.get(phone, since.toISOString())!.n,
-    /** Counts one try unless the code is used or has reached maxTries; false when it may not be tried. */
-    addTry: (id: number, maxTries: number) => addTry.run(id, maxTries).changes === 1,
+    async sentSince(phone: string, since: Date, trx: Query = db.q): Promise<number> {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('sent_at', '>', since.toISOString())
+        .executeTakeFirstOrThrow()
+      return row.n
+    },
+    /**
+     * Counts one try unless the code is used or has reached maxTries: the tries counted with this
+     * one, or null when it may not be tried.
+     */
+    async addTry(id: number, maxTries: number): Promise<number | null> {
+      const row = await db.q
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('tries', '<', maxTries)
+        .returning('tries')
+        .executeTakeFirst()
+      return row?.tries ?? null
+    },
     /** Marks the code used; false when another request used it first. */
-    consume: (id: number, now: Date) => consume.run(now.toISOString(), id).changes === 1,
-    purgeBefore: (before: Date) => void purge.run(before.toISOString()),
-    deleteForPhone: (phone: string) => void forPhone.run(phone),
+    async consume(id: number, now: Date): Promise<boolean> {
+      const result = await db.q
+        .updateTable('sms_codes')
+        .set({ used_at: now.toISOString() })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+    async purgeBefore(before: Date, trx: Query = db.q): Promise<void> {
+      await trx.deleteFrom('sms_codes').where('sent_at', '<', before.toISOString()).execute()
+    },
+    async deleteForPhone(phone: string): Promise<void> {
+      await db.q.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+    },
   }
 }
 

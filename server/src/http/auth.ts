@@ -31,14 +31,14 @@ export function sessionCutoffs(now: Date, settings: Pick<Settings, 'sessionIdleD
  * The signed-in user of a request, found by the sha256 of its bearer token; null without a token
  * or with one whose session has ended (expired or logged out), exactly as if none were sent.
  */
-export function currentUser(
+export async function currentUser(
   accounts: AccountQueries,
   req: FastifyRequest,
   now: Date,
   settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
-): UserRow | null {
+): Promise<UserRow | null> {
   const token = bearerToken(req)
-  return token ? (accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings)) ?? null) : null
+  return token ? ((await accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings))) ?? null) : null
 }
 
 /**

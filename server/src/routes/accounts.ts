@@ -52,15 +52,17 @@ function goodPassword(password: string): boolean {
   return n >= PASSWORD_MIN && n <= PASSWORD_MAX
 }
 
+/** A unique constraint refused the row: SQLite's code, or PostgreSQL's unique_violation. */
 function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = (err as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 /** SMS codes, code login, registration, password reset, account closing, profile edits and the about record. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const { accounts, clock, settings } = ctx
   const codes = createSmsCodes({
-    db: ctx.db,
+    db: ctx.database,
     clock,
     // No SMS gateway is built in: without the sandbox outbox, codes are refused rather than lost.
     sender: ctx.sandbox?.sms ?? null,
@@ -76,8 +78,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
       const purpose = PURPOSES.get(text(p, 'type').trim())
       if (!purpose) return fail(ACCOUNT_MSG.badType)
-      const registered = accounts.findByPhone(phone) !== undefined
-      if (purpose === 'register' && (registered || accounts.accountTaken(phone))) return fail(ACCOUNT_MSG.registered)
+      const registered = (await accounts.findByPhone(phone)) !== undefined
+      if (purpose === 'register' && (registered || (await accounts.accountTaken(phone))))
+        return fail(ACCOUNT_MSG.registered)
       if (purpose !== 'register' && !registered) return fail(ACCOUNT_MSG.notRegistered)
       const refusal = await codes.send(phone, purpose, req.ip)
       return refusal ? fail(refusal) : ok(null, '发送成功')
@@ -91,11 +94,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const phone = bodyField(req, 'phone').trim()
       if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
-      const user = accounts.findByPhone(phone)
+      const user = await accounts.findByPhone(phone)
       if (!user) return fail(ACCOUNT_MSG.notRegistered)
       const refusal = await codes.check(phone, 'login', bodyField(req, 'captcha').trim(), req.ip)
       if (refusal) return fail(refusal)
-      return ok(signIn(ctx, user), '登录成功')
+      return ok(await signIn(ctx, user), '登录成功')
     },
     { refusals: { phone: ACCOUNT_MSG.badPhone } },
   )
@@ -109,19 +112,20 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const promoterCode = bodyField(req, 'promoter_code').trim()
       if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhoneRegister)
       if (!goodPassword(password)) return fail(ACCOUNT_MSG.passwordLength)
-      if (accounts.findByPhone(phone) || accounts.accountTaken(phone)) return fail(ACCOUNT_MSG.registered)
+      if ((await accounts.findByPhone(phone)) || (await accounts.accountTaken(phone)))
+        return fail(ACCOUNT_MSG.registered)
       // A mistyped invitation code is refused (before the SMS code is used up), not dropped: the
       // user meant to be linked to a promoter and can correct it or leave the field empty.
       let spreadUid: number | null = null
       if (promoterCode) {
-        spreadUid = accounts.promoterUid(promoterCode) ?? null
+        spreadUid = (await accounts.promoterUid(promoterCode)) ?? null
         if (spreadUid === null) return fail(ACCOUNT_MSG.unknownPromoter)
       }
       const refusal = await codes.check(phone, 'register', bodyField(req, 'captcha').trim(), req.ip)
       if (refusal) return fail(refusal)
       const passwordHash = await hashPassword(password)
       try {
-        accounts.create(
+        await accounts.create(
           { account: phone, phone, nickname: '砚舟学员' + phone.slice(-4), passwordHash, spreadUid },
           clock(),
         )
@@ -142,28 +146,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const password = bodyField(req, 'password')
       if (!goodPassword(password)) return fail(ACCOUNT_MSG.passwordLength)
       if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
-      const user = accounts.findByPhone(phone)
+      const user = await accounts.findByPhone(phone)
       if (!user) return fail(ACCOUNT_MSG.notRegistered)
       const refusal = await codes.check(phone, 'reset', bodyField(req, 'captcha').trim(), req.ip)
       if (refusal) return fail(refusal)
-      accounts.setPasswordHash(user.uid, await hashPassword(password))
+      await accounts.setPasswordHash(user.uid, await hashPassword(password))
       // Whoever held a session of this account signs in again with the new password.
-      accounts.endSessions(user.uid)
+      await accounts.endSessions(user.uid)
       return ok(null, '密码修改成功，请重新登录')
     },
     { refusals: { account: ACCOUNT_MSG.badPhone, password: ACCOUNT_MSG.passwordLength } },
   )
 
-  userApi(app, accountApi.closeAccount, (_req, user) => {
-    accounts.closeAccount(user.uid)
-    if (user.phone) codes.forget(user.phone)
+  userApi(app, accountApi.closeAccount, async (_req, user) => {
+    await accounts.closeAccount(user.uid)
+    if (user.phone) await codes.forget(user.phone)
     return ok(null, '您的账户已注销')
   })
 
   userApi(
     app,
     accountApi.editProfile,
-    (req, user) => {
+    async (req, user) => {
       const p = params(req)
       const nickname = text(p, 'nickname').trim()
       if (!nickname) return fail(ACCOUNT_MSG.emptyNickname)
@@ -178,11 +182,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         if (!stored) return fail(ACCOUNT_MSG.badAvatar)
         avatar = stored
       }
-      accounts.setProfile(user.uid, { nickname, avatar })
-      return ok(userInfo(accounts.findByUid(user.uid)!, clock()), '修改成功')
+      await accounts.setProfile(user.uid, { nickname, avatar })
+      return ok(userInfo((await accounts.findByUid(user.uid))!, clock()), '修改成功')
     },
     { refusals: { nickname: ACCOUNT_MSG.longNickname } },
   )
 
-  api(app, accountApi.about, () => ok(readAbout(ctx.db)))
+  api(app, accountApi.about, async () => ok(await readAbout(ctx.database.q)))
 }

@@ -14,27 +14,27 @@ const MAX_ARTICLE_PAGE = 100
 export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   const { content, courses, clock } = ctx
 
-  api(app, contentApi.index, () => {
-    const tcopen = content.config('tcopen') ?? '1'
+  api(app, contentApi.index, async () => {
+    const tcopen = (await content.config('tcopen')) ?? '1'
     const data: IndexData = {
-      banner: content.banners(),
-      site_service_phone: content.config('site_service_phone') ?? '',
+      banner: await content.banners(),
+      site_service_phone: (await content.config('site_service_phone')) ?? '',
       tcopen: /^\d+$/.test(tcopen) ? Number(tcopen) : tcopen,
     }
     return ok(data)
   })
 
   // The value is sent without its scheme: the client puts "http://" in front of it.
-  api(app, contentApi.config, (req) => {
+  api(app, contentApi.config, async (req) => {
     const name = text(params(req), 'name')
-    const value = PUBLIC_CONFIG.has(name) ? content.config(name) : undefined
+    const value = PUBLIC_CONFIG.has(name) ? await content.config(name) : undefined
     if (value === undefined) return fail('配置不存在')
     return ok(null, withoutScheme(absolute(ctx.origin(req), value)))
   })
 
-  api(app, contentApi.homeCourses, () => ok(courses.groups()))
+  api(app, contentApi.homeCourses, async () => ok(await courses.groups()))
 
-  api(app, contentApi.articles, (req) => {
+  api(app, contentApi.articles, async (req) => {
     const p = params(req)
     const cid = wholeNumber(p, 'cid')
     if (cid === null) return fail('请选择文章分类')
@@ -48,26 +48,26 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
       limit = Math.min(Math.max(limitParam ?? 10, 1), MAX_ARTICLE_PAGE)
       offset = (Math.max(pageParam ?? 1, 1) - 1) * limit
     }
-    return ok(content.articles({ cid, isGood, limit, offset }, ctx.origin(req)))
+    return ok(await content.articles({ cid, isGood, limit, offset }, ctx.origin(req)))
   })
 
-  api(app, contentApi.article, (req) => {
+  api(app, contentApi.article, async (req) => {
     const id = wholeNumber(params(req), 'id')
-    const article = id === null ? undefined : content.article(id, ctx.origin(req))
+    const article = id === null ? undefined : await content.article(id, ctx.origin(req))
     return article ? ok(article) : fail('文章不存在')
   })
 
-  userApi(app, contentApi.likeArticle, (req, user) => {
+  userApi(app, contentApi.likeArticle, async (req, user) => {
     const id = wholeNumber(params(req), 'id')
-    const result = id === null ? 'missing' : content.like(user.uid, id, clock())
+    const result = id === null ? 'missing' : await content.like(user.uid, id, clock())
     if (result === 'missing') return fail('文章不存在')
     if (result === 'already') return fail('您已经点过赞了')
     return ok(null, '点赞成功')
   })
 
   // status 200 means the caller has liked the article already.
-  userApi(app, contentApi.hasLiked, (req, user) => {
+  userApi(app, contentApi.hasLiked, async (req, user) => {
     const id = wholeNumber(params(req), 'id')
-    return id !== null && content.hasLiked(user.uid, id) ? ok(null, '已点赞') : fail('未点赞')
+    return id !== null && (await content.hasLiked(user.uid, id)) ? ok(null, '已点赞') : fail('未点赞')
   })
 }

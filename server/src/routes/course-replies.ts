@@ -27,26 +27,31 @@ export function commentText(raw: string): { text: string } | { refusal: string }
 /** Course comments: the list, writing one, and likes. */
 export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses, clock, replies } = ctx
-  const writes = createLimiter({ limit: COMMENTS_PER_MINUTE, windowMs: 60_000, clock })
+  const writes = createLimiter({
+    db: ctx.database,
+    bucket: 'comment',
+    limit: COMMENTS_PER_MINUTE,
+    windowMs: 60_000,
+    clock,
+  })
 
-  api(app, courseApi.comments, (req) => {
+  api(app, courseApi.comments, async (req) => {
     const id = positiveId(params(req), 'course')
-    return ok(id === null ? [] : replies.comments(id, req.user?.uid ?? null, MAX_COMMENTS_LISTED))
+    return ok(id === null ? [] : await replies.comments(id, req.user?.uid ?? null, MAX_COMMENTS_LISTED))
   })
 
   userApi(
     app,
     courseApi.addComment,
-    (req, user) => {
+    async (req, user) => {
       const p = params(req)
       const courseId = positiveId(p, 'course_id')
-      if (courseId === null || !courses.course(courseId)) return fail('课程不存在')
+      if (courseId === null || !(await courses.course(courseId))) return fail('课程不存在')
       const checked = commentText(text(p, 'comment'))
       if ('refusal' in checked) return fail(checked.refusal)
       const key = String(user.uid)
-      if (writes.blocked(key)) return fail('评论太频繁，请稍后再试')
-      writes.hit(key)
-      const id = replies.add(
+      if (!(await writes.take(key))) return fail('评论太频繁，请稍后再试')
+      const id = await replies.add(
         { courseId, uid: user.uid, nickname: user.nickname, avatar: user.avatar, comment: checked.text },
         clock(),
       )
@@ -55,9 +60,9 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
     { refusals: { comment: COMMENT_TOO_LONG } },
   )
 
-  userApi(app, courseApi.likeComment, (req, user) => {
+  userApi(app, courseApi.likeComment, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    const result = id === null ? 'missing' : replies.like(user.uid, id, clock())
+    const result = id === null ? 'missing' : await replies.like(user.uid, id, clock())
     if (result === 'missing') return fail('评论不存在')
     if (result === 'already') return fail('您已经点过赞了')
     return ok(null, '点赞成功')

@@ -64,25 +64,25 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses, favourites } = ctx
 
   /** Marks the teachers that the caller follows (none when nobody is signed in). */
-  function withFollow(req: FastifyRequest, list: Teacher[]): Teacher[] {
+  async function withFollow(req: FastifyRequest, list: Teacher[]): Promise<Teacher[]> {
     const user = req.user
-    const followed = user ? favourites.followedTeachers(user.uid) : new Set<number>()
+    const followed = user ? await favourites.followedTeachers(user.uid) : new Set<number>()
     return list.map((t) => ({ ...t, is_follow: followed.has(t.id) ? 1 : 0 }))
   }
 
-  api(app, courseApi.courses, (req) => {
+  api(app, courseApi.courses, async (req) => {
     const filter = courseFilter(params(req))
-    return ok(filter ? courses.courses(filter) : [])
+    return ok(filter ? await courses.courses(filter) : [])
   })
 
-  api(app, courseApi.categories, () => ok(courses.categories()))
+  api(app, courseApi.categories, async () => ok(await courses.categories()))
 
-  api(app, courseApi.allTeachers, (req) => ok(withFollow(req, courses.teachers())))
+  api(app, courseApi.allTeachers, async (req) => ok(await withFollow(req, await courses.teachers())))
 
-  api(app, courseApi.teachers, (req) => {
+  api(app, courseApi.teachers, async (req) => {
     const p = params(req)
     const isGood = numberFilter(p, 'is_good')
     if (isGood === 'invalid') return ok([])
-    return ok(withFollow(req, courses.teachers({ isGood, name: text(p, 'name').trim() || undefined })))
+    return ok(await withFollow(req, await courses.teachers({ isGood, name: text(p, 'name').trim() || undefined })))
   })
 }

@@ -31,13 +31,13 @@ function refuse(reply: FastifyReply, code: 403 | 404) {
  */
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext, secret: string) {
   const { clock, lessonMedia } = ctx
-  const lessons = createLessonQueries(ctx.db)
-  const purchases = createPurchaseQueries(ctx.db)
+  const lessons = createLessonQueries(ctx.database)
+  const purchases = createPurchaseQueries(ctx.database)
   const trials = createTrialClips(ctx.settings.mediaCacheDir)
 
   app.get('/media/lesson/:file', async (req, reply) => {
     const id = lessonId(req)
-    const lesson = id === null ? undefined : lessons.media(id)
+    const lesson = id === null ? undefined : await lessons.media(id)
     const file = lesson ? lessonMedia.hostedFile(lesson.url) : null
     if (id === null || !lesson || !file) return refuse(reply, 404)
     const now = clock()
@@ -45,19 +45,19 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, secret: strin
     if (!grant) return refuse(reply, 403)
     // A request that names a signed-in user must come from the user the address was signed for.
     if (bearerToken(req) !== null) {
-      const caller = ctx.user(req)
+      const caller = await ctx.user(req)
       if (grant.uid !== 0 && caller?.uid !== grant.uid) return refuse(reply, 403)
     }
     // Access is decided again: a membership or purchase that ended also ends its addresses.
-    const user = grant.uid === 0 ? null : (ctx.accounts.findByUid(grant.uid) ?? null)
-    if (!purchases.hasAccess(user, { id: lesson.course_id, type: lesson.course_type }, now)) return refuse(reply, 403)
+    const user = grant.uid === 0 ? null : ((await ctx.accounts.findByUid(grant.uid)) ?? null)
+    if (!(await purchases.hasAccess(user, { id: lesson.course_id, type: lesson.course_type }, now))) return refuse(reply, 403)
     reply.header('Cache-Control', 'private, no-store')
     return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false, dotfiles: 'deny' })
   })
 
   app.get('/media/trial/:file', async (req, reply) => {
     const id = lessonId(req)
-    const lesson = id === null ? undefined : lessons.media(id)
+    const lesson = id === null ? undefined : await lessons.media(id)
     const file = lesson ? lessonMedia.hostedFile(lesson.url) : null
     if (!lesson || !file || !lessonMedia.hasTrial(lesson)) return refuse(reply, 404)
     const clip = await trials.clip(file, lesson.viewtime!)

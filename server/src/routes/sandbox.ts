@@ -37,22 +37,26 @@ function html(reply: FastifyReply, body: string, status = 200) {
   return reply.code(status).header('Content-Security-Policy', SANDBOX_CSP).type('text/html; charset=utf-8').send(body)
 }
 
-const PROVIDERS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'App Store' }
+const PROVIDERS: Record<string, string> = {
+  wxpay: '微信支付',
+  alipay: '支付宝',
+  appleiap: 'App Store',
+}
 
 /** The sandbox services' pages: the SMS outbox, the cashier and the demo web pages. */
 export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: Sandbox) {
   /** The newest message to each phone, newest first; `phone` picks one number. */
-  function latestPerPhone(phone: string): SmsMessage[] {
+  async function latestPerPhone(phone: string): Promise<SmsMessage[]> {
     const seen = new Set<string>()
-    return sandbox.sms.list().filter((m) => {
+    return (await sandbox.sms.list()).filter((m) => {
       if ((phone && m.phone !== phone) || seen.has(m.phone)) return false
       seen.add(m.phone)
       return true
     })
   }
 
-  app.get('/sandbox/sms', (req, reply) => {
-    const list = latestPerPhone(text(params(req), 'phone')).slice(0, 50)
+  app.get('/sandbox/sms', async (req, reply) => {
+    const list = (await latestPerPhone(text(params(req), 'phone'))).slice(0, 50)
     const rows = list.length
       ? list
           .map(
@@ -74,10 +78,10 @@ export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: S
   })
 
   // The same for programs (tests, browser journeys): { status: 200, data: [{ phone, code, sent_at }] }.
-  app.get('/sandbox/sms.json', (req) => ok(latestPerPhone(text(params(req), 'phone'))))
+  app.get('/sandbox/sms.json', async (req) => ok(await latestPerPhone(text(params(req), 'phone'))))
 
-  app.get('/sandbox/cashier', (req, reply) => {
-    const order = sandbox.payments.get(text(params(req), 'order'))
+  app.get('/sandbox/cashier', async (req, reply) => {
+    const order = await sandbox.payments.get(text(params(req), 'order'))
     if (!order) return html(reply, page('收银台', '<h1>收银台</h1><div class="card">订单不存在。</div>'), 404)
     const provider = PROVIDERS[order.provider] ?? order.provider
     const state = order.paid
@@ -101,14 +105,14 @@ export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: S
   app.get('/sandbox/payments/channels', () => ok(['wxpay', 'alipay']))
 
   // The order as the cashier shows it, for the web build's payment service.
-  app.get('/sandbox/cashier.json', (req, reply) => {
-    const order = sandbox.payments.get(text(params(req), 'order'))
+  app.get('/sandbox/cashier.json', async (req, reply) => {
+    const order = await sandbox.payments.get(text(params(req), 'order'))
     if (!order) return reply.code(404).send(fail('订单不存在'))
     return ok({ order_id: order.order_id, amount: order.amount, provider: order.provider, paid: order.paid })
   })
 
-  app.post('/sandbox/cashier/pay', (req, reply) => {
-    const order = sandbox.payments.pay(text(params(req), 'order_id'))
+  app.post('/sandbox/cashier/pay', async (req, reply) => {
+    const order = await sandbox.payments.pay(text(params(req), 'order_id'))
     // The cashier page's own form gets a page back; programs get the envelope.
     if (String(req.headers.accept ?? '').includes('text/html')) {
       const body = order

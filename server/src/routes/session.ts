@@ -15,36 +15,48 @@ const FIFTEEN_MINUTES = 15 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 
 /** Starts a new session for the user: a fresh token, of which only the hash is stored. */
-export function signIn(ctx: AppContext, user: UserRow): LoginResult {
+export async function signIn(ctx: AppContext, user: UserRow): Promise<LoginResult> {
   const token = newToken()
   const now = ctx.clock()
-  ctx.accounts.createSession(hashToken(token), user.uid, now, sessionCutoffs(now, ctx.settings))
+  await ctx.accounts.createSession(hashToken(token), user.uid, now, sessionCutoffs(now, ctx.settings))
   return { token, userinfo: userInfo(user, now) }
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
   const { accounts, clock, settings } = ctx
   // Wrong passwords per account and address, and per address over all accounts.
-  const failedLogins = createLimiter({ limit: 10, windowMs: FIFTEEN_MINUTES, clock })
-  const failedFromAddress = createLimiter({ limit: 100, windowMs: FIFTEEN_MINUTES, clock })
-  const guestSignups = createLimiter({ limit: settings.guestCreateLimit, windowMs: HOUR, clock })
+  const db = ctx.database
+  const failedLogins = createLimiter({ db, bucket: 'login-failed', limit: 10, windowMs: FIFTEEN_MINUTES, clock })
+  const failedFromAddress = createLimiter({
+    db,
+    bucket: 'login-failed-address',
+    limit: 100,
+    windowMs: FIFTEEN_MINUTES,
+    clock,
+  })
+  const guestSignups = createLimiter({
+    db,
+    bucket: 'guest-create',
+    limit: settings.guestCreateLimit,
+    windowMs: HOUR,
+    clock,
+  })
 
-  api(app, sessionApi.guestLock, () => ok(null, settings.guestAccounts ? 1 : 0))
+  api(app, sessionApi.guestLock, async () => ok(null, settings.guestAccounts ? 1 : 0))
 
   api(app, sessionApi.guestCreate, async (req) => {
     if (!settings.guestAccounts) return fail('暂未开放游客账号')
     if (settings.guestCreateLimit > 0) {
-      if (guestSignups.blocked(req.ip)) return fail('操作过于频繁，请稍后再试')
-      guestSignups.hit(req.ip)
+      if (!(await guestSignups.take(req.ip))) return fail('操作过于频繁，请稍后再试')
     }
     let account = ''
     for (let attempt = 0; attempt < 10 && !account; attempt++) {
       const candidate = 'yk' + randomDigits(10)
-      if (!accounts.accountTaken(candidate)) account = candidate
+      if (!(await accounts.accountTaken(candidate))) account = candidate
     }
     if (!account) return fail('服务器繁忙，请稍后再试', 500)
     const rpwd = randomText(16)
-    accounts.create(
+    await accounts.create(
       { account, nickname: '游客' + account.slice(-6), passwordHash: await hashPassword(rpwd), isGuest: true },
       clock(),
     )
@@ -60,30 +72,30 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       const password = bodyField(req, 'password')
       if (!account || !password) return fail('请输入账号和密码')
       const key = `${account.toLowerCase()}|${req.ip}`
-      if (failedLogins.blocked(key) || failedFromAddress.blocked(req.ip)) {
+      if ((await failedLogins.blocked(key)) || (await failedFromAddress.blocked(req.ip))) {
         return fail('登录失败次数过多，请稍后再试')
       }
-      const user = accounts.findByLogin(account)
+      const user = await accounts.findByLogin(account)
       // A missing account is checked against a decoy, so that it takes as long as a wrong password.
       const good = await verifyPassword(password, user?.password_hash ?? decoyHash())
       if (!user || !good) {
-        failedLogins.hit(key)
-        failedFromAddress.hit(req.ip)
+        await failedLogins.hit(key)
+        await failedFromAddress.hit(req.ip)
         return fail('账号或密码错误')
       }
-      failedLogins.reset(key)
-      return ok(signIn(ctx, user), '登录成功')
+      await failedLogins.reset(key)
+      return ok(await signIn(ctx, user), '登录成功')
     },
     { refusals: { account: '账号或密码错误', password: '账号或密码错误' } },
   )
 
   // Ends the session of the token sent. Without a running session there is nothing to end, and the
   // caller's goal (that token signs nobody in) already holds.
-  api(app, sessionApi.logout, (req) => {
+  api(app, sessionApi.logout, async (req) => {
     const token = bearerToken(req)
-    if (token) accounts.endSession(hashToken(token))
+    if (token) await accounts.endSession(hashToken(token))
     return ok(null, '退出成功')
   })
 
-  userApi(app, sessionApi.userInfo, (_req, user) => ok(userInfo(user, clock())))
+  userApi(app, sessionApi.userInfo, async (_req, user) => ok(userInfo(user, clock())))
 }

@@ -9,30 +9,30 @@ import { api, userApi } from '../http/route'
 export function teacherRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses, clock, favourites } = ctx
 
-  api(app, courseApi.teacher, (req) => {
+  api(app, courseApi.teacher, async (req) => {
     const id = positiveId(params(req), 'id')
-    const teacher = id === null ? undefined : courses.teacher(id)
+    const teacher = id === null ? undefined : await courses.teacher(id)
     if (!teacher) return fail('讲师不存在')
     const uid = req.user?.uid ?? null
     return ok({
       ...teacher,
-      is_follow: uid !== null && favourites.isFollowing(uid, teacher.id) ? 1 : 0,
-      teacher_course: courses.coursesOfTeacher(teacher.id).map((course) => ({ id: course.id, info: course })),
+      is_follow: uid !== null && (await favourites.isFollowing(uid, teacher.id)) ? 1 : 0,
+      teacher_course: (await courses.coursesOfTeacher(teacher.id)).map((course) => ({ id: course.id, info: course })),
     })
   })
 
   // Following twice, or unfollowing a teacher not followed, succeeds: the caller's mark ends up right.
-  userApi(app, courseApi.follow, (req, user) => {
+  userApi(app, courseApi.follow, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null || !courses.teacher(id)) return fail('讲师不存在')
-    favourites.follow(user.uid, id, clock())
+    if (id === null || !(await courses.teacher(id))) return fail('讲师不存在')
+    await favourites.follow(user.uid, id, clock())
     return ok(null, '关注成功')
   })
 
-  userApi(app, courseApi.unfollow, (req, user) => {
+  userApi(app, courseApi.unfollow, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null || !courses.teacher(id)) return fail('讲师不存在')
-    favourites.unfollow(user.uid, id)
+    if (id === null || !(await courses.teacher(id))) return fail('讲师不存在')
+    await favourites.unfollow(user.uid, id)
     return ok(null, '取消关注成功')
   })
 }

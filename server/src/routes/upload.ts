@@ -54,7 +54,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const maxBytes = settings.uploadMaxBytes
   const tooLarge = `图片不能超过${sizeText(maxBytes)}`
   const bodyLimit = maxBytes + MULTIPART_OVERHEAD
-  const uploads = createLimiter({ limit: UPLOADS_PER_HOUR, windowMs: HOUR, clock })
+  const uploads = createLimiter({ db: ctx.database, bucket: 'upload', limit: UPLOADS_PER_HOUR, windowMs: HOUR, clock })
 
   // Its own scope, so that only this route reads multipart bodies (as one buffer, within its limit).
   app.register(async (scope) => {
@@ -74,7 +74,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       // (the auth hook) or over the hourly count.
       config: { auth: 'user' },
       onRequest: async (req, reply) => {
-        if (req.user && uploads.blocked(String(req.user.uid))) return reply.send(fail(UPLOAD_MSG.tooOften))
+        if (req.user && (await uploads.blocked(String(req.user.uid)))) return reply.send(fail(UPLOAD_MSG.tooOften))
       },
       handler: async (req) => {
         const user = req.user
@@ -94,7 +94,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
         await fs.promises.mkdir(dir, { recursive: true })
         const name = `${randomBytes(16).toString('hex')}.${type.ext}`
         await fs.promises.writeFile(path.join(dir, name), file.data, { flag: 'wx', mode: 0o644 })
-        uploads.hit(String(user.uid))
+        await uploads.hit(String(user.uid))
         return ok({ url: UPLOAD_PREFIX + name }, '上传成功')
       },
     })
@@ -108,13 +108,15 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       reply.callNotFound()
       return reply
     }
-    return reply
-      .type(IMAGE_MIME[m[1] as ImageType['ext']])
-      .header('Content-Length', stat.size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', UPLOAD_CSP)
-      // Names are random and never reused, so a picture never changes.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file))
+    return (
+      reply
+        .type(IMAGE_MIME[m[1] as ImageType['ext']])
+        .header('Content-Length', stat.size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', UPLOAD_CSP)
+        // Names are random and never reused, so a picture never changes.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(file))
+    )
   })
 }

@@ -48,8 +48,14 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     return uid !== '' && uid !== String(user.uid)
   }
 
-  const courseList = (ids: readonly number[]): Course[] =>
-    ids.map((id) => courses.course(id)).filter((c): c is Course => c !== undefined)
+  async function courseList(ids: readonly number[]): Promise<Course[]> {
+    const list: Course[] = []
+    for (const id of ids) {
+      const course = await courses.course(id)
+      if (course) list.push(course)
+    }
+    return list
+  }
 
   userApi(app, userCentreApi.unread, async (_req, user) => {
     const n = await messages.unread(user.uid)
@@ -91,25 +97,27 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     const member = isVipNow(user, now)
     const wasMember = user.is_vip === 1 && !member
     const vipIds = (kind === STUDYING ? member : wasMember) ? await learning.viewedVipCourses(user.uid) : []
-    return ok(courseList([...privateIds, ...vipIds]))
+    return ok(await courseList([...privateIds, ...vipIds]))
   })
 
   userApi(app, userCentreApi.boughtCourses, async (_req, user) => {
     const bought = await learning.bought(user.uid)
-    const list = bought.flatMap((b) => {
-      const course = courses.course(b.courseId)
-      return course ? [{ ...course, endtime: localTime(b.endsAt.toISOString()) }] : []
-    })
+    const list: (Course & { endtime: string })[] = []
+    for (const b of bought) {
+      const course = await courses.course(b.courseId)
+      if (course) list.push({ ...course, endtime: localTime(b.endsAt.toISOString()) })
+    }
     return ok(list)
   })
 
   userApi(app, userCentreApi.history, async (_req, user) => {
     const rows = await learning.history(user.uid)
-    const list = rows.flatMap((r) => {
-      const course = courses.course(r.course_id)
+    const list: { time: number; courseinfo: Course }[] = []
+    for (const r of rows) {
+      const course = await courses.course(r.course_id)
       const time = Math.floor(Date.parse(r.viewed_at) / 1000)
-      return course && Number.isFinite(time) ? [{ time, courseinfo: course }] : []
-    })
+      if (course && Number.isFinite(time)) list.push({ time, courseinfo: course })
+    }
     return ok(list)
   })
 
@@ -118,17 +126,18 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     const kind = raw === '' ? null : wholeNumber(params(req), 'type')
     if (raw !== '' && (kind === null || !COURSE_KINDS.has(kind))) return fail(USER_CENTRE_MSG.badCourseKind)
     const rows = await learning.favourites(user.uid, kind)
-    return ok(courseList(rows.map((r) => r.course_id)).map((info) => ({ id: info.id, info })))
+    return ok((await courseList(rows.map((r) => r.course_id))).map((info) => ({ id: info.id, info })))
   })
 
   userApi(app, userCentreApi.follows, async (_req, user) => {
     const rows = await learning.follows(user.uid)
-    const list = rows.flatMap((r) => {
-      const teacher = courses.teacher(r.teacher_id)
-      if (!teacher) return []
-      const all = courses.coursesOfTeacher(teacher.id).map((course) => ({ id: course.id, info: course }))
-      return [{ teacher_id: teacher.id, info: { ...teacher, is_follow: 1, teacher_course: all }, teacher_course: all.slice(0, TEACHER_COURSE_LINES) }]
-    })
+    const list = []
+    for (const r of rows) {
+      const teacher = await courses.teacher(r.teacher_id)
+      if (!teacher) continue
+      const all = (await courses.coursesOfTeacher(teacher.id)).map((course) => ({ id: course.id, info: course }))
+      list.push({ teacher_id: teacher.id, info: { ...teacher, is_follow: 1, teacher_course: all }, teacher_course: all.slice(0, TEACHER_COURSE_LINES) })
+    }
     return ok(list)
   })
 

@@ -1,8 +1,10 @@
+import type { Database } from '../db/database'
 import { randomBytes } from 'node:crypto'
 
 /**
  * Stand-ins for the outside services that a development server cannot reach: an SMS gateway and a
- * payment provider. Their state lives in memory, as it would at the provider; codes are never logged.
+ * payment provider. Their state lives in the database (tables sandbox_sms, sandbox_orders), so that
+ * every server instance shows the same outbox and orders; codes are never logged.
  */
 
 export interface SmsMessage {
@@ -12,11 +14,11 @@ export interface SmsMessage {
 }
 
 export interface SmsOutbox {
-  send(phone: string, code: string): void
+  send(phone: string, code: string): Promise<void>
   /** The latest message to a phone, or the latest of all. */
-  latest(phone?: string): SmsMessage | undefined
-  /** Newest first. */
-  list(): SmsMessage[]
+  latest(phone?: string): Promise<SmsMessage | undefined>
+  /** Newest first (the latest 200). */
+  list(): Promise<SmsMessage[]>
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap' | (string & {})
@@ -32,10 +34,10 @@ export interface SandboxOrder {
 }
 
 export interface PaymentCashier {
-  create(input: { amount: string; provider: PaymentProvider }): SandboxOrder
-  get(orderId: string): SandboxOrder | undefined
+  create(input: { amount: string; provider: PaymentProvider }): Promise<SandboxOrder>
+  get(orderId: string): Promise<SandboxOrder | undefined>
   /** Marks the order paid (once); undefined for an unknown order. */
-  pay(orderId: string): SandboxOrder | undefined
+  pay(orderId: string): Promise<SandboxOrder | undefined>
 }
 
 export interface Sandbox {
@@ -45,21 +47,37 @@ export interface Sandbox {
 
 const KEEP_MESSAGES = 200
 
-export function createSandbox(clock: () => Date = () => new Date()): Sandbox {
-  const messages: SmsMessage[] = []
-  const orders = new Map<string, SandboxOrder>()
+function orderRecord(row: {
+  order_id: string
+  amount: string
+  provider: string
+  paid: number
+  created_at: string
+  paid_at: string | null
+}): SandboxOrder {
+  return { ...row, paid: row.paid === 1 }
+}
+
+export function createSandbox(db: Database, clock: () => Date = () => new Date()): Sandbox {
+  const messages = () => db.q.selectFrom('sandbox_sms').select(['phone', 'code', 'sent_at']).orderBy('id', 'desc')
 
   const sms: SmsOutbox = {
-    send(phone, code) {
-      messages.unshift({ phone, code, sent_at: clock().toISOString() })
-      messages.length = Math.min(messages.length, KEEP_MESSAGES)
+    async send(phone, code) {
+      const row = await db.q
+        .insertInto('sandbox_sms')
+        .values({ phone, code, sent_at: clock().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.q.deleteFrom('sandbox_sms').where('id', '<=', row.id - KEEP_MESSAGES).execute()
     },
-    latest: (phone) => (phone === undefined ? messages[0] : messages.find((m) => m.phone === phone)),
-    list: () => messages.slice(),
+    latest: (phone) => (phone === undefined ? messages() : messages().where('phone', '=', phone)).limit(1).executeTakeFirst(),
+    list: () => messages().limit(KEEP_MESSAGES).execute(),
   }
 
+  const byId = (orderId: string) => db.q.selectFrom('sandbox_orders').selectAll().where('order_id', '=', orderId)
+
   const payments: PaymentCashier = {
-    create({ amount, provider }) {
+    async create({ amount, provider }) {
       const order: SandboxOrder = {
         order_id: 'SB' + randomBytes(10).toString('hex'),
         amount,
@@ -68,21 +86,23 @@ export function createSandbox(clock: () => Date = () => new Date()): Sandbox {
         created_at: clock().toISOString(),
         paid_at: null,
       }
-      orders.set(order.order_id, order)
-      return { ...order }
+      await db.q.insertInto('sandbox_orders').values({ ...order, paid: 0 }).execute()
+      return order
     },
-    get(orderId) {
-      const order = orders.get(orderId)
-      return order && { ...order }
+    async get(orderId) {
+      const row = await byId(orderId).executeTakeFirst()
+      return row && orderRecord(row)
     },
-    pay(orderId) {
-      const order = orders.get(orderId)
-      if (!order) return undefined
-      if (!order.paid) {
-        order.paid = true
-        order.paid_at = clock().toISOString()
-      }
-      return { ...order }
+    async pay(orderId) {
+      // Only an unpaid order changes, so a second payment keeps the first payment's time.
+      await db.q
+        .updateTable('sandbox_orders')
+        .set({ paid: 1, paid_at: clock().toISOString() })
+        .where('order_id', '=', orderId)
+        .where('paid', '=', 0)
+        .execute()
+      const row = await byId(orderId).executeTakeFirst()
+      return row && orderRecord(row)
     },
   }
 

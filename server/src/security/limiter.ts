@@ -1,44 +1,69 @@
+import type { Database, Query } from '../db/database'
+
 /**
- * Counts events per key inside a sliding time window (kept in memory; one per server).
- * Used to slow down password guessing and mass guest sign-ups.
+ * Counts events per key inside a sliding time window. The events live in the database
+ * (`rate_events`), so that every server instance on it counts the same events.
+ * Used to slow down password guessing, mass sign-ups, uploads and comments.
  */
 export interface Limiter {
-  /** True while the key has reached the limit inside the window. */
-  blocked(key: string): boolean
+  /** True while the key has reached the limit inside the window; `trx` when part of a transaction. */
+  blocked(key: string, trx?: Query): Promise<boolean>
   /** Counts one event for the key. */
-  hit(key: string): void
+  hit(key: string, trx?: Query): Promise<void>
+  /**
+   * Counts one event unless the key has reached the limit; false (and nothing counted) when it has.
+   * Check and count are one transaction, so that parallel requests cannot overshoot the limit.
+   */
+  take(key: string): Promise<boolean>
   /** Forgets the key (after a successful login). */
-  reset(key: string): void
+  reset(key: string): Promise<void>
 }
 
-const MAX_KEYS = 10000
+const PURGE_SHARE = 0.01
 
-export function createLimiter(opts: { limit: number; windowMs: number; clock: () => Date }): Limiter {
-  const events = new Map<string, number[]>()
+export function createLimiter(opts: {
+  db: Database
+  /** The limit's name: keys of different limits never mix. */
+  bucket: string
+  limit: number
+  windowMs: number
+  clock: () => Date
+}): Limiter {
+  const { db, bucket } = opts
 
-  function recent(key: string): number[] {
-    const since = opts.clock().getTime() - opts.windowMs
-    const list = (events.get(key) ?? []).filter((t) => t > since)
-    if (list.length) events.set(key, list)
-    else events.delete(key)
-    return list
+  async function count(q: Query, key: string, nowMs: number): Promise<number> {
+    const row = await q
+      .selectFrom('rate_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .where('at_ms', '>', nowMs - opts.windowMs)
+      .executeTakeFirstOrThrow()
+    return row.n
+  }
+
+  async function record(q: Query, key: string, nowMs: number): Promise<void> {
+    const cutoff = nowMs - opts.windowMs
+    // The key's events that left the window go as new ones come; now and then those of every key too.
+    await q.deleteFrom('rate_events').where('bucket', '=', bucket).where('key', '=', key).where('at_ms', '<=', cutoff).execute()
+    await q.insertInto('rate_events').values({ bucket, key, at_ms: nowMs }).execute()
+    if (Math.random() < PURGE_SHARE) {
+      await q.deleteFrom('rate_events').where('bucket', '=', bucket).where('at_ms', '<=', cutoff).execute()
+    }
   }
 
   return {
-    blocked: (key) => recent(key).length >= opts.limit,
-    hit(key) {
-      const list = recent(key)
-      list.push(opts.clock().getTime())
-      events.set(key, list)
-      // Keep the map from growing without bound under a flood of distinct keys.
-      if (events.size > MAX_KEYS) {
-        for (const k of [...events.keys()]) recent(k)
-        for (const k of events.keys()) {
-          if (events.size <= MAX_KEYS / 2) break
-          events.delete(k)
-        }
-      }
+    blocked: async (key, trx = db.q) => (await count(trx, key, opts.clock().getTime())) >= opts.limit,
+    hit: (key, trx = db.q) => record(trx, key, opts.clock().getTime()),
+    take: (key) =>
+      db.transaction(async (trx) => {
+        const nowMs = opts.clock().getTime()
+        if ((await count(trx, key, nowMs)) >= opts.limit) return false
+        await record(trx, key, nowMs)
+        return true
+      }),
+    async reset(key) {
+      await db.q.deleteFrom('rate_events').where('bucket', '=', bucket).where('key', '=', key).execute()
     },
-    reset: (key) => void events.delete(key),
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Database, Query } from '../db/database'
 import { createSmsCodeQueries, type CodePurpose } from '../db/sms'
 import { createLimiter } from './limiter'
 import { hashPassword, verifyPassword } from './password'
@@ -6,7 +6,7 @@ import { randomDigits } from './tokens'
 
 /** Where codes are sent: the sandbox outbox in development, an SMS gateway in production. */
 export interface SmsSender {
-  send(phone: string, code: string): void
+  send(phone: string, code: string): void | Promise<void>
 }
 
 export const CODE_LENGTH = 6
@@ -39,7 +39,7 @@ export const SMS_MSG = {
  * Each method answers null on success, else the refusal text for the client.
  */
 export function createSmsCodes(opts: {
-  db: Db
+  db: Database
   clock: () => Date
   sender: SmsSender | null
   /** Codes one client address may request per hour; 0 = no limit. */
@@ -47,53 +47,62 @@ export function createSmsCodes(opts: {
 }) {
   const { clock, sender } = opts
   const codes = createSmsCodeQueries(opts.db)
-  const sendsFromAddress = createLimiter({ limit: opts.addressLimit, windowMs: HOUR, clock })
-  const wrongFromAddress = createLimiter({ limit: 30, windowMs: FIFTEEN_MINUTES, clock })
+  const { db } = opts
+  const sendsFromAddress = createLimiter({ db, bucket: 'sms-send-address', limit: opts.addressLimit, windowMs: HOUR, clock })
+  const wrongFromAddress = createLimiter({ db, bucket: 'sms-wrong-address', limit: 30, windowMs: FIFTEEN_MINUTES, clock })
 
-  function sendRefusal(phone: string, now: Date): string | null {
-    const last = codes.lastSentAt(phone)
+  async function sendRefusal(phone: string, now: Date, trx: Query = db.q): Promise<string | null> {
+    const last = await codes.lastSentAt(phone, trx)
     if (last && now.getTime() - last.getTime() < RESEND_AFTER_MS) return SMS_MSG.tooSoon
-    if (codes.sentSince(phone, new Date(now.getTime() - DAY)) >= PHONE_DAILY_LIMIT) return SMS_MSG.dailyLimit
+    if ((await codes.sentSince(phone, new Date(now.getTime() - DAY), trx)) >= PHONE_DAILY_LIMIT) return SMS_MSG.dailyLimit
     return null
   }
 
   return {
     async send(phone: string, purpose: CodePurpose, address: string): Promise<string | null> {
       if (!sender) return SMS_MSG.unavailable
-      const early = sendRefusal(phone, clock())
+      const early = await sendRefusal(phone, clock())
       if (early) return early
-      if (opts.addressLimit > 0 && sendsFromAddress.blocked(address)) return SMS_MSG.tooSoon
+      if (opts.addressLimit > 0 && (await sendsFromAddress.blocked(address))) return SMS_MSG.tooSoon
 
       const code = randomDigits(CODE_LENGTH)
       const codeHash = await hashPassword(code)
-      // Checked again after hashing, with no await before the insert, so that two requests at once
-      // cannot both pass the one-a-minute rule.
-      const now = clock()
-      const late = sendRefusal(phone, now)
-      if (late) return late
-      if (opts.addressLimit > 0) sendsFromAddress.hit(address)
-      codes.purgeBefore(new Date(now.getTime() - DAY))
-      codes.insert({ phone, purpose, codeHash, sentAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) })
-      sender.send(phone, code)
+      // Checked again after hashing, in the transaction that stores the code, so that two requests
+      // at once (to this instance or another) cannot both pass the one-a-minute rule.
+      const refusal = await db.transaction(async (trx) => {
+        const now = clock()
+        const late = await sendRefusal(phone, now, trx)
+        if (late) return late
+        if (opts.addressLimit > 0) {
+          if (await sendsFromAddress.blocked(address, trx)) return SMS_MSG.tooSoon
+          await sendsFromAddress.hit(address, trx)
+        }
+        await codes.purgeBefore(new Date(now.getTime() - DAY), trx)
+        await codes.insert({ phone, purpose, codeHash, sentAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) }, trx)
+        return null
+      })
+      if (refusal) return refusal
+      await sender.send(phone, code)
       return null
     },
 
     /** Checks and, when right, uses up the newest code of the phone for the purpose. */
     async check(phone: string, purpose: CodePurpose, code: string, address: string): Promise<string | null> {
       if (!code) return SMS_MSG.empty
-      if (wrongFromAddress.blocked(address)) return SMS_MSG.addressBlocked
-      const row = codes.latest(phone, purpose)
+      if (await wrongFromAddress.blocked(address)) return SMS_MSG.addressBlocked
+      const row = await codes.latest(phone, purpose)
       if (!row) return SMS_MSG.none
       if (row.used_at !== null) return SMS_MSG.used
       if (Date.parse(row.expires_at) <= clock().getTime()) return SMS_MSG.expired
       // The try is counted before the hash is compared, so parallel guesses cannot exceed the limit.
-      if (!codes.addTry(row.id, MAX_TRIES)) return codes.latest(phone, purpose)?.used_at ? SMS_MSG.used : SMS_MSG.locked
+      const tries = await codes.addTry(row.id, MAX_TRIES)
+      if (tries === null) return (await codes.latest(phone, purpose))?.used_at ? SMS_MSG.used : SMS_MSG.locked
       const right = /^\d+$/.test(code) && code.length === CODE_LENGTH && (await verifyPassword(code, row.code_hash))
       if (!right) {
-        wrongFromAddress.hit(address)
-        return row.tries + 1 >= MAX_TRIES ? SMS_MSG.locked : SMS_MSG.wrong
+        await wrongFromAddress.hit(address)
+        return tries >= MAX_TRIES ? SMS_MSG.locked : SMS_MSG.wrong
       }
-      if (!codes.consume(row.id, clock())) return SMS_MSG.used
+      if (!(await codes.consume(row.id, clock()))) return SMS_MSG.used
       return null
     },
 

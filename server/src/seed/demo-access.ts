@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Database, Query } from '../db/database'
 import { createPurchaseQueries } from '../db/purchases'
 import { parseCents } from '../money'
 import { courses } from './content/courses'
@@ -13,13 +13,19 @@ export const DEMO_EXPIRED_COURSE = 9
 const DEMO_VIP_DAYS = 365
 
 /** The demo accounts' course access, relative to the seeding time: purchases and a membership. */
-export function seedDemoAccess(db: Db, who: { learner: number; promoter: number }, now: Date): void {
+export async function seedDemoAccess(
+  db: Database,
+  trx: Query,
+  who: { learner: number; promoter: number },
+  now: Date,
+): Promise<void> {
   const purchases = createPurchaseQueries(db)
   const price = (id: number) => parseCents(courses.find((c) => c.id === id)?.price ?? '0') ?? 0
-  purchases.add(who.learner, DEMO_BOUGHT_COURSE, price(DEMO_BOUGHT_COURSE), new Date(now.getTime() - 30 * DAY_MS))
-  purchases.add(who.learner, DEMO_EXPIRED_COURSE, price(DEMO_EXPIRED_COURSE), new Date(now.getTime() - 400 * DAY_MS))
-  db.prepare('UPDATE users SET is_vip = 1, vip_end = ? WHERE uid = ?').run(
-    new Date(now.getTime() + DEMO_VIP_DAYS * DAY_MS).toISOString(),
-    who.promoter,
-  )
+  await purchases.add(who.learner, DEMO_BOUGHT_COURSE, price(DEMO_BOUGHT_COURSE), new Date(now.getTime() - 30 * DAY_MS), trx)
+  await purchases.add(who.learner, DEMO_EXPIRED_COURSE, price(DEMO_EXPIRED_COURSE), new Date(now.getTime() - 400 * DAY_MS), trx)
+  await trx
+    .updateTable('users')
+    .set({ is_vip: 1, vip_end: new Date(now.getTime() + DEMO_VIP_DAYS * DAY_MS).toISOString() })
+    .where('uid', '=', who.promoter)
+    .execute()
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import type { Query } from '../db/database'
 
 const HOUR_MS = 3600 * 1000
 
@@ -44,20 +44,39 @@ const READ_ARTICLES: Record<'learner' | 'promoter', number[]> = {
 }
 
 /** The demo accounts' messages, relative to the seeding time: post replies read and unread, and opened articles. */
-export function seedDemoMessages(db: Db, who: { learner: number; promoter: number }, now: Date): void {
-  const insertMessage = db.prepare(
-    `INSERT INTO post_messages (uid, from_uid, nickname, avatar, post_id, post_title, content, created_at, read_at)
-     VALUES (?, ?, ?, '', ?, ?, ?, ?, ?)`,
-  )
+export async function seedDemoMessages(trx: Query, who: { learner: number; promoter: number }, now: Date): Promise<void> {
   // In time order, so that ids grow with time as they do for replies written later.
   for (const m of [...POST_MESSAGES].sort((a, b) => b.hoursAgo - a.hoursAgo)) {
     const at = new Date(now.getTime() - m.hoursAgo * HOUR_MS).toISOString()
-    insertMessage.run(who[m.to], m.from ? who[m.from] : null, m.nickname, m.postId, m.postTitle, m.content, at, m.read ? at : null)
+    await trx
+      .insertInto('post_messages')
+      .values({
+        uid: who[m.to],
+        from_uid: m.from ? who[m.from] : null,
+        nickname: m.nickname,
+        avatar: '',
+        post_id: m.postId,
+        post_title: m.postTitle,
+        content: m.content,
+        created_at: at,
+        read_at: m.read ? at : null,
+      })
+      .execute()
   }
-  const insertRead = db.prepare('INSERT INTO article_reads (uid, article_id, read_at) SELECT ?, id, ? FROM articles WHERE id = ?')
-  for (const [account, ids] of Object.entries(READ_ARTICLES) as ['learner' | 'promoter', number[]][]) {
-    for (const id of ids) insertRead.run(who[account], now.toISOString(), id)
+  // Only articles that the seeded content has.
+  const present = await ids(trx, 'articles', Object.values(READ_ARTICLES).flat())
+  for (const [account, list] of Object.entries(READ_ARTICLES) as ['learner' | 'promoter', number[]][]) {
+    for (const id of list.filter((i) => present.has(i))) {
+      await trx.insertInto('article_reads').values({ uid: who[account], article_id: id, read_at: now.toISOString() }).execute()
+    }
   }
+}
+
+/** Which of the ids a content table holds. */
+async function ids(trx: Query, table: 'articles' | 'courses' | 'teachers', wanted: number[]): Promise<Set<number>> {
+  if (!wanted.length) return new Set()
+  const rows = await trx.selectFrom(table).select('id').where('id', 'in', wanted).execute()
+  return new Set(rows.map((r) => r.id))
 }
 
 /** What the demo accounts viewed (course, hours ago), keep as favourites and follow. */
@@ -67,18 +86,24 @@ const LEARNING = {
 } as const
 
 /** The demo accounts' viewing history (inside and beyond the last day), favourites and followed teachers. */
-export function seedDemoLearning(db: Db, who: { learner: number; promoter: number }, now: Date): void {
-  const view = db.prepare('INSERT INTO course_views (uid, course_id, lesson_id, viewed_at, played_at) SELECT ?, id, NULL, ?, ? FROM courses WHERE id = ?')
-  const favourite = db.prepare('INSERT INTO course_favourites (uid, course_id, created_at) SELECT ?, id, ? FROM courses WHERE id = ?')
-  const follow = db.prepare('INSERT INTO teacher_follows (uid, teacher_id, created_at) SELECT ?, id, ? FROM teachers WHERE id = ?')
+export async function seedDemoLearning(trx: Query, who: { learner: number; promoter: number }, now: Date): Promise<void> {
+  const plans = Object.values(LEARNING)
+  const courses = await ids(trx, 'courses', plans.flatMap((p) => [...p.views.map(([id]) => id), ...p.favourites]))
+  const teachers = await ids(trx, 'teachers', plans.flatMap((p) => [...p.follows]))
+  const hoursAgo = (n: number) => new Date(now.getTime() - n * HOUR_MS).toISOString()
   for (const account of ['learner', 'promoter'] as const) {
     const uid = who[account]
     const plan = LEARNING[account]
-    for (const [courseId, hoursAgo] of plan.views) {
-      const at = new Date(now.getTime() - hoursAgo * HOUR_MS).toISOString()
-      view.run(uid, at, at, courseId)
+    for (const [courseId, hours] of plan.views) {
+      if (!courses.has(courseId)) continue
+      const at = hoursAgo(hours)
+      await trx.insertInto('course_views').values({ uid, course_id: courseId, lesson_id: null, viewed_at: at, played_at: at }).execute()
     }
-    plan.favourites.forEach((id, i) => favourite.run(uid, new Date(now.getTime() - (i + 1) * HOUR_MS).toISOString(), id))
-    plan.follows.forEach((id, i) => follow.run(uid, new Date(now.getTime() - (i + 1) * HOUR_MS).toISOString(), id))
+    for (const [i, id] of plan.favourites.entries()) {
+      if (courses.has(id)) await trx.insertInto('course_favourites').values({ uid, course_id: id, created_at: hoursAgo(i + 1) }).execute()
+    }
+    for (const [i, id] of plan.follows.entries()) {
+      if (teachers.has(id)) await trx.insertInto('teacher_follows').values({ uid, teacher_id: id, created_at: hoursAgo(i + 1) }).execute()
+    }
   }
 }

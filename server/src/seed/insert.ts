@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { syncIdentities, type Database, type Query } from '../db/database'
 import { parseCents } from '../money'
 import type { CourseCategory } from '../../../contract/course'
 import type { Notice } from '../../../contract/notice'
@@ -34,85 +34,136 @@ export const DEFAULT_CONFIG: Record<string, string> = {
 }
 
 /** Inserts the content into empty tables, in one transaction; a bad reference fails it whole. */
-export function insertContent(db: Db, content: SeedContent): void {
-  const run = db.transaction(() => {
-    const config = db.prepare('INSERT OR REPLACE INTO config (name, value) VALUES (?, ?)')
-    for (const [name, value] of Object.entries(DEFAULT_CONFIG)) config.run(name, value)
-    config.run('site_service_phone', content.siteServicePhone)
+export async function insertContent(db: Database, content: SeedContent, trx?: Query): Promise<void> {
+  if (!trx) return db.transaction((t) => insertContent(db, content, t))
+  const config = [
+    ...Object.entries(DEFAULT_CONFIG).map(([name, value]) => ({ name, value })),
+    { name: 'site_service_phone', value: content.siteServicePhone },
+  ]
+  await trx
+    .insertInto('config')
+    .values(config)
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value: (eb) => eb.ref('excluded.value') }))
+    .execute()
 
-    const banner = db.prepare('INSERT INTO banners (pic, url, wap_url, sort) VALUES (?, ?, ?, ?)')
-    content.banners.forEach((b, i) => banner.run(b.pic, b.url, String(b.wap_url), i))
-
-    const teacher = db.prepare(
-      `INSERT INTO teachers (id, teacher_name, icon, pic, video, tags, cate, info, description, played, is_good)
-       VALUES (@id, @teacher_name, @icon, @pic, @video, @tags, @cate, @info, @description, @played, @is_good)`,
-    )
-    for (const t of content.teachers) teacher.run({ ...t, cate: t.cate ?? '' })
-
-    const category = db.prepare('INSERT INTO course_categories (id, cate_name) VALUES (?, ?)')
-    for (const c of content.courseCategories) category.run(c.id, c.cate_name)
-
-    const course = db.prepare(
-      `INSERT INTO courses (id, name, pic, info, type, price_cents, played, course_buy, pay_count, teacher_id, cate_id,
-                            tags, is_good, is_hot, is_show, add_time, description)
-       VALUES (@id, @name, @pic, @info, @type, @price_cents, @played, @course_buy, @pay_count, @teacher_id, @cate_id,
-               @tags, @is_good, @is_hot, @is_show, @add_time, @description)`,
-    )
-    for (const c of content.courses) {
-      const cents = parseCents(c.price)
-      if (cents === null) throw new Error(`course ${c.id} has the price "${c.price}", which is not an amount`)
-      const { price: _price, ...row } = c
-      course.run({ ...row, price_cents: cents })
+  if (content.banners.length) {
+    await trx
+      .insertInto('banners')
+      .values(content.banners.map((b, i) => ({ pic: b.pic, url: b.url, wap_url: String(b.wap_url), sort: i })))
+      .execute()
+  }
+  for (const t of content.teachers) {
+    await trx
+      .insertInto('teachers')
+      .values({
+        id: t.id,
+        teacher_name: t.teacher_name,
+        icon: t.icon,
+        pic: t.pic,
+        video: t.video,
+        tags: t.tags,
+        cate: t.cate ?? '',
+        info: t.info,
+        description: t.description,
+        played: t.played,
+        is_good: t.is_good,
+      })
+      .execute()
+  }
+  for (const c of content.courseCategories) {
+    await trx.insertInto('course_categories').values({ id: c.id, cate_name: c.cate_name }).execute()
+  }
+  for (const c of content.courses) {
+    const cents = parseCents(c.price)
+    if (cents === null) throw new Error(`course ${c.id} has the price "${c.price}", which is not an amount`)
+    await trx
+      .insertInto('courses')
+      .values({
+        id: c.id,
+        name: c.name,
+        pic: c.pic,
+        info: c.info,
+        type: c.type,
+        price_cents: cents,
+        played: c.played,
+        course_buy: c.course_buy,
+        pay_count: c.pay_count,
+        teacher_id: c.teacher_id,
+        cate_id: c.cate_id,
+        tags: c.tags,
+        is_good: c.is_good,
+        is_hot: c.is_hot,
+        is_show: c.is_show,
+        add_time: c.add_time,
+        description: c.description,
+      })
+      .execute()
+  }
+  for (const [i, g] of content.courseGroups.entries()) {
+    const group = await trx.insertInto('course_groups').values({ name: g.name, sort: i }).returning('id').executeTakeFirstOrThrow()
+    for (const [j, courseId] of g.courseIds.entries()) {
+      await trx.insertInto('course_group_items').values({ group_id: group.id, course_id: courseId, sort: j }).execute()
     }
-
-    const group = db.prepare('INSERT INTO course_groups (name, sort) VALUES (?, ?)')
-    const item = db.prepare('INSERT INTO course_group_items (group_id, course_id, sort) VALUES (?, ?, ?)')
-    content.courseGroups.forEach((g, i) => {
-      const groupId = group.run(g.name, i).lastInsertRowid
-      g.courseIds.forEach((courseId, j) => item.run(groupId, courseId, j))
-    })
-
-    const article = db.prepare(
-      `INSERT INTO articles (id, cid, title, author, add_time, synopsis, image_input, content, zan, is_banner, is_hot,
-                             is_good, course_id)
-       VALUES (@id, @cid, @title, @author, @add_time, @synopsis, @image_input, @content, @zan, @is_banner, @is_hot,
-               @is_good, @course_id)`,
-    )
-    for (const a of content.articles) {
-      article.run({ ...a, image_input: JSON.stringify(a.image_input), course_id: a.course_id ?? null })
-    }
-
-    const notice = db.prepare('INSERT INTO notices (content, create_time) VALUES (?, ?)')
-    for (const n of content.notices) notice.run(n.content, n.create_time)
-
-    insertCourseDetails(db, content)
-  })
-  run()
+  }
+  for (const a of content.articles) {
+    await trx
+      .insertInto('articles')
+      .values({
+        id: a.id,
+        cid: a.cid,
+        title: a.title,
+        author: a.author,
+        add_time: a.add_time,
+        synopsis: a.synopsis,
+        image_input: JSON.stringify(a.image_input),
+        content: a.content,
+        zan: a.zan,
+        is_banner: a.is_banner,
+        is_hot: a.is_hot,
+        is_good: a.is_good,
+        course_id: a.course_id ?? null,
+      })
+      .execute()
+  }
+  if (content.notices.length) {
+    await trx
+      .insertInto('notices')
+      .values(content.notices.map((n) => ({ content: n.content, create_time: n.create_time })))
+      .execute()
+  }
+  await insertCourseDetails(trx, content)
+  await syncIdentities(db, trx)
 }
 
 /** Chapters and lessons, comments with their replies, and the hot search words. */
-function insertCourseDetails(db: Db, content: SeedContent): void {
-  const chapter = db.prepare('INSERT INTO course_chapters (id, course_id, name, sort) VALUES (?, ?, ?, ?)')
-  const lesson = db.prepare(
-    `INSERT INTO lessons (id, chapter_id, name, url, viewtime, classify, sort)
-     VALUES (@id, @chapter_id, @name, @url, @viewtime, @classify, @sort)`,
-  )
-  ;(content.chapters ?? []).forEach((ch, i) => {
-    chapter.run(ch.id, ch.course_id, ch.name, i)
-    ch.lessons.forEach((l, j) => lesson.run({ ...l, chapter_id: ch.id, sort: j }))
-  })
-
-  const comment = db.prepare(
-    `INSERT INTO course_comments (course_id, uid, nickname, avatar, comment, zan, created_at)
-     VALUES (@course_id, NULL, @nickname, @avatar, @comment, @zan, @created_at)`,
-  )
-  const reply = db.prepare('INSERT INTO course_comment_replies (comment_id, content, created_at) VALUES (?, ?, ?)')
-  for (const c of content.courseComments ?? []) {
-    const { replies, ...row } = c
-    const id = comment.run(row).lastInsertRowid
-    for (const text of replies) reply.run(id, text, c.created_at)
+async function insertCourseDetails(trx: Query, content: SeedContent): Promise<void> {
+  for (const [i, ch] of (content.chapters ?? []).entries()) {
+    await trx.insertInto('course_chapters').values({ id: ch.id, course_id: ch.course_id, name: ch.name, sort: i }).execute()
+    for (const [j, l] of ch.lessons.entries()) {
+      await trx
+        .insertInto('lessons')
+        .values({ id: l.id, chapter_id: ch.id, name: l.name, url: l.url, viewtime: l.viewtime, classify: l.classify, sort: j })
+        .execute()
+    }
   }
-
-  const keyword = db.prepare('INSERT INTO search_keywords (word, sort) VALUES (?, ?)')
-  ;(content.searchKeywords ?? []).forEach((word, i) => keyword.run(word, i))
+  for (const c of content.courseComments ?? []) {
+    const row = await trx
+      .insertInto('course_comments')
+      .values({
+        course_id: c.course_id,
+        uid: null,
+        nickname: c.nickname,
+        avatar: c.avatar,
+        comment: c.comment,
+        zan: c.zan,
+        created_at: c.created_at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    for (const text of c.replies) {
+      await trx.insertInto('course_comment_replies').values({ comment_id: row.id, content: text, created_at: c.created_at }).execute()
+    }
+  }
+  const words = content.searchKeywords ?? []
+  if (words.length) await trx.insertInto('search_keywords').values(words.map((word, i) => ({ word, sort: i }))).execute()
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database'
+import { setupTransaction, type Database, type Query } from '../db/database'
 import { writeAbout } from '../db/about'
 import { createAccountQueries } from '../db/accounts'
 import { hashPasswordSync } from '../security/password'
@@ -34,51 +34,51 @@ export const DEMO_PROMOTER_PHONE = '13800000002'
 export const DEMO_PROMOTER_CODE = 'YZ2B7K9Q'
 
 /** True once seedDatabase has run on this database. */
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM config WHERE name = 'seeded_at'").get() !== undefined
+export async function isSeeded(db: Database, trx: Query = db.q): Promise<boolean> {
+  return (await trx.selectFrom('config').select('name').where('name', '=', 'seeded_at').executeTakeFirst()) !== undefined
 }
 
 /**
  * Fills an empty, migrated database: the content, and (when a password is given) the two demo
- * accounts, a learner brought in by a promoter. Does nothing on a database seeded before.
+ * accounts, a learner brought in by a promoter. Does nothing on a database seeded before, also when
+ * several instances start on it at once.
  */
-export function seedDatabase(
-  db: Db,
+export async function seedDatabase(
+  db: Database,
   opts: { demoPassword: string | null; content?: SeedContent; now?: Date },
-): boolean {
-  if (isSeeded(db)) return false
+): Promise<boolean> {
+  if (await isSeeded(db)) return false
   const now = opts.now ?? new Date()
   const accounts = createAccountQueries(db)
-  db.transaction(() => {
-    insertContent(db, opts.content ?? seedContent)
-    writeAbout(db, about)
-    if (opts.demoPassword) {
-      const learner = accounts.create(
-        {
-          account: DEMO_LEARNER_PHONE,
-          phone: DEMO_LEARNER_PHONE,
-          nickname: '砚舟学员',
-          passwordHash: hashPasswordSync(opts.demoPassword),
-        },
+  const passwordHash = opts.demoPassword ? hashPasswordSync(opts.demoPassword) : null
+  return setupTransaction(db, async (trx) => {
+    if (await isSeeded(db, trx)) return false
+    await insertContent(db, opts.content ?? seedContent, trx)
+    await writeAbout(trx, about)
+    if (passwordHash) {
+      const learner = await accounts.create(
+        { account: DEMO_LEARNER_PHONE, phone: DEMO_LEARNER_PHONE, nickname: '砚舟学员', passwordHash },
         now,
+        trx,
       )
-      const promoter = accounts.create(
+      const promoter = await accounts.create(
         {
           account: DEMO_PROMOTER_PHONE,
           phone: DEMO_PROMOTER_PHONE,
           nickname: '砚舟推广员',
-          passwordHash: hashPasswordSync(opts.demoPassword),
+          passwordHash,
           isPromoter: true,
           promoterCode: DEMO_PROMOTER_CODE,
         },
         now,
+        trx,
       )
-      db.prepare('UPDATE users SET spread_uid = ? WHERE uid = ?').run(promoter, learner)
-      seedDemoAccess(db, { learner, promoter }, now)
-      seedDemoMessages(db, { learner, promoter }, now)
-      seedDemoLearning(db, { learner, promoter }, now)
+      await trx.updateTable('users').set({ spread_uid: promoter }).where('uid', '=', learner).execute()
+      await seedDemoAccess(db, trx, { learner, promoter }, now)
+      await seedDemoMessages(trx, { learner, promoter }, now)
+      await seedDemoLearning(trx, { learner, promoter }, now)
     }
-    db.prepare("INSERT INTO config (name, value) VALUES ('seeded_at', ?)").run(now.toISOString())
-  })()
-  return true
+    await trx.insertInto('config').values({ name: 'seeded_at', value: now.toISOString() }).execute()
+    return true
+  })
 }
