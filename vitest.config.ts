@@ -13,7 +13,6 @@ const postgresProject: TestProjectInlineConfiguration[] = process.env.TEST_DATAB
           include: ON_BOTH_ENGINES,
           environment: 'node',
           env: { TEST_ENGINE: 'postgres' },
-          // Round trips to the server add up in the tests that hash many codes while other files run.
           testTimeout: 20000,
         },
       },
@@ -40,6 +39,8 @@ export default defineConfig({
           root: '.',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // The tests that hash many codes take seconds while the other engine's run shares the machine.
+          testTimeout: 20000,
         },
       },
       ...postgresProject,
