@@ -98,7 +98,7 @@ async function generate(load: Load): Promise<Result> {
 }
 
 if (!isMainThread) {
-  generate(workerData as Load).then((r) => parentPort!.postMessage(r))
+  void generate(workerData as Load).then((r) => parentPort!.postMessage(r))
 }
 
 // ---------------------------------------------------------------- main: servers, runs, figures
