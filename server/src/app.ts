@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { createAccountQueries } from './db/accounts'
 import { createContentQueries } from './db/content'
@@ -28,7 +29,7 @@ import { newsRoutes } from './routes/news'
 import { sandboxRoutes } from './routes/sandbox'
 import { searchRoutes } from './routes/search'
 import { sessionRoutes } from './routes/session'
-import { CLIENT_CSP, staticRoutes } from './routes/static'
+import { CLIENT_CSP_DIRECTIVES, staticRoutes } from './routes/static'
 import { teacherRoutes } from './routes/teachers'
 import { uploadRoutes } from './routes/upload'
 import { userCentreRoutes } from './routes/user-centre'
@@ -139,15 +140,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     done(null, parseForm(body as string))
   })
 
-  authHook(app, ctx.user)
-
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
+  // Security headers on every reply: our CSP (routes with pages of their own set theirs), no referrer
+  // (addresses may carry signed media paths), nosniff, framing by this origin only. Pictures and
+  // videos stay loadable by a client served from another origin (a build with its own API base).
+  void app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP_DIRECTIVES },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', CLIENT_CSP)
-    return compressJson(req.headers['accept-encoding'], reply, payload)
-  })
+  // After helmet, so that a refusal of the auth hook carries the security headers too.
+  app.after(() => authHook(app, ctx.user))
+  app.addHook('onSend', async (req, reply, payload) => compressJson(req.headers['accept-encoding'], reply, payload))
 
   sessionRoutes(app, ctx)
   accountRoutes(app, ctx)

@@ -16,7 +16,7 @@ const MULTIPART_OVERHEAD = 16 * 1024
 const HOUR = 60 * 60 * 1000
 const UPLOADS_PER_HOUR = 60
 /** Served pictures are never documents: no scripts, no plug-ins, a sandbox if opened directly. */
-const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox"
 
 export const UPLOAD_MSG = {
   badForm: '上传格式错误',
@@ -112,7 +112,6 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       reply
         .type(IMAGE_MIME[m[1] as ImageType['ext']])
         .header('Content-Length', stat.size)
-        .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', UPLOAD_CSP)
         // Names are random and never reused, so a picture never changes.
         .header('Cache-Control', 'public, max-age=31536000, immutable')
