@@ -1,5 +1,7 @@
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import zlib from 'node:zlib'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccountQueries } from './db/accounts'
 import { createContentQueries } from './db/content'
 import { createCourseQueries } from './db/courses'
@@ -14,7 +16,6 @@ import { createLessonMedia } from './media/lesson-media'
 import { mediaSecret } from './media/secret'
 import type { AppContext } from './context'
 import { authHook, currentUser } from './http/auth'
-import { COMPRESS_MIN_BYTES, chooseEncoding, compressBody } from './http/compress'
 import { fail } from './http/envelope'
 import { parseForm } from './http/form'
 import { requestOrigin } from './http/origin'
@@ -53,24 +54,8 @@ export interface BuildOptions {
  */
 export const BODY_LIMIT = 64 * 1024
 
-/**
- * JSON replies (the API's and the news API's) go out compressed to a client that accepts it: a whole
- * course catalogue is several hundred kilobytes of text. Files are compressed at build time instead.
- */
-function compressJson(acceptEncoding: string | string[] | undefined, reply: FastifyReply, payload: unknown): unknown {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (reply.hasHeader('Content-Encoding')) return payload
-  const type = String(reply.getHeader('Content-Type') ?? '')
-  if (!type.startsWith('application/json')) return payload
-  reply.header('Vary', 'Accept-Encoding')
-  if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload
-  const encoding = chooseEncoding(acceptEncoding)
-  if (!encoding) return payload
-  const body = compressBody(payload, encoding)
-  reply.header('Content-Encoding', encoding)
-  reply.header('Content-Length', body.length)
-  return body
-}
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1024
 
 interface RequestError {
   statusCode?: number
@@ -148,30 +133,49 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   })
-  // After helmet, so that a refusal of the auth hook carries the security headers too.
-  app.after(() => authHook(app, ctx.user))
-  app.addHook('onSend', async (req, reply, payload) => compressJson(req.headers['accept-encoding'], reply, payload))
+  // JSON replies (the API's and the news API's) go out compressed to a client that accepts it: a whole
+  // course catalogue is several hundred kilobytes of text. Large ones are compressed as a stream, off
+  // the event loop. Files are compressed at build time instead.
+  void app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_MIN_BYTES,
+    customTypes: /^application\/json/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  // Every JSON reply may differ by Accept-Encoding, also when this one went out as it was.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json') && !reply.hasHeader('Vary')) {
+      reply.header('Vary', 'Accept-Encoding')
+    }
+    return payload
+  })
 
-  sessionRoutes(app, ctx)
-  accountRoutes(app, ctx)
-  uploadRoutes(app, ctx)
-  contentRoutes(app, ctx)
-  courseRoutes(app, ctx)
-  courseDetailRoutes(app, ctx)
-  courseReplyRoutes(app, ctx)
-  teacherRoutes(app, ctx)
-  userCentreRoutes(app, ctx)
-  searchRoutes(app, ctx)
-  newsRoutes(app, ctx)
-  mediaRoutes(app, ctx, secret)
-  if (sandbox) sandboxRoutes(app, ctx, sandbox)
-  const client = staticRoutes(app, ctx)
+  // Routes come once the plugins above are in place, so that each route gets their hooks; the auth
+  // hook after helmet, so that its refusals carry the security headers too.
+  app.after(() => {
+    authHook(app, ctx.user)
+    sessionRoutes(app, ctx)
+    accountRoutes(app, ctx)
+    uploadRoutes(app, ctx)
+    contentRoutes(app, ctx)
+    courseRoutes(app, ctx)
+    courseDetailRoutes(app, ctx)
+    courseReplyRoutes(app, ctx)
+    teacherRoutes(app, ctx)
+    userCentreRoutes(app, ctx)
+    searchRoutes(app, ctx)
+    newsRoutes(app, ctx)
+    mediaRoutes(app, ctx, secret)
+    if (sandbox) sandboxRoutes(app, ctx, sandbox)
+    const client = staticRoutes(app, ctx)
 
-  app.setNotFoundHandler((req, reply) => {
-    const pathname = requestPath(req.url)
-    if (isApiPath(pathname)) return reply.code(200).send(fail('接口不存在', 404))
-    if (client.fallback(req, reply, pathname)) return reply
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    app.setNotFoundHandler((req, reply) => {
+      const pathname = requestPath(req.url)
+      if (isApiPath(pathname)) return reply.code(200).send(fail('接口不存在', 404))
+      if (client.fallback(req, reply, pathname)) return reply
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    })
   })
 
   // The API keeps HTTP 200 and reports in the envelope; no internals reach the reply.

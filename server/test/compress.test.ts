@@ -1,6 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { chooseEncoding } from '../src/http/compress'
 import { makeServer } from './helpers'
 
 describe('compressed replies', () => {
@@ -8,11 +7,13 @@ describe('compressed replies', () => {
     ['gzip, deflate, br', 'br'],
     ['gzip', 'gzip'],
     ['br;q=0, gzip;q=0.5', 'gzip'],
-    ['identity', null],
-    ['', null],
-    [undefined, null],
-  ])('Accept-Encoding %j chooses %j', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected)
+    ['identity', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j chooses %j', async (header, expected) => {
+    const s = await makeServer()
+    const res = await s.app.inject({ url: '/api/course/getcourse', headers: header === undefined ? {} : { 'accept-encoding': header } })
+    expect(res.headers['content-encoding']).toBe(expected)
   })
 
   it('sends a large API reply compressed, and the same JSON once decoded', async () => {
@@ -25,7 +26,9 @@ describe('compressed replies', () => {
       const packed = await s.app.inject({ url: '/api/course/getcourse', headers: { 'accept-encoding': encoding } })
       expect(packed.headers['content-encoding']).toBe(encoding)
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
-      expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length)
+      // A reply compressed at once states its length; a streamed one goes out chunked.
+      const length = packed.headers['content-length']
+      if (length !== undefined) expect(Number(length)).toBe(packed.rawPayload.length)
       expect(JSON.parse(decode(packed.rawPayload).toString())).toEqual(plain.json())
     }
   })
