@@ -1,3 +1,7 @@
+// Written here rather than taken from @fastify/formbody: the client writes lists as `name[]=a&name[]=b`
+// (an empty list as `name=`), which querystring parsers read as a field named "name[]"; this parser
+// collects them under `name`, and its result has no prototype. Bodies reach it within the body limit.
+
 /** Fields of a form-encoded body; names written `name[]` collect into a list under `name`. */
 export type FormFields = Record<string, string | string[]>
 

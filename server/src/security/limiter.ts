@@ -1,3 +1,7 @@
+// Written here rather than taken from @fastify/rate-limit: that plugin counts every request of a
+// route, while these limits count chosen events (a wrong password, a created guest) per chosen key
+// (account and address) and forget them on success.
+
 import type { Database, Query } from '../db/database'
 
 /**
