@@ -44,5 +44,6 @@ describe('reply schemas', () => {
     }
     // Most of the calls above are answered with data, so the comparison is not of refusals alone.
     expect(compared).toBeGreaterThan(50)
-  })
+    // Two servers answer some six hundred calls; a loaded machine needs more than the default time.
+  }, 60_000)
 })
