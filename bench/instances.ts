@@ -46,7 +46,7 @@ async function generate(load: Load): Promise<Result> {
     state = (state * 1103515245 + 12345) & 0x7fffffff
     return state % n
   }
-  const pick = <T>(list: T[]) => list[random(list.length)]
+  const pick = <T>(list: T[]): T => list[random(list.length)]!
   const result: Result = { latencies: [], requests: 0, errors: 0, commentsAcked: 0, likesAcked: 0 }
   const end = Date.now() + load.seconds * 1000
 
@@ -158,7 +158,7 @@ function stop(child: ChildProcess): Promise<void> {
 
 function percentile(sorted: number[], p: number): number {
   if (!sorted.length) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 }
 
 interface Figures {
@@ -205,7 +205,7 @@ async function run(adminUrl: string, instances: number, seconds: number): Promis
     const results = await Promise.all(
       Array.from({ length: GENERATORS }, (_, g) => {
         const load: Load = {
-          url: started[g % instances].url,
+          url: started[g % instances]!.url,
           tokens: tokens.slice(g * share, (g + 1) * share),
           seconds,
           seed: 7 + g,

@@ -2,7 +2,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createSandbox } from '../src/sandbox/sandbox'
 import { makeServer } from './helpers'
 
 const dirs: string[] = []
@@ -33,7 +32,7 @@ describe('security headers', () => {
     ['a sandbox page', { url: '/sandbox/sms' }, "frame-ancestors 'self'"],
   ])('are on %s: referrer policy, framing, nosniff', async (_label, request, framing) => {
     const s = await makeServer({
-      sandbox: createSandbox(),
+      sandbox: true,
       env: {
         CLIENT_DIR: tempDir({ 'index.html': '<!doctype html><title>砚舟</title>', 'assets/app.js': 'console.log(1)' }),
         UPLOAD_DIR: tempDir({ [PICTURE]: Buffer.from('89504e470d0a1a0a', 'hex') }),

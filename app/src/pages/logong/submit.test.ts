@@ -178,7 +178,7 @@ describe('login: sending', () => {
     await fill(page, { phone: '13800000000', password: 'secret1' })
     await page.tap('登录')
     await page.advance(15000)
-    page.requestsTo('/api/login')[0].respond(WELCOME)
+    page.requestsTo('/api/login')[0]!.respond(WELCOME)
     await page.flush()
     expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
     expect(page.log.toasts).toEqual([NETWORK_TOAST, { title: '登录成功', icon: 'success', duration: 1500 }])
