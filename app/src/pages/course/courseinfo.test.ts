@@ -172,7 +172,10 @@ describe('course detail', () => {
       expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
       expect(page.text()).not.toContain('均线选股实战')
       expect(buyButton(page).exists()).toBe(false)
+      // Without a course picture the cover is a plain panel, not a picture without an address.
+      expect([page.wrapper.find('.course-top__cover').exists(), page.wrapper.find('img.course-top__cover').exists()]).toEqual([true, false])
       await page.tap('网络不给力，点击重试')
+      expect(page.wrapper.find('img.course-top__cover').attributes('src')).toBe('/media/course-3.jpg')
       expect(page.requestsTo('/api/course/courseinfo01')).toHaveLength(3)
       expect(page.wrapper.find('.load-failed').exists()).toBe(false)
       expect(page.text()).toContain('均线选股实战')
