@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { createMessageQueries } from '../src/db/messages'
 import { createPurchaseQueries } from '../src/db/purchases'
 import type { SeedContent } from '../src/seed/insert'
 import { detailFixture, signedInUser } from './fixtures/course-detail'
@@ -251,5 +252,19 @@ describe('feedback', () => {
   it('takes exactly 150 characters', async () => {
     const { s, b } = await world()
     expect((await post(s, '/api/yijian', { content: '字'.repeat(150) }, b)).msg).toBe('success')
+  })
+})
+
+describe('post messages written by the forum', () => {
+  it('reach the post author unread, but not a writer answering their own post', async () => {
+    const { s, a, b } = await world()
+    const messages = createMessageQueries(s.database)
+    const from = { uid: b.uid, nickname: '乙', avatar: '/static/headimg.png' }
+    const id = await messages.addPostMessage({ toUid: a.uid, from, postId: 12, postTitle: '我的帖子', content: '说得好' }, new Date('2025-01-10T02:00:00Z'))
+    expect(await messages.addPostMessage({ toUid: b.uid, from, postId: 13, postTitle: '自己的帖子', content: '补充' }, new Date())).toBeNull()
+    const [newest] = (await get(s, '/api/myMsg', a)).data
+    expect(newest).toEqual({ id, tid: 12, avatar: '/static/headimg.png', nickname: '乙', create_time: '2025-01-10 10:00', content: '说得好', title: '我的帖子', is_read: 0 })
+    expect((await get(s, '/api/isread', a)).data.posts).toBe(4)
+    expect((await get(s, '/api/myMsg', b)).data).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { ARTICLE_CATEGORY } from '../../../contract/article'
-import type { Database } from './database'
+import type { Database, Query } from './database'
 import { localTime } from './replies'
 
 /** The article categories that are messages: system messages and pushed courses. */
@@ -48,6 +48,33 @@ export function createMessageQueries(db: Database) {
         title: r.post_title,
         is_read: r.read_at === null ? 0 : 1,
       }))
+    },
+
+    /**
+     * Tells a post's author of a reply (the forum calls this when a reply is written); no message
+     * for a reply to one's own post. The new message's id, or null when none was written.
+     */
+    async addPostMessage(
+      reply: { toUid: number; from: { uid: number; nickname: string; avatar: string }; postId: number; postTitle: string; content: string },
+      now: Date,
+      trx: Query = db.q,
+    ): Promise<number | null> {
+      if (reply.toUid === reply.from.uid) return null
+      const row = await trx
+        .insertInto('post_messages')
+        .values({
+          uid: reply.toUid,
+          from_uid: reply.from.uid,
+          nickname: reply.from.nickname,
+          avatar: reply.from.avatar,
+          post_id: reply.postId,
+          post_title: reply.postTitle,
+          content: reply.content,
+          created_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
     /** Marks the user's post messages up to `upToId` read; those read before keep their time. */

@@ -54,7 +54,7 @@ export async function seedDemoMessages(trx: Query, who: { learner: number; promo
         uid: who[m.to],
         from_uid: m.from ? who[m.from] : null,
         nickname: m.nickname,
-        avatar: '',
+        avatar: '/static/headimg.png',
         post_id: m.postId,
         post_title: m.postTitle,
         content: m.content,
