@@ -74,7 +74,8 @@ describe('app frame', () => {
 
   it('the header bar row renders the header bar as a page', async () => {
     const { w } = await frameAt('/components/header/header')
-    expect(topPage(w).find('.header-bar').exists()).toBe(true)
+    // The page is its own chunk: on a busy machine it may take longer than a few ticks to arrive.
+    await vi.waitFor(() => expect(topPage(w).find('.header-bar').exists()).toBe(true))
   })
 
   it('stops the players of a page that another page covers', async () => {
