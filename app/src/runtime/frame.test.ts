@@ -70,7 +70,8 @@ describe('app frame', () => {
     const { w } = await frameAt('/pages/pinList/pinList')
     expect(topPage(w).text()).toContain('评论列表')
     expect(topPage(w).text()).toContain('建设中')
-  })
+    // Every page of the table is loaded and mounted in turn: a long test on a busy machine.
+  }, 30000)
 
   it('the header bar row renders the header bar as a page', async () => {
     const { w } = await frameAt('/components/header/header')
