@@ -3,7 +3,7 @@ import { platform } from './platform'
 import { http, urls, newurl, hotcourses, H, route, isOne } from './components/http/http'
 import { succeeded } from './components/http/reply'
 import type { Envelope } from '../../contract/envelope'
-import type { GuestAccount, LoginResult } from '../../contract/user'
+import type { LoginResult } from '../../contract/user'
 
 /** Installs the request function, the addresses and the navigation function under their page-level names. */
 export function installGlobals(app: VueApp): void {
@@ -23,9 +23,9 @@ const GUEST_STORE_DELAY_MS = 1200
 
 /** Creates a guest account, signs it in, and then stores the session and shows the home tab. */
 export function guestSignIn(): void {
-  http<GuestAccount>('/api/youke/create', {}, (created) => {
+  http('/api/youke/create', {}, (created) => {
     const account = created.data?.data
-    http<LoginResult>(
+    http(
       '/api/login',
       { methods: 'POST', datas: { account: account?.account, password: account?.rpwd } },
       (res) => {

@@ -85,6 +85,10 @@ export function envelopeSchema(data: TSchema) {
 export type ParamsOf<E extends Endpoint> = Static<E['params']>
 export type DataOf<E extends Endpoint> = Static<E['data']>
 
-/** What a client may pass for a parameter: texts also as numbers, lists as lists of either. */
-export type ClientValue<V> = V extends string ? string | number : V extends readonly string[] ? readonly (string | number)[] : V
+/** What a client may pass for a parameter: texts also as numbers, lists as lists of either; null as empty. */
+export type ClientValue<V> = V extends string
+  ? string | number | null
+  : V extends readonly string[]
+    ? readonly (string | number | null)[]
+    : V
 export type ClientParamsOf<E extends Endpoint> = { [K in keyof ParamsOf<E>]?: ClientValue<ParamsOf<E>[K]> }

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi } from 'vitest'
+import { describe, it, expect, expectTypeOf, vi } from 'vitest'
 import { http, route, urls, ImgUrl, formEncode, type RequestOptions } from './http'
 import { useFake } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
@@ -113,6 +113,26 @@ describe('request function', () => {
     await new Promise((r) => setTimeout(r, 0))
     process.off('unhandledRejection', onError)
     expect(fail).not.toHaveBeenCalled()
+  })
+})
+
+describe('calls to an endpoint of the contract', () => {
+  it('take only its parameters and read only the fields its reply has, in their types', async () => {
+    const detail = { chapters: [{ id: 1, name: '第一章', videos: [{ id: 5, name: '开篇', url: null, viewtime: 60, classify: 0, is_learn: 0 }] }], teacher_info: { teacher_name: '王老师' } }
+    const fake = useFake({ replies: [{ match: '/api/course/courseinfo01', reply: { status: 200, msg: 'ok', data: detail } }] })
+    const seen: unknown[] = []
+    http('/api/course/courseinfo01', { datas: { id: 3 } }, (res) => {
+      const lesson = res.data.data.chapters[0]?.videos[0]
+      expectTypeOf(lesson?.viewtime).toEqualTypeOf<number | null | undefined>()
+      expectTypeOf(res.data.data.teacher_info.teacher_name).toEqualTypeOf<string>()
+      // @ts-expect-error the server sends lessons without such a field
+      seen.push(lesson?.viewtime, lesson?.poster)
+    })
+    // @ts-expect-error the endpoint takes no such parameter
+    http('/api/course/courseinfo01', { datas: { course: 3 } }, () => {})
+    await flushPromises()
+    expect(fake.log.requests.map((r) => r.url)).toEqual([urls + '/api/course/courseinfo01?id=3', urls + '/api/course/courseinfo01?course=3'])
+    expect(seen).toEqual([60, undefined])
   })
 })
 

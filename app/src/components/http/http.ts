@@ -4,6 +4,7 @@ import { NETWORK_TIMEOUT } from '../../pages'
 import type { NetResponse } from '../../platform/types'
 import type { Envelope } from '../../../../contract/envelope'
 import { STATUS_DROPPED } from '../../../../contract/envelope'
+import type { ApiPath, ReplyData, RequestParams } from '../../../../contract/schema'
 
 /** The API base address; every path is appended to it as written. */
 export const urls: string = settings.apiBase
@@ -24,9 +25,9 @@ export const H: number | undefined = storedStatusBarHeight()
 
 export type Params = Record<string, unknown>
 
-export interface RequestOptions {
+export interface RequestOptions<P = Params> {
   methods?: string
-  datas?: Params | ''
+  datas?: P | ''
   [ignored: string]: unknown
 }
 
@@ -101,8 +102,23 @@ function isDropped(reply: unknown): boolean {
 /**
  * The request function: adds the session token, sends GET parameters in the query and others
  * form-encoded, drops replies whose status is 410000, and hands every other reply to `success`.
+ * A call to an endpoint of the contract is typed from it: the parameters it takes and the `data`
+ * of its successful reply, so a page reads only fields that the server sends.
  */
-export function http<T = unknown>(path: string, options: RequestOptions | undefined, success: Success<T>, fail?: Failure): void {
+export function http<P extends ApiPath>(
+  path: P,
+  options: RequestOptions<RequestParams<P>> | undefined,
+  success: Success<ReplyData<P>>,
+  fail?: Failure,
+): void
+/** An endpoint that the contract does not describe yet: the caller names what it expects. */
+export function http<T = unknown, P extends string = string>(
+  path: P extends ApiPath ? never : P,
+  options: RequestOptions | undefined,
+  success: Success<T>,
+  fail?: Failure,
+): void
+export function http(path: string, options: RequestOptions | undefined, success: Success, fail?: Failure): void {
   const method = options?.methods ? String(options.methods) : 'GET'
   const datas = options?.datas && typeof options.datas === 'object' ? options.datas : {}
   const token = platform.store.get('Token')
@@ -127,7 +143,7 @@ export function http<T = unknown>(path: string, options: RequestOptions | undefi
     .then(
       (res) => {
         if (isDropped(res.data)) return
-        success(res as ApiResponse<T>)
+        success(res as ApiResponse)
       },
       (err) => {
         if (typeof fail === 'function') fail(err)
