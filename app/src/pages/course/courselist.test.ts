@@ -146,9 +146,12 @@ describe('course centre: loading', () => {
     expect(page.text()).toContain('已经到底啦 ~')
   })
 
-  it('a list on show stays, without a notice, when a pull-down fails', async () => {
+  it.each([
+    { name: 'no connection', reply: NETWORK_FAILURE },
+    { name: 'HTTP 500', reply: withStatus(500, { status: 500, msg: 'Internal Server Error', data: null }) },
+  ])('a list on show stays, without a notice, when a pull-down meets $name', async ({ reply }) => {
     const page = await centre()
-    page.replyFirst({ match: '/api/course/getcourse', reply: NETWORK_FAILURE })
+    page.replyFirst({ match: '/api/course/getcourse', reply })
     await page.pullDown()
     expect(names(page)).toEqual(ALL.map((c) => c.name))
     expect(page.wrapper.find('.load-failed').exists()).toBe(false)
