@@ -104,7 +104,7 @@ describe('user centre', () => {
 
     // Each list, and back.
     await tapText(page, '我的课程', 'pages/wod-kecheng/wod-kecheng')
-    await expect.poll(() => top(page).locator('.mine__tab--on').innerText()).toBe('学习中')
+    await expect.poll(() => top(page).locator('.tab-strip__tab--on').innerText()).toBe('学习中')
     await back(page, 'pages/user/user')
     await tapText(page, '观看记录', 'pages/wod-gkjl/wod-gkjl')
     await expect.poll(() => top(page).locator('.seen__row').count()).toBeGreaterThan(0)
@@ -124,7 +124,7 @@ describe('user centre', () => {
     // Messages: the post replies are read by looking, a system message by opening it.
     await tapText(page, '我的消息', 'pages/wod-xx/wod-xx')
     await expect.poll(() => top(page).locator('.msgs__post').count()).toBeGreaterThan(0)
-    await top(page).getByRole('button', { name: /系统消息/ }).tap()
+    await top(page).getByRole('tab', { name: /系统消息/ }).tap()
     const first = top(page).locator('.msgs__system').first()
     await first.waitFor()
     const title = await first.locator('.msgs__title').innerText()

@@ -1,3 +1,4 @@
+// Written here rather than with URLSearchParams, which writes a space as "+" where the chat wants the name percent-encoded.
 /**
  * The chat address with its query: `accessId`, `fromUrl`, and last `urlTitle`, whose value is the
  * visitor's name (percent-encoded). A configured address that already carries some of these keeps

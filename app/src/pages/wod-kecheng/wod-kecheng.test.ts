@@ -27,7 +27,7 @@ describe('my courses', () => {
   it('opens on "学习中" with the user\'s studying courses, their marks, summaries and prices', async () => {
     const page = await myCourses()
     expect(page.requestsTo('/api/course/mycourse').map((r) => r.params)).toEqual([{ uid: '7', type: '3' }])
-    expect(page.wrapper.find('.mine__tab--on').text()).toBe('学习中')
+    expect(page.wrapper.find('.tab-strip__tab--on').text()).toBe('学习中')
     expect(names(page)).toEqual(['课程1', '课程2'])
     expect(lines(page)).toEqual(['简介1', '简介2'])
     expect(page.wrapper.findAll('.mine__price').map((p) => p.text())).toEqual(['10勋章/套', '20勋章/套'])
@@ -63,7 +63,7 @@ describe('my courses', () => {
     studying?.respond(ok([course(9)]))
     await page.flush()
     expect(names(page)).toEqual(['课程2'])
-    expect(page.wrapper.find('.mine__tab--on').text()).toBe('学习中')
+    expect(page.wrapper.find('.tab-strip__tab--on').text()).toBe('学习中')
   })
 
   it('an empty list says so; a failed request leaves the list as it was', async () => {

@@ -17,7 +17,7 @@ describe('favourite courses', () => {
     const page = await favourites()
     for (const tab of ['免费', '精品课程', '私人定制', '全部']) await page.tap(tab)
     expect(page.requestsTo('/api/course/my_collection').map((r) => r.params.type)).toEqual(['', '0', '1', '2', ''])
-    expect(page.wrapper.find('.fav__tab--on').text()).toBe('全部')
+    expect(page.wrapper.find('.tab-strip__tab--on').text()).toBe('全部')
   })
 
   it('a free or VIP course shows its teacher and kind, any other its price; all show the learners', async () => {

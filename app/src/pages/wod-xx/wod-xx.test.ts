@@ -25,7 +25,7 @@ function messages(over: { posts?: unknown[]; isread?: unknown } = {}, extra: Rep
   })
 }
 
-const dotted = (page: PageHarness) => page.wrapper.findAll('.msgs__tab').filter((t) => t.find('.msgs__dot').exists()).map((t) => t.text())
+const dotted = (page: PageHarness) => page.wrapper.findAll('.tab-strip__tab').filter((t) => t.find('.tab-strip__dot').exists()).map((t) => t.text())
 
 afterEach(() => vi.useRealTimers())
 
