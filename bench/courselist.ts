@@ -8,7 +8,7 @@
 import { spawnSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, returningContext, findChromium } from '../e2e/browser'
+import { launchBrowser, returningContext } from '../e2e/browser'
 import { buildServer } from '../server/src/app'
 import { connectDatabase, migrate } from '../server/src/db/database'
 import { seedContent, seedDatabase } from '../server/src/seed/seed'
@@ -20,11 +20,6 @@ const CPU_SLOWDOWN = 4
 const args = process.argv.slice(2)
 const runsArg = args.indexOf('--runs')
 const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 5) : 5
-
-if (!findChromium()) {
-  console.error('No Chromium found: install it or set CHROMIUM_PATH')
-  process.exit(1)
-}
 
 if (!args.includes('--no-build')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })

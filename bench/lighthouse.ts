@@ -4,19 +4,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { findChromium } from '../e2e/browser'
+import { chooseChromium } from '../e2e/browser'
 import { startApp } from '../e2e/app-server'
 
-const chromePath = findChromium()
-if (!chromePath) {
-  console.error('No Chromium found: install it or set CHROMIUM_PATH')
-  process.exit(1)
-}
+const browser = chooseChromium()
 const dir = mkdtempSync(join(tmpdir(), 'yz-lh-'))
 mkdirSync(join(dir, 'profile'))
 const app = await startApp(dir)
 const chrome = await chromeLauncher.launch({
-  chromePath,
+  chromePath: browser.executablePath,
+  envVars: { ...process.env, ...browser.env },
   userDataDir: join(dir, 'profile'),
   chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
 })

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
+import { SMS_RESEND_SECONDS } from './app-server'
 
 /** A number that the seed does not hold. */
 const PHONE = '13900004721'
@@ -61,8 +62,8 @@ async function outbox(phone: string, previous?: Sent): Promise<Sent> {
   return sent!
 }
 
-/** The server sends one code per phone a minute. */
-const RESEND_AFTER_MS = 60_000
+/** The journeys' server sends one code per phone each resend interval. */
+const RESEND_AFTER_MS = SMS_RESEND_SECONDS * 1000
 
 /**
  * A user who gave the launch consent and accepted the home panel before, with a session token
@@ -280,13 +281,13 @@ describe('accounts', () => {
     await top(page).getByRole('button', { name: '手机号验证码登录', exact: true }).tap()
     await expect.poll(() => top(page).getByPlaceholder('请输入验证码', { exact: true }).isVisible()).toBe(true)
     await type(page, '请输入登录手机号', PHONE)
-    // Within a minute of the registration code the server sends none: the button stays idle.
+    // Within the resend interval of the registration code the server sends none: the button stays idle.
     const codeButton = top(page).locator('.code-button')
     await codeButton.tap()
     await toast(page, '请求过于频繁，请稍后再试')
     expect(await codeButton.innerText()).toBe('获取验证码')
     expect((await outbox(PHONE)).at).toBe(registerCode.at)
-    // The server's own minute, then a code is sent.
+    // The server's own interval, then a code is sent.
     await page.waitForTimeout(Math.max(0, registerCode.at + RESEND_AFTER_MS + 500 - Date.now()))
     const loginCode = await askCode(page, PHONE, registerCode)
     await type(page, '请输入验证码', loginCode.code)

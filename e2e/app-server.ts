@@ -19,12 +19,18 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * The journeys' server lets a phone have its next SMS code after this many seconds, not the
+ * default minute: long enough for a journey's steps between two codes, short enough to wait out.
+ */
+export const SMS_RESEND_SECONDS = 30
+
 /** Starts the built app on loopback with a fresh database in `dir`, as `npm start` would. */
 export async function startApp(dir: string): Promise<RunningApp> {
   const port = await freePort()
   const dbPath = join(dir, 'app.sqlite')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'), MEDIA_CACHE_DIR: join(dir, 'media-cache'), NODE_ENV: 'test' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'), MEDIA_CACHE_DIR: join(dir, 'media-cache'), NODE_ENV: 'test', SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { npmChromium } from './npm-chromium'
 
-/** The system Chromium: the CHROMIUM_PATH setting, or the first Chromium-like program on PATH. */
+/** The system Chromium: the CHROMIUM_PATH setting, or the first Chromium-like program on PATH; null when none. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
   if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null
   const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome']
@@ -15,13 +16,30 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null
 }
 
+export interface ChromiumChoice {
+  executablePath: string
+  /** Added to the browser process's environment. */
+  env: Record<string, string>
+  source: 'system' | 'npm'
+}
+
+/**
+ * The browser the journeys drive: the system Chromium where there is one, else the one shipped
+ * in the @sparticuz/chromium package. A CHROMIUM_PATH that names no file is an error, not a
+ * reason to fall back.
+ */
+export function chooseChromium(env: NodeJS.ProcessEnv = process.env): ChromiumChoice {
+  const system = findChromium(env)
+  if (system) return { executablePath: system, env: {}, source: 'system' }
+  if (env.CHROMIUM_PATH) throw new Error(`CHROMIUM_PATH names no file: ${env.CHROMIUM_PATH}`)
+  return { ...npmChromium(), source: 'npm' }
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium()
-  if (!executablePath) {
-    throw new Error('No Chromium found: install it (e.g. the chromium package) or set CHROMIUM_PATH')
-  }
+  const choice = chooseChromium()
   return chromium.launch({
-    executablePath,
+    executablePath: choice.executablePath,
+    env: { ...process.env, ...choice.env } as Record<string, string>,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { findChromium } from './browser'
+import { chooseChromium } from './browser'
 import { startApp } from './app-server'
 import { buildPlatformPage } from './platform-build'
 
@@ -18,7 +18,8 @@ declare module 'vitest' {
 
 /** Starts the built app on a fresh database, on loopback, for the journeys. */
 export default async function setup(project: TestProject) {
-  if (!findChromium()) throw new Error('The browser journeys need Chromium: install it or set CHROMIUM_PATH')
+  // Unpacks the npm Chromium once, before the journeys' workers start, where no system one is found.
+  if (chooseChromium().source === 'npm') console.log('No system Chromium found: the journeys use the one from @sparticuz/chromium')
   if (!existsSync('app/dist/index.html')) throw new Error('Build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'yz-e2e-'))
   const app = await startApp(dir)

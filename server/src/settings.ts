@@ -29,6 +29,8 @@ export interface Settings {
   guestCreateLimit: number
   /** SMS codes that one address may request per hour; 0 = no limit. */
   smsCodeLimit: number
+  /** Seconds before a phone may be sent another code. */
+  smsResendSeconds: number
   /** Absolute path of the folder that keeps uploaded pictures. */
   uploadDir: string
   /** Largest picture upload, in bytes. */
@@ -121,11 +123,13 @@ function readOrigin(raw: string | undefined): string {
   return url.origin
 }
 
-function readDays(name: string, raw: string | undefined, fallback: number): number {
-  const days = readCount(name, raw, fallback)
-  if (days < 1) throw new Error(`${name} must be at least 1, not "${raw}"`)
-  return days
+function readAtLeastOne(name: string, raw: string | undefined, fallback: number): number {
+  const count = readCount(name, raw, fallback)
+  if (count < 1) throw new Error(`${name} must be at least 1, not "${raw}"`)
+  return count
 }
+
+const readDays = readAtLeastOne
 
 function readFolder(name: string, raw: string | undefined, fallback: string): string {
   if (raw === ':memory:') throw new Error(`${name} must be a folder, not ":memory:"`)
@@ -164,6 +168,7 @@ export function readSettings(env: Env): Settings {
     demoPassword: demoPassword ?? (production ? null : 'yanzhou123'),
     guestCreateLimit: readCount('GUEST_CREATE_LIMIT', text(env, 'GUEST_CREATE_LIMIT'), 30),
     smsCodeLimit: readCount('SMS_CODE_LIMIT', text(env, 'SMS_CODE_LIMIT'), 20),
+    smsResendSeconds: readAtLeastOne('SMS_RESEND_SECONDS', text(env, 'SMS_RESEND_SECONDS'), 60),
     uploadDir: readUploadDir(text(env, 'UPLOAD_DIR')),
     uploadMaxBytes: readUploadMax(text(env, 'UPLOAD_MAX_BYTES')),
     sessionIdleDays: readDays('SESSION_IDLE_DAYS', text(env, 'SESSION_IDLE_DAYS'), 30),

@@ -50,14 +50,17 @@ describe('sending a code', () => {
     ])
   })
 
-  it('sends one code per phone a minute, whatever the type', async () => {
-    const s = await withUser()
+  it.each([
+    { name: 'a minute by default', env: {}, seconds: 60 },
+    { name: 'the SMS_RESEND_SECONDS setting', env: { SMS_RESEND_SECONDS: '5' }, seconds: 5 },
+  ])('sends one code per phone each resend interval, whatever the type: $name', async ({ env, seconds }) => {
+    const s = await withUser(env)
     expect((await s.sendCode(PHONE, 'login')).status).toBe(200)
-    s.time.advance(59 * 1000)
+    s.time.advance(seconds * 1000 - 1)
     expect(await s.sendCode(PHONE, 'login')).toMatchObject({ status: 400, msg: '请求过于频繁，请稍后再试' })
     expect(await s.sendCode(PHONE)).toMatchObject({ status: 400, msg: '请求过于频繁，请稍后再试' })
     expect(await s.sandbox.sms.list()).toHaveLength(1)
-    s.time.advance(1000)
+    s.time.advance(1)
     expect((await s.sendCode(PHONE, 'login')).status).toBe(200)
   })
 

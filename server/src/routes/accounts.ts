@@ -67,6 +67,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     // No SMS gateway is built in: without the sandbox outbox, codes are refused rather than lost.
     sender: ctx.sandbox?.sms ?? null,
     addressLimit: settings.smsCodeLimit,
+    resendAfterMs: settings.smsResendSeconds * 1000,
   })
 
   api(

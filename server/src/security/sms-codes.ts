@@ -11,7 +11,6 @@ export interface SmsSender {
 
 export const CODE_LENGTH = 6
 export const CODE_TTL_MS = 5 * 60 * 1000
-export const RESEND_AFTER_MS = 60 * 1000
 export const MAX_TRIES = 5
 export const PHONE_DAILY_LIMIT = 10
 
@@ -34,7 +33,7 @@ export const SMS_MSG = {
 
 /**
  * Sending and checking SMS codes: six random digits, one purpose each, single-use, valid for five
- * minutes, at most one per phone a minute (and ten a day), locked after five wrong tries. The table
+ * minutes, at most one per phone each resend interval (a minute by default; ten a day), locked after five wrong tries. The table
  * keeps only a salted scrypt hash, so a copy of the database does not give a live code away.
  * Each method answers null on success, else the refusal text for the client.
  */
@@ -44,6 +43,8 @@ export function createSmsCodes(opts: {
   sender: SmsSender | null
   /** Codes one client address may request per hour; 0 = no limit. */
   addressLimit: number
+  /** How long a phone waits for its next code. */
+  resendAfterMs: number
 }) {
   const { clock, sender } = opts
   const codes = createSmsCodeQueries(opts.db)
@@ -53,7 +54,7 @@ export function createSmsCodes(opts: {
 
   async function sendRefusal(phone: string, now: Date, trx: Query = db.q): Promise<string | null> {
     const last = await codes.lastSentAt(phone, trx)
-    if (last && now.getTime() - last.getTime() < RESEND_AFTER_MS) return SMS_MSG.tooSoon
+    if (last && now.getTime() - last.getTime() < opts.resendAfterMs) return SMS_MSG.tooSoon
     if ((await codes.sentSince(phone, new Date(now.getTime() - DAY), trx)) >= PHONE_DAILY_LIMIT) return SMS_MSG.dailyLimit
     return null
   }
