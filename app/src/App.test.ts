@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
+import { describe, it, expect, vi, beforeAll } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { launch } from './App'
 import { openPage, useFake } from '../test/harness'
@@ -27,7 +27,6 @@ describe('launch', () => {
   beforeAll(async () => {
     await import('./components/agreements/privacyPolicy')
   })
-  afterEach(() => vi.useRealTimers())
 
   it('on a first start stores the device information, signs a guest in and switches to the home tab', async () => {
     vi.useFakeTimers()

@@ -167,6 +167,5 @@ describe('navigator', () => {
     ctx.setTimeout(fired, 10)
     vi.advanceTimersByTime(100)
     expect(fired).not.toHaveBeenCalled()
-    vi.useRealTimers()
   })
 })

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
@@ -10,8 +10,6 @@ const notices = (n: number) => Array.from({ length: n }, (_, i) => ({ content: `
 function ticker(reply: unknown) {
   return openPage('/components/Textscoll/textscoll', { replies: [{ match: '/selectForPage01', reply }] })
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('news ticker', () => {
   it('asks the news server once, with a bare JSON POST, and shows all 20 notices in order', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { createCountdown, type CountdownTimers } from './countdown'
 
 const timers: CountdownTimers = {
@@ -10,7 +10,6 @@ const timers: CountdownTimers = {
 
 describe('countdown', () => {
   beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
 
   it('reports 60 down to 1, one a second, then idle at 60 s; a new start counts from 60 again', () => {
     const seen: (number | null)[] = []

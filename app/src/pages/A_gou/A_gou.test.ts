@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../platform/fake'
 
@@ -16,8 +16,6 @@ function world(balance: unknown, course: Record<string, unknown> = COURSE, buy: 
 
 const row = (page: PageHarness, label: string) =>
   page.wrapper.findAll('.buy__row').map((w) => w.text()).find((t) => t.startsWith(label))?.slice(label.length)
-
-afterEach(() => vi.useRealTimers())
 
 describe('course purchase', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule, SentRequest } from '../../platform/fake'
 
@@ -16,8 +16,6 @@ function world(balance: unknown, price = '30', buy: unknown = ok(null, '开通�
     { match: '/api/course/buyvip', reply: buy },
   ]
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('VIP purchase', () => {
   it('prices the stored plan and shows the balance as a number', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type OpenOptions, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import type { PaymentResult } from '../../platform/types'
@@ -27,8 +27,6 @@ async function store(options: OpenOptions & { confirmation?: unknown } = {}): Pr
 
 const payButton = (page: PageHarness) => page.wrapper.find('.iap__pay').element as HTMLButtonElement
 const modalTexts = (page: PageHarness) => page.log.modals.map((m) => [m.content, m.showCancel])
-
-afterEach(() => vi.useRealTimers())
 
 describe('App Store recharge', () => {
   it('asks the Apple channel for the seven products behind "检测支付环境..." and only then enables the button', async () => {

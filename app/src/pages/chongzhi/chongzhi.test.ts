@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type OpenOptions, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 
@@ -30,8 +30,6 @@ async function agreeAndPay(page: PageHarness, channel?: '支付宝') {
   if (channel) await page.wrapper.find('input[value="alipay"]').setValue(true)
   await page.tap('确认充值')
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('recharge centre', () => {
   it('opens under the agreement with WeChat chosen; "不同意" leaves before any order exists', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../platform/fake'
 
@@ -77,7 +77,6 @@ async function playTo(page: PageHarness, seconds: number) {
 }
 
 describe('course detail', () => {
-  afterEach(() => vi.useRealTimers())
 
   describe('loading', () => {
     it('loads the detail on load and again on show, then the first lesson and the comments of each', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { flushPromises } from '@vue/test-utils'
 import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../platform/fake'
@@ -75,8 +75,6 @@ async function click(page: PageHarness, selector: string, index = 0) {
   await found[index].trigger('click')
   await page.flush()
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('course centre: loading', () => {
   it('asks for courses, categories and teachers at once, then the courses of category "" once the categories arrive', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
@@ -50,8 +50,6 @@ const texts = (page: PageHarness, selector: string) => page.wrapper.findAll(sele
 const historyShown = (page: PageHarness) => page.wrapper.findAll('.search__history .search__word').map((w) => w.element.textContent)
 const named = (page: PageHarness) => page.requestsTo('/api/course/getcourse').filter((r) => 'name' in r.params).map((r) => r.params.name)
 const historyWrites = (page: PageHarness) => page.log.storeWrites.filter((w) => w.key === 'hisSearch')
-
-afterEach(() => vi.useRealTimers())
 
 describe('search page: start view', () => {
   it('asks for the recommended courses and the hot words, and lists the stored history in order', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { settings } from '../../settings'
 
@@ -9,8 +9,6 @@ const course = (id: number, more: Record<string, unknown>) => ({
 
 const open = (reply: unknown) =>
   openPage('/pages/course/searchresult', { store: { Token: 'secret' }, replies: [{ match: '/api/course/getcourse', reply }] })
-
-afterEach(() => vi.useRealTimers())
 
 describe('course result placeholder', () => {
   it('asks for "课程" with a plain GET: no token, no headers of its own', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
 
@@ -19,8 +19,6 @@ function teacherPage(reply: unknown, id = '4') {
 }
 
 const texts = (page: PageHarness, selector: string) => page.wrapper.findAll(selector).map((w) => w.text())
-
-afterEach(() => vi.useRealTimers())
 
 describe('teacher page', () => {
   it('asks for the teacher of its address and shows the teacher block and the figures', async () => {

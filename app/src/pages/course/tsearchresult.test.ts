@@ -1,8 +1,6 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { hotcourses } from '../../components/http/http'
-
-afterEach(() => vi.useRealTimers())
 
 describe('teacher result placeholder', () => {
   it('asks the second server for its name with a plain GET and shows the two sample cards only', async () => {

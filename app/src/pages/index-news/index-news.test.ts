@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
@@ -19,7 +19,6 @@ function byCategory(lists: Record<string, Article[]>): ReplyRule[] {
 }
 
 describe('news centre', () => {
-  afterEach(() => vi.useRealTimers())
 
   it('opens on "行业动态" (cid 5); text rows never show a picture, picture rows show the first one', async () => {
     const page = await openPage('/pages/index-news/index-news', {

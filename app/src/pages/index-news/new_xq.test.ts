@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../platform/fake'
 import type { Article } from '../../../../contract/article'
@@ -16,7 +16,6 @@ const mark = (page: PageHarness) => page.wrapper.find('button[aria-label="点赞
 const count = (page: PageHarness) => page.wrapper.find('button[aria-label="点赞"]').text()
 
 describe('news detail', () => {
-  afterEach(() => vi.useRealTimers())
 
   it('shows the article under a white spacer; the mark reads liked until /api/iszan answers', async () => {
     const page = await openPage('/pages/index-news/new_xq?id=12', {

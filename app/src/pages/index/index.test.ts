@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach, beforeAll } from 'vitest'
+import { describe, it, expect, vi, beforeAll } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, withStatus, type ReplyRule } from '../../platform/fake'
@@ -103,7 +103,6 @@ beforeAll(async () => {
   await import('../../components/agreements/privacyPolicy')
   await import('../../components/agreements/userAgreement')
 })
-afterEach(() => vi.useRealTimers())
 
 describe('home page: loading', () => {
   it('asks for article 21 first, then the five blocks, and fills the screen in order', async () => {

@@ -1,8 +1,7 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 
 describe('welcome page', () => {
-  afterEach(() => vi.useRealTimers())
 
   it.each([
     ['登陆', '../logong/submit'],

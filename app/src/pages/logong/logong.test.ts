@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 
@@ -22,8 +22,6 @@ async function tapCode(page: PageHarness) {
   await page.wrapper.find('.code-button').trigger('click')
   await page.flush()
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('registration: agreement and phone row', () => {
   it('shows its fields and asks with the agreement dialog at load', async () => {

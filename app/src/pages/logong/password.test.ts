@@ -1,7 +1,5 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
-
-afterEach(() => vi.useRealTimers())
 
 describe('set password form', () => {
   it.each([

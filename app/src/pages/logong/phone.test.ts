@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, useFake, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import { Navigator } from '../../runtime/navigator'
@@ -11,8 +11,6 @@ const input = (page: PageHarness, name: string) => page.wrapper.find(`input[name
 async function fill(page: PageHarness, values: Record<string, string>) {
   for (const [name, v] of Object.entries(values)) await input(page, name).setValue(v)
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('password reset', () => {
   it('shows its heading and fields; no agreement dialog, the phone field is never locked', async () => {

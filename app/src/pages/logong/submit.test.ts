@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 
@@ -24,8 +24,6 @@ async function tapCode(page: PageHarness) {
   await codeButton(page).trigger('click')
   await page.flush()
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('login: agreement and the locked phone row', () => {
   it('asks with the agreement dialog at load, under a 24 px white spacer', async () => {

@@ -1,7 +1,5 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
-
-afterEach(() => vi.useRealTimers())
 
 describe('agreement article page', () => {
   // The sanitizing itself is the rich-text view's; its own test checks it in a conforming parser.

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../platform/fake'
 
@@ -16,8 +16,6 @@ function world(vipend: unknown = 'error'): ReplyRule[] {
 
 const prices = (page: PageHarness) => page.wrapper.findAll('.vip__plan-price').map((w) => w.text())
 const button = (page: PageHarness) => page.wrapper.find('.vip__button').text()
-
-afterEach(() => vi.useRealTimers())
 
 describe('VIP page', () => {
   it('shows the member card and the three prices with two decimals, from JSON numbers and strings alike', async () => {

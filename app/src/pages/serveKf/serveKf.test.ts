@@ -1,9 +1,7 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { chatAddress } from './chatAddress'
 import { settings } from '../../settings'
-
-afterEach(() => vi.useRealTimers())
 
 describe('customer-service chat', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, afterEach } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type SentRequest } from '../../platform/fake'
 
@@ -21,8 +21,6 @@ function getcourse(req: SentRequest) {
 const STORE = { Heights: { statusBarHeight: 20 } }
 const names = (page: PageHarness) => page.wrapper.findAll('.course-item__name').map((w) => w.text())
 const marked = (page: PageHarness) => page.wrapper.findAll('.mall__tab--on').map((w) => w.text())
-
-afterEach(() => vi.useRealTimers())
 
 describe('mall tab', () => {
   it('opens on "全部" with every course when nothing is stored, and draws each kind of row', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The sanitizer needs a standards-conforming parser, which jsdom has.
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
 
@@ -16,7 +16,6 @@ function open(url: string, reply: unknown, heights: unknown = { statusBarHeight:
 }
 
 describe.each(PAGES)('agreement page $url', ({ url, id }) => {
-  afterEach(() => vi.useRealTimers())
 
   it(`fetches article ${id} once and shows its HTML, sanitized, under the spacer`, async () => {
     const page = await open(url, article('<h3>第一条</h3><p>条款正文</p><a href="javascript:alert(1)">链接</a><script>alert(2)</script>'))

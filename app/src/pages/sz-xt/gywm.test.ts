@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 
 const ABOUT = { logo: '/media/logo.png', phone: '400-820-1314', wxh: 'yanzhou_kf', wx: '砚舟投教' }
@@ -11,7 +11,6 @@ function about(reply: unknown = ok(ABOUT)) {
 const rows = (page: PageHarness) => page.wrapper.findAll('.about__row').map((r) => [r.find('.about__label').text(), r.find('.about__value').text()])
 
 describe('about page', () => {
-  afterEach(() => vi.useRealTimers())
 
   it('shows the logo, the name and the three contact rows of /api/info', async () => {
     const page = await about()

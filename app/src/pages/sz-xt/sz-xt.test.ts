@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, beforeAll, vi } from 'vitest'
+import { describe, it, expect, beforeAll } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { launch } from '../../App'
 import { STORE_KEYS } from '../../store/keys'
@@ -18,7 +18,6 @@ describe('settings menu', () => {
     // The launch dialog's text is its own chunk; loaded once, the dialog opens within a tick.
     await import('../../components/agreements/privacyPolicy')
   })
-  afterEach(() => vi.useRealTimers())
 
   it('lists the five entries in order, then the logout button', async () => {
     const page = await settings()

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule, type FakeUploadReply } from '../../platform/fake'
 import type { PickedFile } from '../../platform/types'
@@ -40,7 +40,6 @@ async function typeName(page: PageHarness, value: string) {
 }
 
 describe('profile page: showing', () => {
-  afterEach(() => vi.useRealTimers())
 
   it('shows the stored avatar, nickname and phone, in that order, then "提交"', async () => {
     const page = await profile()
@@ -54,7 +53,6 @@ describe('profile page: showing', () => {
 })
 
 describe('profile page: avatar', () => {
-  afterEach(() => vi.useRealTimers())
 
   it('asks first; "不允许" opens no picker and uploads nothing', async () => {
     const page = await profile()
@@ -129,7 +127,6 @@ describe('profile page: avatar', () => {
 })
 
 describe('profile page: submit', () => {
-  afterEach(() => vi.useRealTimers())
 
   it.each([
     { name: '8 letters', nickname: 'abcdefgh', sent: true },

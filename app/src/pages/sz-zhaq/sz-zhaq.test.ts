@@ -1,8 +1,7 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 
 describe('account security menu', () => {
-  afterEach(() => vi.useRealTimers())
 
   it.each([
     ['修改密码', '/pages/logong/phone'],

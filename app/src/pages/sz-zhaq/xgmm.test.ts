@@ -1,7 +1,5 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
-
-afterEach(() => vi.useRealTimers())
 
 describe('password change form', () => {
   it('shows four fields; "获取验证码" counts down without a request; "提交" does nothing', async () => {

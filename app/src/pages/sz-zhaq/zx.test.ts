@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The sanitizer needs a standards-conforming parser, which jsdom has.
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 
@@ -20,7 +20,6 @@ async function confirmDeletion(page: PageHarness) {
 }
 
 describe('account deletion', () => {
-  afterEach(() => vi.useRealTimers())
 
   it('shows article 10 as sanitized HTML under a white spacer 4 px taller than the status bar', async () => {
     const page = await deletion()

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
 
@@ -9,8 +9,6 @@ const TEACHERS = [
 ]
 
 const list = (reply: unknown) => openPage('/pages/teacherList/teacherList', { replies: [{ match: '/api/course/getteacher', reply }] })
-
-afterEach(() => vi.useRealTimers())
 
 describe('teacher list', () => {
   it('asks for every teacher and shows one row each', async () => {

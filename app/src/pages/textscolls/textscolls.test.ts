@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
@@ -16,7 +16,6 @@ const asked = (page: PageHarness) => page.requestsTo('/selectForpage').map((r) =
 const contents = (page: PageHarness) => page.wrapper.findAll('.notice__content').map((n) => n.text())
 
 describe('notice list', () => {
-  afterEach(() => vi.useRealTimers())
 
   it('loads page 1 with a plain JSON post to the news server and badges the first three', async () => {
     const page = await openPage('/pages/textscolls/textscolls', { store: { Token: 'secret' }, replies: [pages] })

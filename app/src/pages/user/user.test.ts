@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../platform/fake'
 import { NETWORK_FAILURE } from '../../platform/fake'
@@ -20,8 +20,6 @@ function mine(store: Record<string, unknown> = { infos: USER, phones: '400-820-1
 }
 
 const menu = (page: PageHarness) => page.wrapper.findAll('.menu__row').map((r) => r.find('.menu__text').text())
-
-afterEach(() => vi.useRealTimers())
 
 describe('my tab', () => {
   it('shows the stored user, the balance it stores and the VIP end with "续费VIP"', async () => {

@@ -1,9 +1,8 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { settings, origin } from '../../settings'
 
 // The test DOM loads no frame pages; it logs one "Iframe page loading is disabled" per frame.
-afterEach(() => vi.useRealTimers())
 
 const frame = (page: PageHarness) => page.wrapper.find('iframe')
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness, type OpenOptions } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
 import type { PickedFile, UploadRequest } from '../../platform/types'
@@ -20,8 +20,6 @@ const shownPictures = (page: PageHarness) => page.wrapper.findAll('.fb__img').ma
 async function type(page: PageHarness, text: string) {
   await page.wrapper.find('textarea').setValue(text)
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('feedback', () => {
   it('asks before the album, uploads each picture with the token and "Accept", and stops at four', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
@@ -12,8 +12,6 @@ async function history(list: unknown) {
 }
 
 const section = (page: PageHarness, kind: 'recent' | 'older') => page.wrapper.findAll(`.seen__row--${kind} .seen__name`).map((n) => n.text())
-
-afterEach(() => vi.useRealTimers())
 
 describe('viewing history', () => {
   it('splits at exactly one day before the reply arrives, keeping reply order', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../platform/fake'
 
@@ -10,8 +10,6 @@ const follow = (id: number, all: number, listed: string[]) => ({
 })
 
 const followed = (reply: unknown) => openPage('/pages/wod-gzms/wod-gzms', { replies: [{ match: '/api/teacher/my_follow', reply }] })
-
-afterEach(() => vi.useRealTimers())
 
 describe('followed teachers', () => {
   it('a card counts every course of the teacher and lists the entry\'s own courses', async () => {

@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule, type SentRequest } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
@@ -20,8 +20,6 @@ function myCourses(replies: ReplyRule[] = [
 
 const names = (page: PageHarness) => page.wrapper.findAll('.mine__name').map((n) => n.text())
 const lines = (page: PageHarness) => page.wrapper.findAll('.mine__line').map((n) => n.text())
-
-afterEach(() => vi.useRealTimers())
 
 describe('my courses', () => {
   it('opens on "学习中" with the user\'s studying courses, their marks, summaries and prices', async () => {

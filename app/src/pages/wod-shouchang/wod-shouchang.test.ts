@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
@@ -9,8 +9,6 @@ const fav = (id: number, type: number | string) => ({
 function favourites(replies = [{ match: '/api/course/my_collection', reply: ok([fav(1, 0), fav(2, 1), fav(3, 2), fav(4, 9)]) }]) {
   return openPage('/pages/wod-shouchang/wod-shouchang', { replies })
 }
-
-afterEach(() => vi.useRealTimers())
 
 describe('favourite courses', () => {
   it('each tab asks with its type; "全部" sends an empty value, not 0', async () => {

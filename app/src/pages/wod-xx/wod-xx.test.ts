@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule, SentRequest } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
@@ -26,8 +26,6 @@ function messages(over: { posts?: unknown[]; isread?: unknown } = {}, extra: Rep
 }
 
 const dotted = (page: PageHarness) => page.wrapper.findAll('.tab-strip__tab').filter((t) => t.find('.tab-strip__dot').exists()).map((t) => t.text())
-
-afterEach(() => vi.useRealTimers())
 
 describe('message centre', () => {
   it('opens on the post messages of the user and reports them read by the first entry', async () => {

@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 // The sanitizer needs a standards-conforming parser, which jsdom has.
-import { describe, it, expect, afterEach, vi } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
-
-afterEach(() => vi.useRealTimers())
 
 describe('message detail', () => {
   it('shows title, time, pictures and the sanitized article', async () => {
