@@ -65,7 +65,8 @@ export function untar(archive: Buffer, dir: string): void {
   }
 }
 
-function unpack(bin: string, dir: string): void {
+/** Unpacks into `dir`, for use from `final` (the folder `dir` is renamed to). */
+function unpack(bin: string, dir: string, final: string): void {
   mkdirSync(dir, { recursive: true })
   const program = join(dir, 'chromium')
   writeFileSync(program, brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))))
@@ -74,10 +75,11 @@ function unpack(bin: string, dir: string): void {
   untar(brotliDecompressSync(readFileSync(join(bin, 'swiftshader.tar.br'))), dir)
   // NSS, NSPR and expat: the libraries the program links beyond the C library.
   untar(brotliDecompressSync(readFileSync(join(bin, 'al2023.tar.br'))), join(dir, 'system'))
-  untar(brotliDecompressSync(readFileSync(join(bin, 'fonts.tar.br'))), dir)
+  // The font archive holds fonts.conf and fonts/; the configuration is replaced by ours.
+  untar(brotliDecompressSync(readFileSync(join(bin, 'fonts.tar.br'))), join(dir, 'fonts'))
   writeFileSync(
     join(dir, 'fonts', 'fonts.conf'),
-    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n  <dir>${join(dir, 'fonts', 'fonts')}</dir>\n  <cachedir>${join(dir, 'fonts', 'cache')}</cachedir>\n</fontconfig>\n`,
+    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n  <dir>${join(final, 'fonts', 'fonts')}</dir>\n  <cachedir>${join(final, 'fonts', 'cache')}</cachedir>\n</fontconfig>\n`,
   )
 }
 
@@ -91,7 +93,7 @@ export function npmChromium(cacheRoot = join(REPO_ROOT, 'node_modules', '.cache'
   if (!existsSync(join(dir, 'chromium'))) {
     const partial = `${dir}.partial-${process.pid}-${randomBytes(4).toString('hex')}`
     try {
-      unpack(bin, partial)
+      unpack(bin, partial, dir)
       renameSync(partial, dir)
     } catch (err) {
       // Another process may have finished first; its copy is as good as ours.
