@@ -32,9 +32,6 @@ export const APP = {
   inlineMediaPlayback: true,
 } as const
 
-/** Time-outs in milliseconds. */
-export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
-
 /** Every page, in the order of the configuration; the first row is the entry page. */
 export const PAGES: readonly [PageRow, ...PageRow[]] = [
   { path: 'pages/index/index', title: '砚舟', bar: 'own', refresh: true, tab: 1, load: () => import('./pages/index/index.vue') },

@@ -41,3 +41,6 @@ export const settings = {
   /** The prefix of the local store's keys in the browser's storage. */
   storePrefix: setting('VITE_STORE_PREFIX', () => 'yz:'),
 }
+
+/** The network time-outs of the app, in milliseconds. */
+export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const

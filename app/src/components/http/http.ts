@@ -1,6 +1,5 @@
 import { platform } from '../../platform'
-import { settings } from '../../settings'
-import { NETWORK_TIMEOUT } from '../../pages'
+import { settings, NETWORK_TIMEOUT } from '../../settings'
 import type { NetResponse } from '../../platform/types'
 import type { Envelope } from '../../../../contract/envelope'
 import { STATUS_DROPPED } from '../../../../contract/envelope'
@@ -20,8 +19,15 @@ function storedStatusBarHeight(): number | undefined {
   return heights === '' ? undefined : heights.statusBarHeight
 }
 
-/** The status-bar height as stored at load time; empty on the very first start. */
-export const H: number | undefined = storedStatusBarHeight()
+/**
+ * The status-bar height as stored before this start stores its own; empty on the very first
+ * start. Read by `readStatusBarHeight`, which `launch` calls first thing.
+ */
+export let H: number | undefined
+
+export function readStatusBarHeight(): void {
+  H = storedStatusBarHeight()
+}
 
 export type Params = Record<string, unknown>
 

@@ -1,5 +1,5 @@
 import { platform } from '../../platform'
-import { NETWORK_TIMEOUT } from '../../pages'
+import { NETWORK_TIMEOUT } from '../../settings'
 import { newurl } from './http'
 import type { Notice, NewsPageRequest } from '../../../../contract/notice'
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform'
 import type { PickedFile } from '../../platform/types'
 import { ImgUrl } from '../http/http'
-import { NETWORK_TIMEOUT } from '../../pages'
+import { NETWORK_TIMEOUT } from '../../settings'
 import { isRecord, succeeded } from '../http/reply'
 
 export interface UploadOptions {
