@@ -1,6 +1,6 @@
 import type { App as VueApp } from 'vue'
 import { platform } from './platform'
-import { http, urls, newurl, hotcourses, H, route, isOne } from './components/http/http'
+import { http, urls, newurl, hotcourses, H, route, isOne, readStatusBarHeight } from './components/http/http'
 import { succeeded } from './components/http/reply'
 import type { Envelope } from '../../contract/envelope'
 import type { LoginResult } from '../../contract/user'
@@ -59,6 +59,7 @@ export async function askPrivacyConsent(): Promise<void> {
 
 /** Runs once per launch, before the entry page loads. */
 export function launch(): void {
+  readStatusBarHeight()
   const token = platform.store.get('Token')
   platform.store.set('Heights', platform.device.info())
   if (token === '' || token === null || token === undefined) {

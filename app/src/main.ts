@@ -1,10 +1,28 @@
-import { pageStack } from './platform/web/install'
 import { createApp } from 'vue'
-import { launch, installGlobals } from './App'
+import { installPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { createBrowserHistory } from './platform/web/history'
 import { loadUi } from './platform/web/ui'
+import { Navigator } from './runtime/navigator'
+import { settings } from './settings'
+import { launch, installGlobals } from './App'
 import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
 import './runtime/base.css'
+
+// The page stack follows the browser history; the web platform is installed before anything
+// reads the store.
+const history = createBrowserHistory()
+const pageStack = new Navigator(history)
+history.attach(pageStack)
+installPlatform(
+  createWebPlatform({
+    pages: pageStack,
+    storePrefix: settings.storePrefix,
+    sandboxBase: settings.apiBase,
+    onQuit: () => pageStack.quit(),
+  }),
+)
 
 // The device information is stored before the entry page loads.
 launch()
