@@ -29,24 +29,11 @@ export function resolveAddress(from: string, url: string): PageAddress {
   return { path: segments.join('/'), query: parseQuery(search) }
 }
 
+/** The parameters of a query text (without its "?"); a repeated name keeps its last value. */
 export function parseQuery(search: string): Query {
   const query: Query = {}
-  if (!search) return query
-  for (const pair of search.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    const name = decode(eq >= 0 ? pair.slice(0, eq) : pair)
-    query[name] = eq >= 0 ? decode(pair.slice(eq + 1)) : ''
-  }
+  for (const [name, value] of new URLSearchParams(search)) query[name] = value
   return query
-}
-
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return text
-  }
 }
 
 /** The address as the address bar shows it. */

@@ -9,18 +9,12 @@ const LIST_NAME = /^(.+)\[\d*\]$/
 
 /**
  * Parses `a=1&image[]=x&image[]=y` into { a: '1', image: ['x', 'y'] }.
- * A repeated plain name keeps its last value. The result has no prototype,
- * so names such as "__proto__" are plain fields.
+ * A repeated plain name keeps its last value; a stray "%" is kept as written. The result has no
+ * prototype, so names such as "__proto__" are plain fields.
  */
 export function parseForm(body: string): FormFields {
   const fields: FormFields = Object.create(null)
-  for (const pair of body.split('&')) {
-    if (pair === '') continue
-    const eq = pair.indexOf('=')
-    const rawName = eq < 0 ? pair : pair.slice(0, eq)
-    const rawValue = eq < 0 ? '' : pair.slice(eq + 1)
-    const name = decode(rawName)
-    const value = decode(rawValue)
+  for (const [name, value] of new URLSearchParams(body)) {
     const list = LIST_NAME.exec(name)
     if (list?.[1] !== undefined) {
       const key = list[1]
@@ -32,16 +26,6 @@ export function parseForm(body: string): FormFields {
     }
   }
   return fields
-}
-
-function decode(text: string): string {
-  const spaced = text.replace(/\+/g, ' ')
-  try {
-    return decodeURIComponent(spaced)
-  } catch {
-    // A stray "%" is kept as written rather than failing the whole request.
-    return spaced
-  }
 }
 
 /** A list field: `image[]=…` gives its list, `image=` (the empty list) gives [], a single text a list of one. */

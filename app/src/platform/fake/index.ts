@@ -72,17 +72,13 @@ export interface FakeOptions {
 
 function parseForm(text: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {}
-  for (const pair of text.split('&')) {
-    if (!pair) continue
-    const eq = pair.indexOf('=')
-    let name = decodeURIComponent(eq >= 0 ? pair.slice(0, eq) : pair)
-    const value = eq >= 0 ? decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' ')) : ''
-    if (name.endsWith('[]')) {
-      name = name.slice(0, -2)
+  for (const [field, value] of new URLSearchParams(text)) {
+    if (field.endsWith('[]')) {
+      const name = field.slice(0, -2)
       const list = Array.isArray(out[name]) ? (out[name] as string[]) : []
       list.push(value)
       out[name] = list
-    } else out[name] = value
+    } else out[field] = value
   }
   return out
 }
