@@ -1,0 +1,111 @@
+import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { centsToText, parseCents } from '../../../contract/money'
+import { rsa2Sign, signContent, type AlipayKeys } from './alipay'
+import type { Notification } from './provider'
+
+/**
+ * The sandbox's stand-in for Alipay: its key pair and the app's, made at start. It reads the app's
+ * signed order string, answers the gateway's order query with a signed reply (as a `fetch`), and
+ * writes the RSA2-signed notification of a paid order.
+ */
+export interface AlipaySandbox {
+  keys: AlipayKeys
+  gateway: string
+  fetch: typeof fetch
+  /** Registers the order of an order string the app signed; its number, or null when it is no such string. */
+  register(orderInfo: unknown): string | null
+  /** Marks an order paid (or finished) and returns the provider's notification. */
+  pay(orderNo: string, state?: 'TRADE_SUCCESS' | 'TRADE_FINISHED'): Notification | null
+  /** A notification with any fields, signed with a key of the caller's choice (tests forge with it). */
+  notification(fields: Record<string, string>, signWith?: KeyObject): Notification
+}
+
+interface Trade {
+  orderNo: string
+  totalCents: number
+  tradeNo: string
+  state: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_FINISHED'
+}
+
+const GATEWAY = 'https://alipay.sandbox.invalid/gateway.do'
+
+export function createAlipaySandbox(clock: () => Date): AlipaySandbox {
+  const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const keys: AlipayKeys = {
+    appId: '2021' + String(randomBytes(6).readUIntBE(0, 6)).padStart(12, '0'),
+    sellerId: '2088' + String(randomBytes(6).readUIntBE(0, 6)).padStart(12, '0'),
+    appPrivateKey: app.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    alipayPublicKey: alipay.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  }
+  const trades = new Map<string, Trade>()
+
+  function notification(fields: Record<string, string>, signWith: KeyObject = alipay.privateKey): Notification {
+    const params: Record<string, string> = {
+      notify_time: clock().toISOString().slice(0, 19).replace('T', ' '),
+      notify_type: 'trade_status_sync',
+      notify_id: randomBytes(16).toString('hex'),
+      charset: 'utf-8',
+      version: '1.0',
+      sign_type: 'RSA2',
+      ...fields,
+    }
+    params.sign = rsa2Sign(signContent(params), signWith)
+    return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, rawBody: new URLSearchParams(params).toString() }
+  }
+
+  function tradeFields(t: Trade): Record<string, string> {
+    return {
+      app_id: keys.appId,
+      seller_id: keys.sellerId,
+      out_trade_no: t.orderNo,
+      trade_no: t.tradeNo,
+      total_amount: centsToText(t.totalCents),
+      trade_status: t.state,
+    }
+  }
+
+  const sandboxFetch = (async (_input: string | URL | Request, init?: RequestInit) => {
+    const params = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')))
+    let response: Record<string, unknown>
+    if (params.method !== 'alipay.trade.query' || params.app_id !== keys.appId) {
+      response = { code: '40001', msg: 'Missing Required Arguments' }
+    } else {
+      const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string }
+      const trade = trades.get(String(biz.out_trade_no ?? ''))
+      response = trade
+        ? { code: '10000', msg: 'Success', ...tradeFields(trade) }
+        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' }
+    }
+    const text = JSON.stringify(response)
+    const body = `{"alipay_trade_query_response":${text},"sign":"${rsa2Sign(text, alipay.privateKey)}"}`
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } })
+  }) as typeof fetch
+
+  return {
+    keys,
+    gateway: GATEWAY,
+    fetch: sandboxFetch,
+    register(orderInfo) {
+      const params = Object.fromEntries(new URLSearchParams(String(orderInfo ?? '')))
+      let biz: { out_trade_no?: unknown; total_amount?: unknown }
+      try {
+        biz = JSON.parse(params.biz_content ?? '') as typeof biz
+      } catch {
+        return null
+      }
+      const orderNo = String(biz.out_trade_no ?? '')
+      const cents = parseCents(biz.total_amount)
+      if (!orderNo || cents === null) return null
+      if (!trades.has(orderNo)) trades.set(orderNo, { orderNo, totalCents: cents, tradeNo: '2026' + randomBytes(12).toString('hex'), state: 'WAIT_BUYER_PAY' })
+      return orderNo
+    },
+    pay(orderNo, state = 'TRADE_SUCCESS') {
+      const trade = trades.get(orderNo)
+      if (!trade) return null
+      trade.state = state
+      return notification(tradeFields(trade))
+    },
+    notification,
+  }
+}

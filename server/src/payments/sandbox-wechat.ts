@@ -1,0 +1,136 @@
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { encryptResource, notificationMessage, rsaSign, type WeChatKeys, type WeChatTransaction } from './wechat'
+import type { Notification } from './provider'
+
+/**
+ * The sandbox's stand-in for WeChat Pay: its own platform key pair and API v3 key, made at start.
+ * It answers the provider's API (app orders, order queries) as a `fetch`, with signed replies, and
+ * writes the signed, encrypted notification of a paid order, so every check of the real provider runs.
+ */
+export interface WeChatSandbox {
+  /** The merchant settings that our provider uses against this sandbox. */
+  keys: WeChatKeys
+  fetch: typeof fetch
+  /** Marks an order paid at the provider and returns the notification the provider would send. */
+  pay(orderNo: string): Notification | null
+  /** The order a prepay id belongs to. */
+  orderOfPrepay(prepayId: string): string | undefined
+  /** A notification for any transaction, signed with a key of the caller's choice (tests forge with it). */
+  notification(t: WeChatTransaction, options?: { serial?: string; signWith?: WeChatKeys['merchantKey']; timestamp?: number; apiV3Key?: string }): Notification
+}
+
+interface SandboxOrder {
+  orderNo: string
+  totalCents: number
+  prepayId: string
+  paid: boolean
+  transactionId: string
+}
+
+export function createWeChatSandbox(clock: () => Date): WeChatSandbox {
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const platformSerial = randomBytes(20).toString('hex').toUpperCase()
+  const keys: WeChatKeys = {
+    appId: 'wxsandbox' + randomBytes(4).toString('hex'),
+    mchId: String(1900000000 + randomBytes(3).readUIntBE(0, 3)),
+    merchantKey: merchant.privateKey,
+    merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
+    platformKeys: new Map([[platformSerial, platform.publicKey]]),
+    apiV3Key: randomBytes(16).toString('hex'),
+  }
+  const orders = new Map<string, SandboxOrder>()
+  const byPrepay = new Map<string, string>()
+
+  function signed(status: number, body: unknown): Response {
+    const text = body === undefined ? '' : JSON.stringify(body)
+    const timestamp = String(Math.floor(clock().getTime() / 1000))
+    const nonce = randomBytes(16).toString('hex')
+    return new Response(status === 204 ? null : text, {
+      status,
+      headers: {
+        'Content-Type': 'application/json',
+        'Wechatpay-Timestamp': timestamp,
+        'Wechatpay-Nonce': nonce,
+        'Wechatpay-Serial': platformSerial,
+        'Wechatpay-Signature': rsaSign(notificationMessage(timestamp, nonce, text), platform.privateKey),
+      },
+    })
+  }
+
+  function transaction(o: SandboxOrder): WeChatTransaction {
+    return {
+      appid: keys.appId,
+      mchid: keys.mchId,
+      out_trade_no: o.orderNo,
+      transaction_id: o.paid ? o.transactionId : undefined,
+      trade_state: o.paid ? 'SUCCESS' : 'NOTPAY',
+      amount: { total: o.totalCents, currency: 'CNY' },
+    }
+  }
+
+  function notification(t: WeChatTransaction, options: Parameters<WeChatSandbox['notification']>[1] = {}): Notification {
+    const resource = encryptResource(JSON.stringify(t), options.apiV3Key ?? keys.apiV3Key, randomBytes(6).toString('hex'), 'transaction')
+    const rawBody = JSON.stringify({
+      id: randomBytes(16).toString('hex'),
+      create_time: clock().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource,
+    })
+    const timestamp = String(options.timestamp ?? Math.floor(clock().getTime() / 1000))
+    const nonce = randomBytes(16).toString('hex')
+    return {
+      rawBody,
+      headers: {
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-serial': options.serial ?? platformSerial,
+        'wechatpay-signature': rsaSign(notificationMessage(timestamp, nonce, rawBody), options.signWith ?? platform.privateKey),
+      },
+    }
+  }
+
+  const sandboxFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url)
+    const method = (init?.method ?? 'GET').toUpperCase()
+    // The sandbox trusts its one merchant; it still insists on a signed request.
+    const auth = new Headers(init?.headers).get('Authorization') ?? ''
+    if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return signed(401, { code: 'SIGN_ERROR', message: '签名错误' })
+    if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
+      const body = JSON.parse(String(init?.body ?? '{}')) as { out_trade_no?: string; amount?: { total?: number } }
+      const orderNo = String(body.out_trade_no ?? '')
+      if (!orderNo || orders.has(orderNo)) return signed(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
+      const order: SandboxOrder = {
+        orderNo,
+        totalCents: Number(body.amount?.total ?? 0),
+        prepayId: 'wx' + randomBytes(14).toString('hex'),
+        paid: false,
+        transactionId: '4200' + randomBytes(12).toString('hex'),
+      }
+      orders.set(orderNo, order)
+      byPrepay.set(order.prepayId, orderNo)
+      return signed(200, { prepay_id: order.prepayId })
+    }
+    const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
+    if (method === 'GET' && query) {
+      const order = orders.get(decodeURIComponent(query[1] ?? ''))
+      return order ? signed(200, transaction(order)) : signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    }
+    return signed(404, { code: 'NOT_FOUND', message: 'not found' })
+  }) as typeof fetch
+
+  return {
+    keys,
+    fetch: sandboxFetch,
+    pay(orderNo) {
+      const order = orders.get(orderNo)
+      if (!order) return null
+      order.paid = true
+      return notification(transaction(order))
+    },
+    orderOfPrepay: (prepayId) => byPrepay.get(prepayId),
+    notification,
+  }
+}
