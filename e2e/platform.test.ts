@@ -126,7 +126,7 @@ describe('the web platform in Chromium', () => {
     await page.evaluate(() => window.platform.clipboard.setText('YZ2B7K9Q'))
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('YZ2B7K9Q')
 
-    expect(await page.evaluate(() => window.platform.payment.channels())).toEqual(['wxpay', 'alipay'])
+    expect(await page.evaluate(() => window.platform.payment.channels())).toEqual(['wxpay', 'alipay', 'appleiap'])
     const paid = await page.evaluate(() => window.platform.payment.pay('wxpay', { order_id: 'no-such-order' }))
     expect(paid).toEqual({ ok: false, errMsg: '订单不存在' })
   })

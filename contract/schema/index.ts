@@ -2,6 +2,7 @@ import { accountApi } from './accounts'
 import { contentApi } from './content'
 import { courseApi } from './courses'
 import { sessionApi } from './session'
+import { storeApi } from './store'
 import type { ClientParamsOf, DataOf, Endpoint } from './types'
 import { uploadApi } from './upload'
 import { userCentreApi } from './user-centre'
@@ -9,7 +10,7 @@ import { userCentreApi } from './user-centre'
 export { accountApi, contentApi, courseApi, sessionApi, uploadApi, userCentreApi }
 
 /** Every endpoint of the JSON API, by family. A new family adds its module here. */
-export const API = { ...sessionApi, ...accountApi, ...contentApi, ...courseApi, ...uploadApi, ...userCentreApi }
+export const API = { ...sessionApi, ...accountApi, ...contentApi, ...courseApi, ...uploadApi, ...userCentreApi, ...storeApi }
 
 type ApiTable = typeof API
 type EndpointOf<K extends keyof ApiTable> = ApiTable[K]

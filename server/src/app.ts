@@ -35,6 +35,9 @@ import { teacherRoutes } from './routes/teachers'
 import { uploadRoutes } from './routes/upload'
 import { userCentreRoutes } from './routes/user-centre'
 import type { Sandbox } from './sandbox/sandbox'
+import { createPayments, type Payments } from './payments'
+import { createWalletQueries } from './db/wallet'
+import { storeRoutes } from './routes/store'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
@@ -44,6 +47,8 @@ export interface BuildOptions {
   clock?: () => Date
   /** The sandbox services; null (as in production) leaves their routes out. */
   sandbox?: Sandbox | null
+  /** The payment channels; by default from the settings (the sandbox's stand-ins outside production). */
+  payments?: Payments
   /** Fastify's logger; off unless asked for. Request bodies and headers are never logged. */
   logger?: boolean
 }
@@ -117,6 +122,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     replies: createReplyQueries(database),
     search: createSearchQueries(database),
     lessonMedia: createLessonMedia(settings, secret, clock),
+    wallet: createWalletQueries(database),
     user: (req) => currentUser(accounts, req, clock(), settings),
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }
@@ -151,6 +157,16 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return payload
   })
 
+  // The channels are made on first use: the sandbox's keys take a moment to generate.
+  let built: Payments | null = options.payments ?? null
+  const payments = (): Payments =>
+    (built ??= createPayments({
+      settings: settings.payments,
+      production: settings.production,
+      notifyOrigin: settings.publicOrigin || `http://localhost:${settings.port}`,
+      clock,
+    }))
+
   // Routes come once the plugins above are in place, so that each route gets their hooks; the auth
   // hook after helmet, so that its refusals carry the security headers too.
   app.after(() => {
@@ -167,7 +183,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     searchRoutes(app, ctx)
     newsRoutes(app, ctx)
     mediaRoutes(app, ctx, secret)
-    if (sandbox) sandboxRoutes(app, ctx, sandbox)
+    storeRoutes(app, ctx, payments)
+    if (sandbox) sandboxRoutes(app, ctx, sandbox, payments)
     const client = staticRoutes(app, ctx)
 
     app.setNotFoundHandler((req, reply) => {

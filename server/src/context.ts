@@ -10,6 +10,7 @@ import type { NewsQueries } from './db/news'
 import type { PurchaseQueries } from './db/purchases'
 import type { ReplyQueries } from './db/replies'
 import type { SearchQueries } from './db/search'
+import type { WalletQueries } from './db/wallet'
 import type { Sandbox } from './sandbox/sandbox'
 import type { Settings } from './settings'
 
@@ -31,6 +32,8 @@ export interface AppContext {
   search: SearchQueries
   /** Lesson addresses by the caller's access. */
   lessonMedia: LessonMedia
+  /** The ledger: the only writer of balances. */
+  wallet: WalletQueries
   /** The signed-in user of a request, or null. Routes read `req.user`, which the auth hook sets from this. */
   user(req: FastifyRequest): Promise<UserRow | null>
   /** The origin for absolute addresses in a reply to this request. */

@@ -3,6 +3,7 @@ import { connectDatabase, migrate } from './db/database'
 import { createSandbox } from './sandbox/sandbox'
 import { seedDatabase } from './seed/seed'
 import { readSettings } from './settings'
+import { paymentStatus } from './payments'
 
 async function main() {
   const settings = readSettings(process.env)
@@ -18,6 +19,7 @@ async function main() {
     sandbox: settings.production ? null : createSandbox(database),
   })
   await app.listen({ port: settings.port, host: settings.host })
+  for (const line of paymentStatus(settings.payments, settings.production)) console.log(line)
 
   const shown = settings.host === '127.0.0.1' || settings.host === '::1' ? 'localhost' : settings.host
   console.log(`砚舟 is running at http://${shown}:${settings.port}/`)

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readPaymentSettings, type PaymentSettings } from './payments'
 
 /** The repository root: relative paths in settings are taken from here, whatever the working folder. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -47,6 +48,8 @@ export interface Settings {
   lessonMediaDir: string
   /** Absolute path of the folder that keeps the trial clips cut from them. */
   mediaCacheDir: string
+  /** The payment merchants' credentials (each channel off without its own) and the sandbox's Apple channel. */
+  payments: PaymentSettings
 }
 
 export type Env = Record<string, string | undefined>
@@ -177,5 +180,6 @@ export function readSettings(env: Env): Settings {
     mediaSecret: readMediaSecret(text(env, 'MEDIA_SECRET')),
     lessonMediaDir: readFolder('LESSON_MEDIA_DIR', text(env, 'LESSON_MEDIA_DIR'), 'server/src/seed/lessons'),
     mediaCacheDir: readFolder('MEDIA_CACHE_DIR', text(env, 'MEDIA_CACHE_DIR'), 'data/media-cache'),
+    payments: readPaymentSettings(env, production),
   }
 }

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../src/app'
+import type { Payments } from '../src/payments'
 import { migrate, type Database } from '../src/db/database'
 import { createAccountQueries } from '../src/db/accounts'
 import { createSandbox, type Sandbox } from '../src/sandbox/sandbox'
@@ -44,12 +45,12 @@ export interface TestServer {
 
 /** A server on its own in-memory database, with the fixture content unless told otherwise. */
 export async function makeServer(
-  opts: { env?: Env; clock?: () => Date; sandbox?: boolean; content?: SeedContent | null; database?: Database } = {},
+  opts: { env?: Env; clock?: () => Date; sandbox?: boolean; content?: SeedContent | null; database?: Database; payments?: Payments } = {},
 ): Promise<TestServer> {
   const database = opts.database ?? (await testDatabase())
   await migrate(database, undefined, opts.clock)
   const sandbox = opts.sandbox ? createSandbox(database, opts.clock) : null
-  const app = buildServer({ database, settings: testSettings(opts.env), clock: opts.clock, sandbox })
+  const app = buildServer({ database, settings: testSettings(opts.env), clock: opts.clock, sandbox, payments: opts.payments })
   if (opts.content !== null) await insertContent(database, opts.content ?? fixture)
   await app.ready()
   return {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakeClock, makeServer } from './helpers'
+import { addUser, bearer, fakeClock, login, makeServer } from './helpers'
 
 describe('without the sandbox', () => {
   it.each([
@@ -65,15 +65,21 @@ describe('SMS outbox', () => {
 })
 
 describe('cashier', () => {
-  it('pays an order once from its page', async () => {
+  /** A signed-in user's new recharge order, as the recharge centre asks for it. */
+  async function order(channel: 'wx' | 'alipay', hdb: string) {
     const s = await makeServer({ sandbox: true })
-    const sandbox = s.sandbox!
-    const order = await sandbox.payments.create({ amount: '12.50', provider: 'wxpay' })
-    expect(order).toMatchObject({ amount: '12.50', provider: 'wxpay', paid: false })
+    await addUser(s.database, { account: 'payer', password: 'right-pw' })
+    const token = await login(s, 'payer', 'right-pw')
+    const path = channel === 'wx' ? '/api/payv2?type=wx' : '/api/user/alipay?type=1'
+    const placed = await s.json({ url: `${path}&hdb=${hdb}`, headers: bearer(token) })
+    return { s, token, orderId: placed.data.orderid as string }
+  }
 
-    const page = await s.app.inject(`/sandbox/cashier?order=${order.order_id}`)
+  it('pays an order once from its page', async () => {
+    const { s, token, orderId } = await order('wx', '12.50')
+    const page = await s.app.inject(`/sandbox/cashier?order=${orderId}`)
     expect(page.statusCode).toBe(200)
-    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain('支付')
     expect(page.body).toContain('12.50')
     expect(page.body).toContain('微信支付')
 
@@ -81,22 +87,20 @@ describe('cashier', () => {
       method: 'POST',
       url: '/sandbox/cashier/pay',
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ order_id: order.order_id }),
+      payload: JSON.stringify({ order_id: orderId }),
     })
-    expect(paid).toMatchObject({ status: 200, data: { order_id: order.order_id, paid: true } })
-    expect((await sandbox.payments.get(order.order_id))?.paid).toBe(true)
-    expect((await s.app.inject(`/sandbox/cashier?order=${order.order_id}`)).body).not.toContain('确认支付')
+    expect(paid).toMatchObject({ status: 200, data: { order_id: orderId, paid: true } })
+    expect((await s.json({ url: '/api/user/balance', headers: bearer(token) })).data.now_money).toBe('12.50')
+    expect((await s.app.inject(`/sandbox/cashier?order=${orderId}`)).body).not.toContain('type="submit"')
   })
 
   it('answers the page’s own form with a page', async () => {
-    const s = await makeServer({ sandbox: true })
-    const sandbox = s.sandbox!
-    const order = await sandbox.payments.create({ amount: '6.00', provider: 'alipay' })
+    const { s, orderId } = await order('alipay', '6.00')
     const res = await s.app.inject({
       method: 'POST',
       url: '/sandbox/cashier/pay',
       headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html,*/*' },
-      payload: `order_id=${order.order_id}`,
+      payload: `order_id=${orderId}`,
     })
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.body).toContain('支付成功')

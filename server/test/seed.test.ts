@@ -16,6 +16,7 @@ import {
 import { readSettings } from '../src/settings'
 import { rawSql, testDatabase } from './engines'
 import { form, testSettings } from './helpers'
+import { createWalletQueries } from '../src/db/wallet'
 
 const DEMO_DIR = path.resolve(MEDIA_DIR, '../../sandbox/demo')
 const LESSON_DIR = readSettings({}).lessonMediaDir
@@ -193,6 +194,19 @@ describe('course seed', () => {
     expect(await isPay(learner, vipCourse)).toBe(0)
     expect(await isPay(promoter, vipCourse)).toBe(1)
     expect(await isPay(promoter, DEMO_BOUGHT_COURSE)).toBe(0)
+  })
+
+  it('books the demo wallets in the ledger: the learner short of a course, the promoter with enough and a running VIP', async () => {
+    const { app, database } = await seeded('demo-pw-for-test')
+    const get = async (account: string, url: string) => {
+      const t = (await app.inject({ method: 'POST', url: '/api/login', ...form({ account, password: 'demo-pw-for-test' }) })).json().data.token
+      return (await app.inject({ url, headers: { authorization: `Bearer ${t}` } })).json()
+    }
+    expect((await get(DEMO_LEARNER_PHONE, '/api/user/balance')).data.now_money).toBe('88.50')
+    expect((await get(DEMO_PROMOTER_PHONE, '/api/user/balance')).data.now_money).toBe('1702.00')
+    expect((await get(DEMO_PROMOTER_PHONE, '/api/vipend')).msg).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect((await get(DEMO_LEARNER_PHONE, '/api/vipend')).msg).toBe('error')
+    expect(await createWalletQueries(database).audit()).toEqual([])
   })
 
   it('writes the same rows for the same seeding time', async () => {

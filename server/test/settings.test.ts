@@ -27,6 +27,7 @@ describe('settings', () => {
       mediaSecret: null,
       lessonMediaDir: path.join(REPO_ROOT, 'server', 'src', 'seed', 'lessons'),
       mediaCacheDir: path.join(REPO_ROOT, 'data', 'media-cache'),
+      payments: { wechat: null, alipay: null, appStore: null, sandboxBundleId: 'com.yanzhou.app', sandboxIap: true },
     })
   })
 

@@ -274,6 +274,41 @@ export interface FeedbackImagesTable {
   url: string
 }
 
+export type WalletKind = 'recharge' | 'iap' | 'course' | 'vip' | 'commission' | 'refund' | 'grant'
+
+/** The append-only ledger: one row per change of a balance. */
+export interface WalletEntriesTable {
+  id: Generated<number>
+  uid: number
+  kind: WalletKind
+  amount_cents: number
+  balance_after: number
+  reference: string
+  detail: Generated<string>
+  created_at: string
+}
+
+export interface RechargeOrdersTable {
+  order_no: string
+  uid: number
+  channel: 'wxpay' | 'alipay'
+  amount_cents: number
+  status: Generated<'pending' | 'paid'>
+  provider_ref: string | null
+  created_at: string
+  paid_at: string | null
+}
+
+export interface VipPeriodsTable {
+  id: Generated<number>
+  uid: number
+  plan: number
+  price_cents: number
+  starts_at: string
+  ends_at: string
+  created_at: string
+}
+
 export interface MigrationsTable {
   id: number
   name: string
@@ -281,6 +316,9 @@ export interface MigrationsTable {
 }
 
 export interface Tables {
+  wallet_entries: WalletEntriesTable
+  recharge_orders: RechargeOrdersTable
+  vip_periods: VipPeriodsTable
   users: UsersTable
   sessions: SessionsTable
   config: ConfigTable

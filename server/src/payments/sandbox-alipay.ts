@@ -14,6 +14,8 @@ export interface AlipaySandbox {
   fetch: typeof fetch
   /** Registers the order of an order string the app signed; its number, or null when it is no such string. */
   register(orderInfo: unknown): string | null
+  /** Opens a trade for an order the cashier was shown (the app's order string stays on the phone). */
+  track(orderNo: string, totalCents: number): void
   /** Marks an order paid (or finished) and returns the provider's notification. */
   pay(orderNo: string, state?: 'TRADE_SUCCESS' | 'TRADE_FINISHED'): Notification | null
   /** A notification with any fields, signed with a key of the caller's choice (tests forge with it). */
@@ -99,6 +101,9 @@ export function createAlipaySandbox(clock: () => Date): AlipaySandbox {
       if (!orderNo || cents === null) return null
       if (!trades.has(orderNo)) trades.set(orderNo, { orderNo, totalCents: cents, tradeNo: '2026' + randomBytes(12).toString('hex'), state: 'WAIT_BUYER_PAY' })
       return orderNo
+    },
+    track(orderNo, totalCents) {
+      if (!trades.has(orderNo)) trades.set(orderNo, { orderNo, totalCents, tradeNo: '2026' + randomBytes(12).toString('hex'), state: 'WAIT_BUYER_PAY' })
     },
     pay(orderNo, state = 'TRADE_SUCCESS') {
       const trade = trades.get(orderNo)

@@ -38,7 +38,8 @@ function issue(subject: string, issuer: { name: string; keyObj: unknown } | null
   const pair = KEYUTIL.generateKeypair('EC', 'secp256r1')
   const cert = new KJUR.asn1.x509.Certificate({
     version: 3,
-    serial: { hex: randomBytes(8).toString('hex') },
+    // A positive serial whose first byte is neither padding nor a sign bit.
+    serial: { hex: '01' + randomBytes(8).toString('hex') },
     issuer: { str: issuer ? issuer.name : subject },
     subject: { str: subject },
     notbefore: asn1Time(new Date(now.getTime() - 86400_000)),

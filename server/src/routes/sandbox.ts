@@ -6,6 +6,9 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { params, text } from '../http/params'
 import type { Sandbox, SmsMessage } from '../sandbox/sandbox'
+import type { Payments } from '../payments'
+import { APP_STORE_PRODUCTS } from '../payments/appstore'
+import { centsToText } from '../../../contract/money'
 
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../sandbox/demo')
 
@@ -44,7 +47,7 @@ const PROVIDERS: Record<string, string> = {
 }
 
 /** The sandbox services' pages: the SMS outbox, the cashier and the demo web pages. */
-export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: Sandbox) {
+export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sandbox, payments: () => Payments) {
   /** The newest message to each phone, newest first; `phone` picks one number. */
   async function latestPerPhone(phone: string): Promise<SmsMessage[]> {
     const seen = new Set<string>()
@@ -80,15 +83,28 @@ export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: S
   // The same for programs (tests, browser journeys): { status: 200, data: [{ phone, code, sent_at }] }.
   app.get('/sandbox/sms.json', async (req) => ok(await latestPerPhone(text(params(req), 'phone'))))
 
+  /** The recharge order a cashier address names: by our order number, or by WeChat's prepay id. */
+  async function cashierOrder(id: string) {
+    const sb = payments().sandbox
+    const orderNo = (sb && sb.wechat.orderOfPrepay(id)) ?? id
+    const order = id ? await ctx.wallet.rechargeOrder(orderNo) : undefined
+    return order && sb ? { order, sb } : null
+  }
+
+  function shownOrder(o: { order_no: string; amount_cents: number; channel: string; status: string }) {
+    return { order_id: o.order_no, amount: centsToText(o.amount_cents), provider: o.channel, paid: o.status === 'paid' }
+  }
+
   app.get('/sandbox/cashier', async (req, reply) => {
-    const order = await sandbox.payments.get(text(params(req), 'order'))
-    if (!order) return html(reply, page('收银台', '<h1>收银台</h1><div class="card">订单不存在。</div>'), 404)
+    const found = await cashierOrder(text(params(req), 'order'))
+    if (!found) return html(reply, page('收银台', '<h1>收银台</h1><div class="card">订单不存在。</div>'), 404)
+    const order = shownOrder(found.order)
     const provider = PROVIDERS[order.provider] ?? order.provider
     const state = order.paid
       ? '<div class="card">这笔订单已经支付。</div>'
       : `<form method="post" action="/sandbox/cashier/pay">
 <input type="hidden" name="order_id" value="${escapeHtml(order.order_id)}">
-<button type="submit">确认支付</button></form>`
+<button type="submit">支付</button></form>`
     return html(
       reply,
       page(
@@ -102,25 +118,56 @@ export function sandboxRoutes(app: FastifyInstance, _ctx: AppContext, sandbox: S
   })
 
   // The channels the sandbox plays, for the web build's payment service.
-  app.get('/sandbox/payments/channels', () => ok(['wxpay', 'alipay']))
+  app.get('/sandbox/payments/channels', () => ok(payments().sandbox?.offersIap ? ['wxpay', 'alipay', 'appleiap'] : ['wxpay', 'alipay']))
 
   // The order as the cashier shows it, for the web build's payment service.
   app.get('/sandbox/cashier.json', async (req, reply) => {
-    const order = await sandbox.payments.get(text(params(req), 'order'))
-    if (!order) return reply.code(404).send(fail('订单不存在'))
-    return ok({ order_id: order.order_id, amount: order.amount, provider: order.provider, paid: order.paid })
+    const found = await cashierOrder(text(params(req), 'order'))
+    if (!found) return reply.code(404).send(fail('订单不存在'))
+    return ok(shownOrder(found.order))
   })
 
+  /**
+   * "支付" at the cashier: the provider's stand-in marks the order paid and sends its signed
+   * notification to the server's notification address, as the provider would; the server credits
+   * the order only if that notification verifies.
+   */
   app.post('/sandbox/cashier/pay', async (req, reply) => {
-    const order = await sandbox.payments.pay(text(params(req), 'order_id'))
+    const found = await cashierOrder(text(params(req), 'order_id'))
+    let paid = false
+    if (found) {
+      const { order, sb } = found
+      if (order.channel === 'alipay') sb.alipay.track(order.order_no, order.amount_cents)
+      const note = order.channel === 'wxpay' ? sb.wechat.pay(order.order_no) : sb.alipay.pay(order.order_no)
+      if (note) {
+        const res = await app.inject({ method: 'POST', url: `/api/notify/${order.channel}`, headers: note.headers as Record<string, string>, payload: note.rawBody })
+        paid = res.statusCode < 300
+      }
+    }
+    const order = found && (await ctx.wallet.rechargeOrder(found.order.order_no))
     // The cashier page's own form gets a page back; programs get the envelope.
     if (String(req.headers.accept ?? '').includes('text/html')) {
-      const body = order
-        ? `<h1>支付成功</h1><div class="card">订单 ${escapeHtml(order.order_id)} 已支付 ¥ ${escapeHtml(order.amount)}，请返回应用。</div>`
-        : '<h1>收银台</h1><div class="card">订单不存在。</div>'
-      return html(reply, page('收银台', body), order ? 200 : 404)
+      const body =
+        order && paid
+          ? `<h1>支付成功</h1><div class="card">订单 ${escapeHtml(order.order_no)} 已支付 ¥ ${escapeHtml(centsToText(order.amount_cents))}，请返回应用。</div>`
+          : '<h1>收银台</h1><div class="card">订单不存在。</div>'
+      return html(reply, page('收银台', body), order && paid ? 200 : 404)
     }
-    return order ? ok(order, '支付成功') : fail('订单不存在')
+    return order && paid ? ok(shownOrder(order), '支付成功') : fail('订单不存在')
+  })
+
+  // The App Store's stand-in, for the web build's Apple channel when the sandbox offers it.
+  app.get('/sandbox/iap/products', (_req, reply) => {
+    if (!payments().sandbox?.offersIap) return reply.code(404).send(fail('暂不支持苹果 iap 支付'))
+    return ok(Object.entries(APP_STORE_PRODUCTS).map(([productid, cents]) => ({ productid, title: `${cents / 100}学习勋章`, price: `¥${cents / 100}` })))
+  })
+
+  app.post('/sandbox/iap/purchase', (req, reply) => {
+    const sb = payments().sandbox
+    const productid = text(params(req), 'productid')
+    if (!sb?.offersIap) return reply.code(404).send(fail('暂不支持苹果 iap 支付'))
+    if (APP_STORE_PRODUCTS[productid] === undefined) return fail('商品不存在')
+    return ok(sb.appStore.purchase(productid), '支付成功')
   })
 
   app.register(fastifyStatic, {

@@ -12,6 +12,7 @@ import { chapters } from './content/lessons'
 import { notices } from './content/notices'
 import { teachers } from './content/teachers'
 import { seedDemoAccess } from './demo-access'
+import { seedDemoWallet } from './demo-wallet'
 import { seedDemoLearning, seedDemoMessages } from './demo-user-centre'
 import { insertContent, type SeedContent } from './insert'
 
@@ -75,6 +76,7 @@ export async function seedDatabase(
       )
       await trx.updateTable('users').set({ spread_uid: promoter }).where('uid', '=', learner).execute()
       await seedDemoAccess(db, trx, { learner, promoter }, now)
+      await seedDemoWallet(trx, { learner, promoter }, now)
       await seedDemoMessages(trx, { learner, promoter }, now)
       await seedDemoLearning(trx, { learner, promoter }, now)
     }

@@ -3,7 +3,7 @@ import type { ModalOptions, ModalResult, PaymentPort, PaymentProduct, PaymentPro
 /** The order number inside the server's order information: a record, its JSON text, a form text, or the number itself. */
 export function sandboxOrderId(orderInfo: unknown): string {
   const fromRecord = (r: Record<string, unknown>): string => {
-    const direct = r.order_id ?? r.out_trade_no ?? r.orderid
+    const direct = r.order_id ?? r.out_trade_no ?? r.orderid ?? r.prepayid
     if (direct !== undefined && direct !== null) return String(direct)
     if (typeof r.biz_content === 'string') return sandboxOrderId(r.biz_content)
     return ''

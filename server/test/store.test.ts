@@ -1,0 +1,308 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { describe, it, expect } from 'vitest'
+import { createPayments, readPaymentSettings, type Payments } from '../src/payments'
+import type { Notification } from '../src/payments/provider'
+import { STORE_MSG } from '../src/routes/store'
+import { WALLET_MSG, createWalletQueries } from '../src/db/wallet'
+import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from './helpers'
+
+const PRIVATE_COURSE = 3 // 99.50 学习勋章
+
+interface Store extends TestServer {
+  payments: Payments
+  token: string
+  uid: number
+  get(url: string, token?: string): Promise<any>
+  notify(channel: 'wxpay' | 'alipay', n: Notification): Promise<{ statusCode: number; body: string }>
+  balance(token?: string): Promise<string>
+  audit(): Promise<unknown[]>
+  entries(): Promise<{ kind: string; amount_cents: number; reference: string }[]>
+  /** Orders a top-up; its order number and order information. */
+  order(channel: 'wxpay' | 'alipay', hdb: string, token?: string): Promise<{ orderid: string; orderinfo: any }>
+}
+
+let seq = 0
+async function store(start = '2026-12-01T00:00:00Z'): Promise<Store & { advance(ms: number): void }> {
+  const time = fakeClock(start)
+  const payments = createPayments({ settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock: time.clock })
+  const server = await makeServer({ clock: time.clock, payments })
+  const account = `buyer${++seq}`
+  const uid = Number(await addUser(server.database, { account, password: 'right-pw' }))
+  const token = await login(server, account, 'right-pw')
+  const wallet = createWalletQueries(server.database)
+  const get = (url: string, t = token) => server.json({ url, headers: bearer(t) })
+  return Object.assign(server, {
+    payments,
+    token,
+    uid,
+    advance: time.advance,
+    get,
+    async notify(channel: 'wxpay' | 'alipay', n: Notification) {
+      const res = await server.app.inject({ method: 'POST', url: `/api/notify/${channel}`, headers: n.headers as Record<string, string>, payload: n.rawBody })
+      return { statusCode: res.statusCode, body: res.body }
+    },
+    async balance(t = token) {
+      return (await get('/api/user/balance', t)).data.now_money
+    },
+    audit: () => wallet.audit(),
+    entries: () => wallet.entries(uid),
+    async order(channel: 'wxpay' | 'alipay', hdb: string, t = token) {
+      const body = await get(`/api/${channel === 'wxpay' ? 'payv2?type=wx' : 'user/alipay?type=1'}&hdb=${encodeURIComponent(hdb)}`, t)
+      expect(body.status, JSON.stringify(body)).toBe(200)
+      return body.data
+    },
+  })
+}
+
+/** Pays an order at the provider's stand-in: its notification, not yet sent. */
+function paid(s: Store, channel: 'wxpay' | 'alipay', orderid: string, cents: number): Notification {
+  if (channel === 'wxpay') return s.payments.sandbox!.wechat.pay(orderid)!
+  s.payments.sandbox!.alipay.track(orderid, cents)
+  return s.payments.sandbox!.alipay.pay(orderid)!
+}
+
+describe('buying a private course with 学习勋章', () => {
+  it('refuses a shortfall without charging, buys after a confirmed top-up, then opens the course and refuses a second purchase', async () => {
+    const s = await store()
+    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toEqual({ status: 400, msg: WALLET_MSG.short, data: null })
+    expect(await s.balance()).toBe('0.00')
+
+    const { orderid } = await s.order('wxpay', '99.50')
+    expect(await s.notify('wxpay', paid(s, 'wxpay', orderid, 9950))).toMatchObject({ statusCode: 204 })
+    expect(await s.balance()).toBe('99.50')
+
+    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toMatchObject({ status: 200, msg: STORE_MSG.bought })
+    expect(await s.balance()).toBe('0.00')
+    expect((await s.get(`/api/course/courseinfo01?id=${PRIVATE_COURSE}`)).data.is_pay).toBe(1)
+    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toEqual({ status: 400, msg: WALLET_MSG.alreadyBought, data: null })
+    expect((await s.entries()).map((e) => [e.kind, e.amount_cents])).toEqual([['recharge', 9950], ['course', -9950]])
+    expect(await s.audit()).toEqual([])
+  })
+
+  it('two taps at once charge once', async () => {
+    const s = await store()
+    const { orderid } = await s.order('alipay', '300')
+    await s.notify('alipay', paid(s, 'alipay', orderid, 30000))
+    const replies = await Promise.all(Array.from({ length: 5 }, () => s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(await s.balance()).toBe('200.50')
+    expect(await s.audit()).toEqual([])
+  })
+
+  it.each([
+    ['a free course', 1],
+    ['a VIP course', 2],
+    ['no course', 999],
+  ])('refuses %s', async (_name, id) => {
+    const s = await store()
+    expect((await s.get(`/api/course/buycourse?id=${id}`)).status).toBe(400)
+    expect(await s.entries()).toEqual([])
+  })
+
+  it('answers only a signed-in caller', async () => {
+    const s = await store()
+    expect(await s.json(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toMatchObject({ status: 400, msg: '请先登录' })
+    expect(await s.json('/api/user/balance')).toMatchObject({ status: 400, msg: '请先登录' })
+  })
+})
+
+describe('VIP membership', () => {
+  it('prices the plans as JSON texts, extends a running membership from its end and an ended one from now', async () => {
+    const s = await store('2026-01-31T04:00:00Z')
+    expect((await s.json('/api/vip/price')).data).toEqual({
+      m: { title: '月度会员', price: '30' }, s: { title: '季度会员', price: '88' }, y: { title: '年度会员', price: '298' },
+    })
+    expect((await s.json('/api/vip/priceone?type=2')).data).toEqual({ type: 2, title: '年度会员', price: { value: '298' } })
+    expect(await s.get('/api/vipend')).toMatchObject({ msg: 'error' })
+
+    const { orderid } = await s.order('wxpay', '500')
+    await s.notify('wxpay', paid(s, 'wxpay', orderid, 50000))
+    expect(await s.get('/api/course/buyvip?type=0')).toMatchObject({ status: 200, data: { vip_end: '2026-02-28' } })
+    expect(await s.get('/api/course/buyvip?type=1')).toMatchObject({ status: 200, data: { vip_end: '2026-05-28' } })
+    expect(await s.get('/api/vipend')).toMatchObject({ status: 200, msg: '2026-05-28' })
+    expect((await s.get('/api/course/courseinfo01?id=2')).data.is_pay).toBe(1)
+
+    // 120 days on, past the end (the session kept alive by a request every 24 days).
+    for (let i = 0; i < 5; i++) {
+      s.advance(24 * 86400_000)
+      await s.get('/api/user/balance')
+    }
+    expect(await s.get('/api/vipend')).toMatchObject({ status: 200, msg: 'error' })
+    expect((await s.get('/api/course/courseinfo01?id=2')).data.is_pay).toBe(0)
+    expect(await s.get('/api/course/buyvip?type=0')).toMatchObject({ status: 200, data: { vip_end: '2026-06-30' } })
+    expect(await s.balance()).toBe(((50000 - 3000 - 8800 - 3000) / 100).toFixed(2))
+    expect(await s.get('/api/course/buyvip?type=2')).toMatchObject({ status: 200 })
+    expect(await s.get('/api/course/buyvip?type=2')).toEqual({ status: 400, msg: WALLET_MSG.short, data: null })
+    expect(await s.get('/api/course/buyvip?type=7')).toEqual({ status: 400, msg: STORE_MSG.noPlan, data: null })
+    const rows = await s.database.q.selectFrom('vip_periods').select(['plan', 'starts_at', 'ends_at']).where('uid', '=', s.uid).orderBy('id').execute()
+    expect(rows.map((r) => r.plan)).toEqual([0, 1, 0, 2])
+    expect(await s.audit()).toEqual([])
+  })
+})
+
+describe('recharge orders', () => {
+  it.each(['0', '-1', '1.005', 'abc', '', '50000.01', '1e3', '0x10'])('refuses the amount %j', async (hdb) => {
+    const s = await store()
+    const body = await s.get(`/api/payv2?type=wx&hdb=${encodeURIComponent(hdb)}`)
+    expect(body).toEqual({ status: 400, msg: STORE_MSG.badAmount, data: null })
+  })
+
+  it('a payment report proves nothing: an unpaid order is not credited, another user’s order is unknown', async () => {
+    const s = await store()
+    const { orderid } = await s.order('wxpay', '11.50')
+    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=wxpay`)).toEqual({ status: 400, msg: STORE_MSG.unpaid, data: null })
+    await addUser(s.database, { account: 'other', password: 'other-pw' })
+    const other = await login(s, 'other', 'other-pw')
+    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=wxpay`, other)).toEqual({ status: 400, msg: STORE_MSG.noOrder, data: null })
+    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=alipay`)).toEqual({ status: 400, msg: STORE_MSG.noOrder, data: null })
+    expect(await s.balance()).toBe('0.00')
+  })
+
+  it.each(['wxpay', 'alipay'] as const)('%s: a report after a payment whose notification never came asks the provider and credits once', async (channel) => {
+    const s = await store()
+    const { orderid } = await s.order(channel, '11.50')
+    paid(s, channel, orderid, 1150)
+    const report = await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)
+    expect(report).toEqual({ status: 200, msg: STORE_MSG.credited, data: { orderid, now_money: '11.50' } })
+    expect((await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)).status).toBe(200)
+    expect(await s.balance()).toBe('11.50')
+  })
+
+  it.each(['wxpay', 'alipay'] as const)('%s: 20 identical notifications and reports at once credit once, and every sender is answered', async (channel) => {
+    const s = await store()
+    const { orderid } = await s.order(channel, '66.60')
+    const note = paid(s, channel, orderid, 6660)
+    const [notes, reports] = await Promise.all([
+      Promise.all(Array.from({ length: 20 }, () => s.notify(channel, note))),
+      Promise.all(Array.from({ length: 20 }, () => s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`))),
+    ])
+    expect(new Set(notes.map((n) => `${n.statusCode} ${n.body}`))).toEqual(new Set([channel === 'wxpay' ? '204 ' : '200 success']))
+    expect(reports.every((r) => r.status === 200)).toBe(true)
+    expect(await s.balance()).toBe('66.60')
+    expect((await s.entries()).filter((e) => e.kind === 'recharge')).toHaveLength(1)
+  })
+
+  it('credits nothing for forged notifications, and credits the order’s own amount', async () => {
+    const s = await store()
+    const sb = s.payments.sandbox!
+    const { orderid } = await s.order('wxpay', '10.00')
+    const t = { appid: sb.wechat.keys.appId, mchid: sb.wechat.keys.mchId, out_trade_no: orderid, transaction_id: '4200', trade_state: 'SUCCESS', amount: { total: 1000, currency: 'CNY' } }
+    const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+    const forged: [string, Notification][] = [
+      ['a bad signature', sb.wechat.notification(t, { signWith: stranger })],
+      ['an unknown serial', sb.wechat.notification(t, { serial: 'DEADBEEF' })],
+      ['a wrong amount', sb.wechat.notification({ ...t, amount: { total: 100000, currency: 'CNY' } })],
+      ['an unknown order', sb.wechat.notification({ ...t, out_trade_no: 'R-NOT-OURS' })],
+      ['an old replay', sb.wechat.notification(t, { timestamp: Math.floor(Date.parse('2026-12-01T00:00:00Z') / 1000) - 86400 })],
+    ]
+    for (const [name, note] of forged) {
+      const res = await s.notify('wxpay', note)
+      expect([name, res.statusCode]).toEqual([name, 400])
+    }
+    expect(await s.balance()).toBe('0.00')
+    // The real one, then the same one replayed: one credit.
+    const real = sb.wechat.notification(t)
+    expect((await s.notify('wxpay', real)).statusCode).toBe(204)
+    expect((await s.notify('wxpay', real)).statusCode).toBe(204)
+    expect(await s.balance()).toBe('10.00')
+
+    // Alipay: a forged seller, a raised amount, then TRADE_FINISHED after TRADE_SUCCESS adds nothing.
+    const ali = await s.order('alipay', '5.00')
+    const fields = { app_id: sb.alipay.keys.appId, seller_id: sb.alipay.keys.sellerId, out_trade_no: ali.orderid, trade_no: '2026', total_amount: '5.00', trade_status: 'TRADE_SUCCESS' }
+    expect((await s.notify('alipay', sb.alipay.notification({ ...fields, seller_id: '2088000000000001' }))).body).toBe('fail')
+    expect((await s.notify('alipay', sb.alipay.notification({ ...fields, total_amount: '500.00' }))).body).toBe('fail')
+    expect((await s.notify('alipay', sb.alipay.notification(fields))).body).toBe('success')
+    expect((await s.notify('alipay', sb.alipay.notification({ ...fields, trade_status: 'TRADE_FINISHED' }))).body).toBe('success')
+    expect(await s.balance()).toBe('15.00')
+    expect(await s.audit()).toEqual([])
+  })
+
+  it('the sandbox cashier pays through the provider’s signed notification', async () => {
+    const time = fakeClock('2026-12-01T00:00:00Z')
+    const payments = createPayments({ settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock: time.clock })
+    const server = await makeServer({ clock: time.clock, payments, sandbox: true })
+    await addUser(server.database, { account: 'cashier', password: 'right-pw' })
+    const token = await login(server, 'cashier', 'right-pw')
+    const order = (await server.json({ url: '/api/payv2?type=wx&hdb=12.50', headers: bearer(token) })).data
+    const shown = await server.json(`/sandbox/cashier.json?order=${order.orderinfo.prepayid}`)
+    expect(shown.data).toEqual({ order_id: order.orderid, amount: '12.50', provider: 'wxpay', paid: false })
+    const page = await server.app.inject(`/sandbox/cashier?order=${order.orderid}`)
+    expect(page.body).toContain('12.50')
+    expect(page.body).toContain('支付')
+    const pay = await server.json({ method: 'POST', url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order_id: order.orderinfo.prepayid }) })
+    expect(pay).toMatchObject({ status: 200, data: { paid: true } })
+    expect((await server.json({ url: '/api/user/balance', headers: bearer(token) })).data.now_money).toBe('12.50')
+    expect((await server.app.inject(`/sandbox/cashier?order=${order.orderid}`)).body).toContain('已经支付')
+    expect(await server.json({ method: 'POST', url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"order_id":"nope"}' })).toEqual({ status: 400, msg: '订单不存在', data: null })
+  })
+})
+
+describe('App Store purchases', () => {
+  it('credits a verified transaction once for its product, refuses forgeries, and a refund reverses it once', async () => {
+    const s = await store()
+    const sb = s.payments.sandbox!.appStore
+    const bought = sb.purchase('npay30')
+    const url = (pid: string, jws: string) => `/api/iospaysuccess?pid=${pid}&signedTransaction=${encodeURIComponent(jws)}`
+    expect(await s.get(`/api/iospaysuccess?pid=npay30`)).toEqual({ status: 400, msg: STORE_MSG.iapInvalid, data: null })
+    expect(await s.get(url('npay648', bought.signedTransaction))).toEqual({ status: 400, msg: STORE_MSG.iapProduct, data: null })
+    const [head, body, sig] = bought.signedTransaction.split('.')
+    const raised = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), productId: 'npay6498' })).toString('base64url')
+    for (const jws of [`${head}.${raised}.${sig}`, sb.signTransaction({ transactionId: '9', productId: 'npay30', bundleId: 'com.other.app' }), sb.signTransaction({ transactionId: '8', productId: 'npay30' }, 'stranger')]) {
+      expect(await s.get(url('npay30', jws))).toEqual({ status: 400, msg: STORE_MSG.iapInvalid, data: null })
+    }
+    expect(await s.balance()).toBe('0.00')
+    expect(await s.get(url('npay30', bought.signedTransaction))).toMatchObject({ status: 200, data: { credited: true, now_money: '30.00' } })
+    expect(await s.get(url('npay30', bought.signedTransaction))).toEqual({ status: 400, msg: STORE_MSG.iapAgain, data: null })
+    expect(await s.balance()).toBe('30.00')
+
+    const refund = sb.refundNotification(bought.signedTransaction)
+    const send = () => s.app.inject({ method: 'POST', url: '/api/notify/appstore', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ signedPayload: refund }) })
+    expect((await send()).statusCode).toBe(200)
+    expect((await send()).statusCode).toBe(200)
+    expect((await s.app.inject({ method: 'POST', url: '/api/notify/appstore', payload: '{"signedPayload":"x.y.z"}', headers: { 'content-type': 'application/json' } })).statusCode).toBe(400)
+    expect(await s.balance()).toBe('0.00')
+    expect((await s.entries()).map((e) => [e.kind, e.amount_cents])).toEqual([['iap', 3000], ['refund', -3000]])
+  })
+})
+
+describe('the ledger', () => {
+  it('after a random run of top-ups, purchases and refunds every balance is the sum of its entries, and no entry changes', async () => {
+    const s = await store()
+    const sb = s.payments.sandbox!
+    // A small deterministic generator, so that a failure can be replayed.
+    let seed = 20261223
+    const rand = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n)
+    const bought: string[] = []
+    for (let i = 0; i < 40; i++) {
+      const step = rand(5)
+      if (step === 0 || step === 1) {
+        const channel = step === 0 ? 'wxpay' : 'alipay'
+        const cents = 1 + rand(20000)
+        const { orderid } = await s.order(channel, (cents / 100).toFixed(2))
+        if (rand(2)) await s.notify(channel, paid(s, channel, orderid, cents))
+        else {
+          paid(s, channel, orderid, cents)
+          await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)
+        }
+      } else if (step === 2) {
+        await s.get(`/api/course/buyvip?type=${rand(3)}`)
+      } else if (step === 3) {
+        const p = sb.appStore.purchase(['npay6', 'npay30', 'npay68'][rand(3)]!)
+        const pid = JSON.parse(Buffer.from(p.signedTransaction.split('.')[1]!, 'base64url').toString()).productId
+        await s.get(`/api/iospaysuccess?pid=${pid}&signedTransaction=${encodeURIComponent(p.signedTransaction)}`)
+        bought.push(p.signedTransaction)
+      } else if (bought.length) {
+        const jws = bought[rand(bought.length)]!
+        await s.app.inject({ method: 'POST', url: '/api/notify/appstore', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ signedPayload: sb.appStore.refundNotification(jws) }) })
+      }
+    }
+    const entries = await s.entries()
+    expect(entries.length).toBeGreaterThan(10)
+    expect(await s.audit()).toEqual([])
+    const balance = Number((await s.balance()).replace('.', ''))
+    expect(balance).toBe(entries.reduce((sum, e) => sum + e.amount_cents, 0))
+    expect(balance).toBeGreaterThanOrEqual(0)
+    await expect(s.database.q.updateTable('wallet_entries').set({ amount_cents: 1 }).execute()).rejects.toThrow(/append-only/)
+    await expect(s.database.q.deleteFrom('wallet_entries').execute()).rejects.toThrow(/append-only/)
+  })
+})
