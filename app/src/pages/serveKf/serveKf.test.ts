@@ -22,3 +22,14 @@ describe('customer-service chat', () => {
     expect(chatAddress(base, 'acc 1', 'https://a.example/', '小舟&x')).toBe(address)
   })
 })
+
+describe('customer-service frame', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it("frames the sandbox's demo chat, of the app's own origin, without that origin: it cannot read the session", async () => {
+    const page = await openPage('/pages/serveKf/serveKf', { store: { Token: 'tok-1' } })
+    const frame = page.wrapper.find('iframe')
+    expect(frame.attributes('src')?.startsWith(settings.serviceChatUrl)).toBe(true)
+    expect(frame.attributes('sandbox')?.split(' ')).not.toContain('allow-same-origin')
+  })
+})
