@@ -24,8 +24,6 @@ describe('customer-service chat', () => {
 })
 
 describe('customer-service frame', () => {
-  afterEach(() => vi.useRealTimers())
-
   it("frames the sandbox's demo chat, of the app's own origin, without that origin: it cannot read the session", async () => {
     const page = await openPage('/pages/serveKf/serveKf', { store: { Token: 'tok-1' } })
     const frame = page.wrapper.find('iframe')
