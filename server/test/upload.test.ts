@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { BODY_LIMIT, REQUEST_MSG } from '../src/app'
 import { boundaryOf, parseMultipart } from '../src/http/multipart'
+import { UPLOAD_MSG } from '../src/routes/upload'
 import { imageType } from '../src/security/image-type'
 import { addUser, bearer, form, login, makeServer } from './helpers'
 
@@ -189,6 +191,26 @@ describe('picture upload', () => {
     const plain = form({ filename: 'a.png' })
     expect(await s.upload({ headers: plain.headers, payload: Buffer.from(plain.payload) })).toMatchObject({
       msg: '请选择要上传的图片',
+    })
+  })
+
+  // Only a picture may use the picture's room: a form or JSON body beyond the general body limit
+  // (a list of 150 000 items at 2 MB holds the server for a fifth of a second) is refused unparsed.
+  it.each([
+    ['a form list', 'application/x-www-form-urlencoded', Array.from({ length: 20_000 }, () => 'filename[]=x').join('&')],
+    ['a JSON list', 'application/json', JSON.stringify({ filename: Array.from({ length: 20_000 }, () => 'x') })],
+    ['plain text', 'text/plain', 'x'.repeat(BODY_LIMIT + 1)],
+  ])('refuses %s beyond the general body limit as any endpoint does', async (_label, type, payload) => {
+    const s = await uploadServer()
+    expect(payload.length).toBeGreaterThan(BODY_LIMIT)
+    expect(await s.upload({ headers: { 'content-type': type }, payload: Buffer.from(payload) })).toEqual({
+      status: 400,
+      msg: REQUEST_MSG.tooLarge,
+      data: null,
+    })
+    // A small body of another kind still reads as a request without a picture.
+    expect(await s.upload({ headers: { 'content-type': type }, payload: Buffer.from(payload.slice(0, 100)) })).toMatchObject({
+      msg: UPLOAD_MSG.noFile,
     })
   })
 

@@ -57,19 +57,24 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const uploads = createLimiter({ db: ctx.database, bucket: 'upload', limit: UPLOADS_PER_HOUR, windowMs: HOUR, clock })
 
   // Its own scope, so that only this route reads multipart bodies (as one buffer, within its limit).
+  // Any other body holds no picture: it keeps the server's general limit and is never parsed.
+  const otherLimit = app.initialConfig.bodyLimit
   app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => {
       done(null, body)
     })
-    scope.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
-      if (err.statusCode === 413) return reply.code(200).send(fail(tooLarge))
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: otherLimit }, (_req, _body, done) => {
+      done(null, null)
+    })
+    scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      if (err.statusCode === 413 && boundaryOf(req.headers['content-type'])) return reply.code(200).send(fail(tooLarge))
       throw err
     })
 
     scope.route({
       method: 'POST',
       url: '/api/upload/image',
-      bodyLimit,
       // Refused before the body is read: no picture is buffered for a caller without a session
       // (the auth hook) or over the hourly count.
       config: { auth: 'user' },
