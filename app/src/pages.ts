@@ -10,6 +10,8 @@ export interface PageRow {
   bar: 'system' | 'own'
   /** Pulling down calls the page's refresh handler only where this is true. */
   refresh: boolean
+  /** A system bar in the dark style (dark background, white title and arrow). */
+  darkBar?: boolean
   /** The position in the tab bar, for the five tab pages (which are also root pages). */
   tab?: number
   load: () => Promise<{ default: Component }>
@@ -88,7 +90,7 @@ export const PAGES: readonly [PageRow, ...PageRow[]] = [
   { path: 'pages/textscolls/textscolls', title: '市场快讯', bar: 'own', refresh: true, load: () => import('./pages/textscolls/textscolls.vue') },
   { path: 'pages/recharge/recharge', title: '充值中心', bar: 'own', refresh: false, load: () => import('./pages/recharge/recharge.vue') },
   { path: 'pages/waibu/waibu', title: '', bar: 'own', refresh: false, load: () => import('./pages/waibu/waibu.vue') },
-  { path: 'pages/renew/renew', title: '我的VIP会员', bar: 'system', refresh: false, load: () => import('./pages/renew/renew.vue') },
+  { path: 'pages/renew/renew', title: '我的VIP会员', bar: 'system', darkBar: true, refresh: false, load: () => import('./pages/renew/renew.vue') },
   { path: 'pages/wod-fenxiao/subordinate', title: '我的分销', bar: 'system', refresh: false, load: soon },
   { path: 'pages/wod-fenxiao/lowerlevel', title: '我的用户', bar: 'system', refresh: false, load: soon },
   { path: 'pages/wod-fenxiao/userself', title: '消费明细', bar: 'system', refresh: true, load: soon },

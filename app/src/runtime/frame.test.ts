@@ -73,6 +73,14 @@ describe('app frame', () => {
     // Every page of the table is loaded and mounted in turn: a long test on a busy machine.
   }, 30000)
 
+  it('draws the dark system bar only where the row asks for it', async () => {
+    const vip = await frameAt('/pages/renew/renew')
+    expect(topPage(vip.w).find('.system-bar').classes()).toContain('system-bar--dark')
+    vip.w.unmount()
+    const plain = await frameAt('/pages/chongzhi/chongzhi')
+    expect(topPage(plain.w).find('.system-bar').classes()).not.toContain('system-bar--dark')
+  })
+
   it('the header bar row renders the header bar as a page', async () => {
     const { w } = await frameAt('/components/header/header')
     // The page is its own chunk: on a busy machine it may take longer than a few ticks to arrive.
