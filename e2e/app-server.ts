@@ -1,11 +1,37 @@
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
+import pg from 'pg'
 
 export interface RunningApp {
   url: string
   dbPath: string
+  /** The PostgreSQL database the app runs on, or '' when it runs on the SQLite file of dbPath. */
+  databaseUrl: string
   stop(): Promise<void>
+}
+
+/** With E2E_DATABASE_URL (postgres://…), a fresh database on that server for one run; dropped by `drop`. */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.E2E_DATABASE_URL?.trim()
+  if (!admin) return null
+  const name = 'yz_e2e_' + randomBytes(5).toString('hex')
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  await client.end()
+  const url = new URL(admin)
+  url.pathname = '/' + name
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
 }
 
 function freePort(): Promise<number> {
@@ -25,12 +51,16 @@ function freePort(): Promise<number> {
  */
 export const SMS_RESEND_SECONDS = 30
 
-/** Starts the built app on loopback with a fresh database in `dir`, as `npm start` would. */
+/**
+ * Starts the built app on loopback with a fresh database, as `npm start` would: a SQLite file in
+ * `dir`, or a new PostgreSQL database when E2E_DATABASE_URL names a server.
+ */
 export async function startApp(dir: string): Promise<RunningApp> {
   const port = await freePort()
   const dbPath = join(dir, 'app.sqlite')
+  const postgres = await freshPostgres()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'), MEDIA_CACHE_DIR: join(dir, 'media-cache'), NODE_ENV: 'test', SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS) },
+    env: { ...process.env, DATABASE_URL: postgres?.url ?? '', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'), MEDIA_CACHE_DIR: join(dir, 'media-cache'), NODE_ENV: 'test', SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -53,10 +83,13 @@ export async function startApp(dir: string): Promise<RunningApp> {
   return {
     url: `http://127.0.0.1:${port}`,
     dbPath,
-    stop: () =>
-      new Promise((resolve) => {
+    databaseUrl: postgres?.url ?? '',
+    async stop() {
+      await new Promise<void>((resolve) => {
         child.once('exit', () => resolve())
         if (!child.kill('SIGTERM')) resolve()
-      }),
+      })
+      await postgres?.drop()
+    },
   }
 }

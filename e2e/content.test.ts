@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
-import Database from 'better-sqlite3'
+import { connectDatabase } from '../server/src/db/database'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { closePopup, launchBrowser, returningContext } from './browser'
 
@@ -76,17 +76,24 @@ describe('home, notices and news', () => {
   })
 
   it('a hostile article shows its text and runs nothing', async () => {
-    const db = new Database(inject('dbPath'))
-    db.prepare(
-      `INSERT INTO articles (id, cid, title, author, add_time, content, is_banner)
-       VALUES (9001, 5, '安全测试', '测试', '2026-12-01 10:00:00', ?, 0)`,
-    ).run(
-      '<p id="body">正文可见<script>window.__pwned = 1</script></p>' +
-        '<img src="/nope.png" onerror="window.__pwned = 2">' +
-        '<a id="bad" href="javascript:window.__pwned = 3">点我</a>' +
-        '<iframe src="javascript:parent.__pwned = 4"></iframe>',
-    )
-    db.close()
+    const db = connectDatabase({ url: inject('databaseUrl') || null, file: inject('dbPath') })
+    await db.q
+      .insertInto('articles')
+      .values({
+        id: 9001,
+        cid: 5,
+        title: '安全测试',
+        author: '测试',
+        add_time: '2026-12-01 10:00:00',
+        content:
+          '<p id="body">正文可见<script>window.__pwned = 1</script></p>' +
+          '<img src="/nope.png" onerror="window.__pwned = 2">' +
+          '<a id="bad" href="javascript:window.__pwned = 3">点我</a>' +
+          '<iframe src="javascript:parent.__pwned = 4"></iframe>',
+        is_banner: 0,
+      })
+      .execute()
+    await db.close()
     const { context, page, errors } = await returningReader(browser)
     await page.goto('/pages/index-news/new_xq?id=9001')
     await expect.poll(() => top(page).getByText('正文可见').isVisible()).toBe(true)

@@ -11,6 +11,8 @@ declare module 'vitest' {
     baseURL: string
     /** The journeys' database file, for fixtures a journey adds itself. */
     dbPath: string
+    /** The journeys' PostgreSQL database instead, when E2E_DATABASE_URL is set; else ''. */
+    databaseUrl: string
     /** The built platform check page. */
     platformDir: string
   }
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject) {
   await buildPlatformPage(platformDir)
   project.provide('baseURL', app.url)
   project.provide('dbPath', app.dbPath)
+  project.provide('databaseUrl', app.databaseUrl)
   project.provide('platformDir', platformDir)
   return async () => {
     await app.stop()
