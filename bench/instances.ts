@@ -3,6 +3,7 @@
 // against its own instance (or all against the one). Prints requests per second, p50 and p99, the
 // ratio of three instances to one, and counts the writes that were acknowledged against the rows
 // found afterwards (comments and likes: nothing acknowledged may be missing, nothing extra may appear).
+// The generators are processes of their own (this file again, with the load in BENCH_LOAD).
 // Usage: BENCH_DATABASE_URL=postgres://user@127.0.0.1:5432/postgres npx tsx bench/instances.ts [--seconds N]
 // (TEST_DATABASE_URL is taken when BENCH_DATABASE_URL is not set; the user must be allowed to create
 // databases: each run works in a database of its own and drops it at the end.)
@@ -10,7 +11,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import pg from 'pg'
 import { createAccountQueries } from '../server/src/db/accounts'
 import { connectDatabase } from '../server/src/db/database'
@@ -36,9 +36,11 @@ interface Result {
   errors: number
   commentsAcked: number
   likesAcked: number
+  /** The first few failures, by path and answer. */
+  samples: string[]
 }
 
-// ---------------------------------------------------------------- load generator (worker thread)
+// ---------------------------------------------------------------- load generator (child process)
 
 async function generate(load: Load): Promise<Result> {
   let state = load.seed || 1
@@ -47,7 +49,11 @@ async function generate(load: Load): Promise<Result> {
     return state % n
   }
   const pick = <T>(list: T[]): T => list[random(list.length)]!
-  const result: Result = { latencies: [], requests: 0, errors: 0, commentsAcked: 0, likesAcked: 0 }
+  const result: Result = { latencies: [], requests: 0, errors: 0, commentsAcked: 0, likesAcked: 0, samples: [] }
+  const failed = (what: string) => {
+    result.errors++
+    if (result.samples.length < 5) result.samples.push(what)
+  }
   const end = Date.now() + load.seconds * 1000
 
   async function call(path: string, token: string, body?: Record<string, string>) {
@@ -62,7 +68,7 @@ async function generate(load: Load): Promise<Result> {
     const reply = (await res.json()) as { status: number; msg: string }
     result.latencies.push(performance.now() - started)
     result.requests++
-    if (res.status !== 200 || reply.status === 500) result.errors++
+    if (res.status !== 200 || reply.status === 500) failed(`${path.split('?')[0]}: ${res.status} ${reply.msg}`)
     return reply
   }
 
@@ -88,8 +94,8 @@ async function generate(load: Load): Promise<Result> {
       while (Date.now() < end && result.requests < MAX_REQUESTS_PER_GENERATOR) {
         try {
           await one()
-        } catch {
-          result.errors++
+        } catch (err) {
+          failed(String(err))
         }
       }
     }),
@@ -97,8 +103,31 @@ async function generate(load: Load): Promise<Result> {
   return result
 }
 
-if (!isMainThread) {
-  void generate(workerData as Load).then((r) => parentPort!.postMessage(r))
+const LOAD = process.env.BENCH_LOAD
+
+if (LOAD) {
+  void generate(JSON.parse(LOAD) as Load).then((r) => process.stdout.write(JSON.stringify(r)))
+}
+
+/** Runs one generator as a process of its own; its result is the JSON it prints. */
+function generator(load: Load): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+      env: { ...process.env, BENCH_LOAD: JSON.stringify(load) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      try {
+        if (code !== 0) throw new Error(`load generator exited with ${code}`)
+        resolve(JSON.parse(out) as Result)
+      } catch (err) {
+        reject(err instanceof Error ? err : new Error(String(err)))
+      }
+    })
+  })
 }
 
 // ---------------------------------------------------------------- main: servers, runs, figures
@@ -171,6 +200,7 @@ interface Figures {
   likesAcked: number
   likeRows: number
   zanAdded: number
+  samples: string[]
 }
 
 async function run(adminUrl: string, instances: number, seconds: number): Promise<Figures> {
@@ -212,11 +242,7 @@ async function run(adminUrl: string, instances: number, seconds: number): Promis
           courseIds,
           articleIds,
         }
-        return new Promise<Result>((resolve, reject) => {
-          const worker = new Worker(fileURLToPath(import.meta.url), { workerData: load, execArgv: ['--import', 'tsx'] })
-          worker.once('message', resolve)
-          worker.once('error', reject)
-        })
+        return generator(load)
       }),
     )
 
@@ -240,6 +266,7 @@ async function run(adminUrl: string, instances: number, seconds: number): Promis
       likesAcked: sum('likesAcked'),
       likeRows: Number(likeRows.n),
       zanAdded: Number(zanAfter.n) - Number(zanBefore.n),
+      samples: [...new Set(results.flatMap((r) => r.samples))],
     }
   } finally {
     await Promise.all(servers.map(stop))
@@ -258,12 +285,14 @@ async function main() {
   const at = args.indexOf('--seconds')
   const seconds = at >= 0 ? Math.max(1, Number(args[at + 1]) || 10) : 10
 
-  const line = (label: string, f: Figures) =>
+  const line = (label: string, f: Figures) => {
     console.log(
       `${label.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(1).padStart(6)} ms   p99 ${f.p99
         .toFixed(1)
         .padStart(6)} ms   errors ${f.errors}`,
     )
+    for (const sample of f.samples) console.log(`  failed: ${sample}`)
+  }
   const writes = (label: string, f: Figures) => {
     const whole = f.commentRows === f.commentsAcked && f.likeRows === f.likesAcked && f.zanAdded === f.likesAcked
     console.log(
@@ -282,7 +311,7 @@ async function main() {
   if (!whole || one.errors + three.errors > 0) process.exitCode = 1
 }
 
-if (isMainThread) {
+if (!LOAD) {
   main().catch((err: unknown) => {
     console.error(err)
     process.exit(1)

@@ -10,6 +10,7 @@ import {
   syncIdentities,
   type Database,
 } from '../src/db/database'
+import { createLimiter } from '../src/security/limiter'
 import { freshSchema, TEST_ENGINE, testDatabase } from './engines'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'yanzhou-db-'))
@@ -102,7 +103,10 @@ describe(`queries and transactions on ${TEST_ENGINE}`, () => {
     expect(count.n).toBe(1)
   })
 
-  it('loses no update when many read-modify-write transactions run at once', async () => {
+  it.each([
+    ['serializable', undefined],
+    ['a lock on the key', { locks: ['counter'] }],
+  ])('loses no update when many read-modify-write transactions run at once (%s)', async (_name, opts) => {
     const db = await migrated()
     await db.q.insertInto('config').values({ name: 'counter', value: '0' }).execute()
     const bump = () =>
@@ -111,10 +115,21 @@ describe(`queries and transactions on ${TEST_ENGINE}`, () => {
         // A pause between the read and the write gives another transaction every chance to interleave.
         await new Promise((resolve) => setTimeout(resolve, 1))
         await trx.updateTable('config').set({ value: String(Number(row.value) + 1) }).where('name', '=', 'counter').execute()
-      })
+      }, opts)
     await Promise.all(Array.from({ length: 20 }, bump))
     const row = await db.q.selectFrom('config').select('value').where('name', '=', 'counter').executeTakeFirstOrThrow()
     expect(row.value).toBe('20')
+  })
+
+  it('lets a limit count no more than its limit when requests come at once', async () => {
+    const db = await migrated()
+    const limiter = createLimiter({ db, bucket: 'test', limit: 5, windowMs: 60_000, clock: () => new Date() })
+    const taken = await Promise.all(Array.from({ length: 12 }, (_, i) => limiter.take(i % 2 ? 'a' : 'b')))
+    expect(taken.filter(Boolean)).toHaveLength(10)
+    expect(await limiter.blocked('a')).toBe(true)
+    await limiter.reset('a')
+    expect(await limiter.blocked('a')).toBe(false)
+    expect(await limiter.blocked('b')).toBe(true)
   })
 
   it('keeps nothing of a transaction that throws, and passes the error on', async () => {

@@ -24,8 +24,13 @@ export interface Database {
    * SQLite; SERIALIZABLE on PostgreSQL, run again (a bounded number of times) when the server
    * reports a serialization failure or deadlock. `fn` must therefore do nothing but database work
    * through `trx`, and never use `q` (on SQLite that would wait for its own transaction).
+   *
+   * With `locks`, PostgreSQL instead takes an advisory lock on each key (in one order) at READ
+   * COMMITTED: transactions that name a key run one after another, others never wait or abort for
+   * them. For work that is decided by the rows of one key (a counter of events per address, the codes
+   * of one phone), where serializable isolation would abort unrelated keys that share index pages.
    */
-  transaction<T>(fn: (trx: Query) => Promise<T>): Promise<T>
+  transaction<T>(fn: (trx: Query) => Promise<T>, opts?: { locks?: string[] }): Promise<T>
   /** The SQLite handle (pragmas, scripts); null on PostgreSQL. */
   sqlite: Db | null
   /** A short, password-free description for logs: the file, or host/database. */
@@ -123,10 +128,21 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
     q,
     sqlite: null,
     label: `${where.hostname}${where.port ? ':' + where.port : ''}${where.pathname}${opts.schema ? ` (${opts.schema})` : ''}`,
-    async transaction(fn) {
+    async transaction(fn, opts) {
+      const locks = [...new Set(opts?.locks ?? [])].sort()
+      const run = locks.length
+        ? () =>
+            q
+              .transaction()
+              .setIsolationLevel('read committed')
+              .execute(async (trx) => {
+                for (const key of locks) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+                return fn(trx)
+              })
+        : () => q.transaction().setIsolationLevel('serializable').execute(fn)
       for (let attempt = 1; ; attempt++) {
         try {
-          return await q.transaction().setIsolationLevel('serializable').execute(fn)
+          return await run()
         } catch (err) {
           if (!RETRYABLE.has(pgCode(err) ?? '') || attempt >= MAX_ATTEMPTS) throw err
           await sleep(Math.random() * 5 * attempt)

@@ -21,6 +21,8 @@ export interface Limiter {
   take(key: string): Promise<boolean>
   /** Forgets the key (after a successful login). */
   reset(key: string): Promise<void>
+  /** The lock to name in a transaction that checks and counts this key itself (see Database.transaction). */
+  lockName(key: string): string
 }
 
 const PURGE_SHARE = 0.01
@@ -56,16 +58,23 @@ export function createLimiter(opts: {
     }
   }
 
+  /** The advisory lock of one key of this limit; callers that count in their own transaction take it too. */
+  const lockName = (key: string) => `rate:${bucket}:${key}`
+
   return {
+    lockName,
     blocked: async (key, trx = db.q) => (await count(trx, key, opts.clock().getTime())) >= opts.limit,
     hit: (key, trx = db.q) => record(trx, key, opts.clock().getTime()),
     take: (key) =>
-      db.transaction(async (trx) => {
-        const nowMs = opts.clock().getTime()
-        if ((await count(trx, key, nowMs)) >= opts.limit) return false
-        await record(trx, key, nowMs)
-        return true
-      }),
+      db.transaction(
+        async (trx) => {
+          const nowMs = opts.clock().getTime()
+          if ((await count(trx, key, nowMs)) >= opts.limit) return false
+          await record(trx, key, nowMs)
+          return true
+        },
+        { locks: [lockName(key)] },
+      ),
     async reset(key) {
       await db.q.deleteFrom('rate_events').where('bucket', '=', bucket).where('key', '=', key).execute()
     },

@@ -81,7 +81,7 @@ export function createSmsCodes(opts: {
         await codes.purgeBefore(new Date(now.getTime() - DAY), trx)
         await codes.insert({ phone, purpose, codeHash, sentAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) }, trx)
         return null
-      })
+      }, { locks: [`sms-phone:${phone}`, sendsFromAddress.lockName(address)] })
       if (refusal) return refusal
       await sender.send(phone, code)
       return null
