@@ -9,7 +9,10 @@
 // databases: each run works in a database of its own and drops it at the end.)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import { createServer } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { createAccountQueries } from '../server/src/db/accounts'
@@ -143,14 +146,16 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startInstance(databaseUrl: string): Promise<{ url: string; child: ChildProcess }> {
+/** Starts the app on the PostgreSQL database `target.url`, or on the SQLite file `target.file`. */
+async function startInstance(target: { url?: string; file?: string }): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: target.url ?? '',
+      DB_PATH: target.file ?? '',
       NODE_ENV: 'production',
       DEMO_PASSWORD: '',
       GUEST_ACCOUNTS: 'off',
@@ -203,21 +208,27 @@ interface Figures {
   samples: string[]
 }
 
-async function run(adminUrl: string, instances: number, seconds: number): Promise<Figures> {
+/** One run on a fresh database: PostgreSQL on the server of `adminUrl`, or (null) a SQLite file. */
+async function run(adminUrl: string | null, instances: number, seconds: number): Promise<Figures> {
   const name = 'yz_bench_' + randomBytes(5).toString('hex')
-  const admin = new pg.Client({ connectionString: adminUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  const url = new URL(adminUrl)
-  url.pathname = '/' + name
-  const databaseUrl = url.toString()
+  const admin = adminUrl ? new pg.Client({ connectionString: adminUrl }) : null
+  let target: { url?: string; file?: string }
+  if (admin) {
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(adminUrl!)
+    url.pathname = '/' + name
+    target = { url: url.toString() }
+  } else {
+    target = { file: path.join(os.tmpdir(), name, 'bench.sqlite') }
+  }
   const servers: ChildProcess[] = []
   try {
     // All instances start at once on the empty database: migrating and seeding happen once.
-    const started = await Promise.all(Array.from({ length: instances }, () => startInstance(databaseUrl)))
+    const started = await Promise.all(Array.from({ length: instances }, () => startInstance(target)))
     servers.push(...started.map((s) => s.child))
 
-    const db = connectDatabase({ url: databaseUrl, poolSize: 4 })
+    const db = connectDatabase({ url: target.url ?? null, file: target.file, poolSize: 4 })
     const accounts = createAccountQueries(db)
     const tokens: string[] = []
     const now = new Date()
@@ -270,8 +281,11 @@ async function run(adminUrl: string, instances: number, seconds: number): Promis
     }
   } finally {
     await Promise.all(servers.map(stop))
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.end()
+    if (admin) {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    }
+    if (target.file) fs.rmSync(path.dirname(target.file), { recursive: true, force: true })
   }
 }
 
@@ -287,7 +301,7 @@ async function main() {
 
   const line = (label: string, f: Figures) => {
     console.log(
-      `${label.padEnd(22)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(1).padStart(6)} ms   p99 ${f.p99
+      `${label.padEnd(28)} ${f.rps.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(1).padStart(6)} ms   p99 ${f.p99
         .toFixed(1)
         .padStart(6)} ms   errors ${f.errors}`,
     )
@@ -296,19 +310,22 @@ async function main() {
   const writes = (label: string, f: Figures) => {
     const whole = f.commentRows === f.commentsAcked && f.likeRows === f.likesAcked && f.zanAdded === f.likesAcked
     console.log(
-      `${label.padEnd(22)} comments acknowledged ${f.commentsAcked}, rows ${f.commentRows}; likes acknowledged ${f.likesAcked}, rows ${f.likeRows}, counted ${f.zanAdded}: ${whole ? 'nothing lost' : 'MISMATCH'}`,
+      `${label.padEnd(28)} comments acknowledged ${f.commentsAcked}, rows ${f.commentRows}; likes acknowledged ${f.likesAcked}, rows ${f.likeRows}, counted ${f.zanAdded}: ${whole ? 'nothing lost' : 'MISMATCH'}`,
     )
     return whole
   }
 
   console.log(`${GENERATORS} load generators × ${CONNECTIONS_PER_GENERATOR} connections, ${seconds} s each run, loopback`)
+  // For reference: the embedded default, one process on one SQLite file.
+  const embedded = await run(null, 1, seconds)
+  line('1 instance, SQLite', embedded)
   const one = await run(adminUrl, 1, seconds)
-  line('1 instance', one)
+  line('1 instance, PostgreSQL', one)
   const three = await run(adminUrl, 3, seconds)
-  line('3 instances', three)
+  line('3 instances, PostgreSQL', three)
   console.log(`ratio 3 : 1              throughput ×${(three.rps / one.rps).toFixed(2)}   p99 ×${(three.p99 / one.p99).toFixed(2)}`)
-  const whole = writes('1 instance', one) && writes('3 instances', three)
-  if (!whole || one.errors + three.errors > 0) process.exitCode = 1
+  const whole = [writes('1 instance, SQLite', embedded), writes('1 instance', one), writes('3 instances', three)].every(Boolean)
+  if (!whole || embedded.errors + one.errors + three.errors > 0) process.exitCode = 1
 }
 
 if (!LOAD) {
