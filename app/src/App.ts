@@ -22,7 +22,7 @@ const GUEST_TOAST_MS = 1500
 const GUEST_STORE_DELAY_MS = 1200
 
 /** Creates a guest account, signs it in, and then stores the session and shows the home tab. */
-export function guestSignIn(): void {
+function guestSignIn(): void {
   http('/api/youke/create', {}, (created) => {
     const account = created.data?.data
     http(
@@ -44,7 +44,7 @@ export function guestSignIn(): void {
 }
 
 /** Asks for consent to the privacy policy; "同意" is remembered, "不同意" goes back one page. */
-export async function askPrivacyConsent(): Promise<void> {
+async function askPrivacyConsent(): Promise<void> {
   const { PRIVACY_POLICY } = await import('./components/agreements/privacyPolicy')
   const answer = await platform.ui.modal({
     title: '用户协议与隐私政策',

@@ -42,7 +42,7 @@ interface TeacherRow {
   course_count: number
 }
 
-export function courseRecord(row: CourseRow): Course {
+function courseRecord(row: CourseRow): Course {
   return {
     id: row.id,
     name: row.name,
@@ -82,7 +82,7 @@ export interface CourseFilter {
 }
 
 /** Escapes the LIKE wildcards so that a search for "%" finds a "%" and not every course. */
-export function likePattern(word: string): string {
+function likePattern(word: string): string {
   return '%' + word.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
@@ -90,7 +90,7 @@ export function likePattern(word: string): string {
  * `column LIKE pattern`, with letter case ignored on both engines (SQLite's LIKE ignores it for
  * ASCII letters, PostgreSQL's does not), and the pattern's wildcards escaped.
  */
-export function containsText(column: string, word: string) {
+function containsText(column: string, word: string) {
   return sql<boolean>`lower(${sql.ref(column)}) LIKE ${likePattern(word.toLowerCase())} ESCAPE '\\'`
 }
 

@@ -52,12 +52,12 @@ export interface ConnectOptions {
 const PG_URL = /^postgres(ql)?:\/\//i
 
 /** Whether a database address names PostgreSQL. */
-export function isPostgresUrl(url: string): boolean {
+function isPostgresUrl(url: string): boolean {
   return PG_URL.test(url)
 }
 
 /** Opens (and for a file path creates, with its folder) the SQLite file; WAL for files, foreign keys on. */
-export function openDatabase(file: string): Db {
+function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new BetterSqlite3(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')

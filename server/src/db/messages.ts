@@ -3,7 +3,7 @@ import type { Database, Query } from './database'
 import { localTime } from './replies'
 
 /** The article categories that are messages: system messages and pushed courses. */
-export const MESSAGE_CATEGORIES = [ARTICLE_CATEGORY.systemMessages, ARTICLE_CATEGORY.pushedCourses] as const
+const MESSAGE_CATEGORIES = [ARTICLE_CATEGORY.systemMessages, ARTICLE_CATEGORY.pushedCourses] as const
 
 /** The longest post-message list sent at once, newest first. */
 const POST_MESSAGE_LIMIT = 200

@@ -17,7 +17,7 @@ const MAX_COMMENTS_LISTED = 200
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g
 
 /** The comment text to store, or the refusal. */
-export function commentText(raw: string): { text: string } | { refusal: string } {
+function commentText(raw: string): { text: string } | { refusal: string } {
   const cleaned = raw.replace(/\r\n?/g, '\n').replace(CONTROL, '').trim()
   if (cleaned === '') return { refusal: '请输入评论内容' }
   if ([...cleaned].length > MAX_COMMENT_LENGTH) return { refusal: COMMENT_TOO_LONG }

@@ -21,7 +21,7 @@ function numberFilter(p: Params, name: string): Parsed<number> {
  * The filters of /api/course/getcourse. Absent and empty parameters filter nothing; a malformed
  * value matches no course (null), rather than being dropped and widening the list.
  */
-export function courseFilter(p: Params): CourseFilter | null {
+function courseFilter(p: Params): CourseFilter | null {
   const filter: CourseFilter = {}
   const cate = numberFilter(p, 'cate')
   if (cate === 'invalid') return null

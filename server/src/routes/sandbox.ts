@@ -13,7 +13,7 @@ import { centsToText } from '../../../contract/money'
 const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../sandbox/demo')
 
 /** Sandbox pages have no scripts at all. */
-export const SANDBOX_CSP =
+const SANDBOX_CSP =
   "default-src 'none'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'self'"
 
 function escapeHtml(value: string): string {

@@ -21,15 +21,11 @@ export const CLIENT_CSP_DIRECTIVES: Record<string, string[]> = {
   'frame-ancestors': ["'self'"],
 }
 
-export const CLIENT_CSP = Object.entries(CLIENT_CSP_DIRECTIVES)
-  .map(([name, values]) => `${name} ${values.join(' ')}`)
-  .join('; ')
-
 const NOT_BUILT = '砚舟 的客户端还没有构建：请先运行 npm run build，然后刷新本页。\n'
 const YEAR_SECONDS = 365 * 24 * 60 * 60
 
 /** Page addresses of the client, answered with index.html so that a reload or shared link opens the app. */
-export function isClientPage(pathname: string): boolean {
+function isClientPage(pathname: string): boolean {
   return pathname.startsWith('/pages/') || pathname.startsWith('/components/')
 }
 

@@ -9,7 +9,7 @@ import { IMAGE_MIME, imageType, type ImageType } from '../security/image-type'
 import { createLimiter } from '../security/limiter'
 
 /** Where uploaded pictures are served: /uploads/<32 hex digits>.<png|jpg|gif|webp>. */
-export const UPLOAD_PREFIX = '/uploads/'
+const UPLOAD_PREFIX = '/uploads/'
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 /** Room for the multipart boundaries and part headers around the picture. */
 const MULTIPART_OVERHEAD = 16 * 1024
@@ -27,7 +27,7 @@ export const UPLOAD_MSG = {
 } as const
 
 /** "2MB", "500KB": the cap as the refusal names it. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const mb = 1024 * 1024
   if (bytes % mb === 0) return `${bytes / mb}MB`
   if (bytes < mb || bytes % 1024 === 0) return `${Math.floor(bytes / 1024)}KB`

@@ -13,7 +13,7 @@ import { params, positiveId, text, wholeNumber } from '../http/params'
 import { userApi } from '../http/route'
 import { uploadedPath } from './upload'
 
-export const USER_CENTRE_MSG = {
+const USER_CENTRE_MSG = {
   otherUser: '只能查看自己的记录',
   badCourseKind: '课程类型错误',
   noMessage: '消息不存在',

@@ -9,10 +9,10 @@ export interface SmsSender {
   send(phone: string, code: string): void | Promise<void>
 }
 
-export const CODE_LENGTH = 6
-export const CODE_TTL_MS = 5 * 60 * 1000
-export const MAX_TRIES = 5
-export const PHONE_DAILY_LIMIT = 10
+const CODE_LENGTH = 6
+const CODE_TTL_MS = 5 * 60 * 1000
+const MAX_TRIES = 5
+const PHONE_DAILY_LIMIT = 10
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR

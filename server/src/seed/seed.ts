@@ -35,7 +35,7 @@ export const DEMO_PROMOTER_PHONE = '13800000002'
 export const DEMO_PROMOTER_CODE = 'YZ2B7K9Q'
 
 /** True once seedDatabase has run on this database. */
-export async function isSeeded(db: Database, trx: Query = db.q): Promise<boolean> {
+async function isSeeded(db: Database, trx: Query = db.q): Promise<boolean> {
   return (await trx.selectFrom('config').select('name').where('name', '=', 'seeded_at').executeTakeFirst()) !== undefined
 }
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform'
 
 /** The toast for a phone row tapped, or a login tried, before the agreement was accepted. */
-export const AGREEMENT_FIRST = '请先阅读并同意《砚舟使用协议》及《隐私政策》'
+const AGREEMENT_FIRST = '请先阅读并同意《砚舟使用协议》及《隐私政策》'
 
 export function toastAgreementFirst(): void {
   platform.ui.toast({ title: AGREEMENT_FIRST, icon: 'none', duration: 2500 })

@@ -1,6 +1,6 @@
 /** A code button counts down this many seconds after a code was sent. */
-export const COUNTDOWN_SECONDS = 60
-export const TICK_MS = 1000
+const COUNTDOWN_SECONDS = 60
+const TICK_MS = 1000
 
 /** The timers a countdown runs on; a page's timers, so that they stop when the page unloads. */
 export interface CountdownTimers {

@@ -3,7 +3,7 @@ import type { ApiResponse } from '../http/http'
 import type { Envelope } from '../../../../contract/envelope'
 
 /** Shown when a login gets no answer at all, or an account request gets a body that is no envelope. */
-export const NETWORK_TEXT = '网络异常，请稍后再试'
+const NETWORK_TEXT = '网络异常，请稍后再试'
 
 export function toastNetworkFailure(): void {
   platform.ui.toast({ title: NETWORK_TEXT, icon: 'none', duration: 2000 })

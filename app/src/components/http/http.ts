@@ -73,7 +73,7 @@ export function formEncode(params: Params): string {
 }
 
 /** Appends parameters to an address that may already carry a query or end in a bare "?". */
-export function withQuery(url: string, params: Params): string {
+function withQuery(url: string, params: Params): string {
   const query = formEncode(params)
   if (!query) return url
   if (url.endsWith('?') || url.endsWith('&')) return url + query

@@ -1,7 +1,7 @@
 import type { ModalOptions, ModalResult, PaymentPort, PaymentProduct, PaymentProvider, PaymentResult } from '../types'
 
 /** The order number inside the server's order information: a record, its JSON text, a form text, or the number itself. */
-export function sandboxOrderId(orderInfo: unknown): string {
+function sandboxOrderId(orderInfo: unknown): string {
   const fromRecord = (r: Record<string, unknown>): string => {
     const direct = r.order_id ?? r.out_trade_no ?? r.orderid ?? r.prepayid
     if (direct !== undefined && direct !== null) return String(direct)

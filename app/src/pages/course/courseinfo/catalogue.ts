@@ -8,7 +8,7 @@ export interface ShownChapter extends Chapter {
 }
 
 /** Videos and articles (0 or 1, as a number or numeric text) are listed; any other value, null and "" included, is left out. */
-export function isListed(lesson: Pick<Lesson, 'classify'>): boolean {
+function isListed(lesson: Pick<Lesson, 'classify'>): boolean {
   const value: unknown = lesson.classify
   if (typeof value !== 'number' && !(typeof value === 'string' && value.trim() !== '')) return false
   const kind = Number(value)
