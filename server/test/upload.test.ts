@@ -3,7 +3,6 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { BODY_LIMIT, REQUEST_MSG } from '../src/app'
-import { boundaryOf, parseMultipart } from '../src/http/multipart'
 import { UPLOAD_MSG } from '../src/routes/upload'
 import { imageType } from '../src/security/image-type'
 import { addUser, bearer, form, login, makeServer } from './helpers'
@@ -65,65 +64,79 @@ async function uploadServer(env: Record<string, string> = {}) {
   return { ...s, dir, token, upload }
 }
 
-describe('multipart reader', () => {
+describe('multipart reading', () => {
   it.each([
-    ['multipart/form-data; boundary=abc', 'abc'],
-    ['Multipart/Form-Data; charset=utf-8; BOUNDARY="a b:c"', 'a b:c'],
-    ['multipart/form-data', null],
-    ['multipart/form-data; boundary=', null],
-    ['multipart/form-data; boundary=' + 'x'.repeat(71), null],
-    ['multipart/form-data; boundary="ends in space "', null],
-    ['multipart/mixed; boundary=abc', null],
-    ['application/x-www-form-urlencoded', null],
-  ])('reads the boundary of %j as %j', (type, boundary) => {
-    expect(boundaryOf(type)).toBe(boundary)
+    ['multipart/form-data; boundary=abc', 'abc', 200],
+    ['Multipart/Form-Data; charset=utf-8; BOUNDARY="a b:c"', 'a b:c', 200],
+    ['multipart/form-data', 'abc', '请选择要上传的图片'],
+    ['multipart/form-data; boundary=', 'abc', '请求格式错误'],
+    ['multipart/mixed; boundary=abc', 'abc', '请选择要上传的图片'],
+    ['application/x-www-form-urlencoded', 'abc', '请选择要上传的图片'],
+  ])('reads a picture sent as %j (boundary %j): %j', async (type, boundary, outcome) => {
+    const s = await uploadServer()
+    const body = multipart([{ name: 'filename', filename: 'a.png', data: PNG }], boundary)
+    const reply = await s.upload({ headers: { 'content-type': type }, payload: body.payload })
+    if (outcome === 200) expect(reply).toMatchObject({ status: 200, msg: '上传成功' })
+    else expect(reply).toEqual({ status: 400, msg: outcome, data: null })
+    expect(fs.readdirSync(s.dir)).toHaveLength(outcome === 200 ? 1 : 0)
   })
 
-  it('splits the parts, keeping binary content as it is', () => {
-    const data = Buffer.from([0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff])
-    const body = multipart([
-      { name: 'note', data: '你好' },
-      { name: 'filename', filename: 'a b.png', type: 'image/png', data },
-    ]).payload
-    const parts = parseMultipart(body, BOUNDARY)!
-    expect(parts.map((p) => [p.name, p.filename, p.contentType])).toEqual([
-      ['note', undefined, ''],
-      ['filename', 'a b.png', 'image/png'],
-    ])
-    expect(parts[0]!.data.toString()).toBe('你好')
-    expect(parts[1]!.data.equals(data)).toBe(true)
+  it('keeps binary content as it is, beside a text field', async () => {
+    const s = await uploadServer()
+    const data = Buffer.concat([PNG, Buffer.from([0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0xff])])
+    const reply = await s.upload(
+      multipart([
+        { name: 'note', data: '你好' },
+        { name: 'filename', filename: 'a b.png', type: 'image/png', data },
+      ]),
+    )
+    expect(reply.status).toBe(200)
+    expect(fs.readFileSync(path.join(s.dir, reply.data.url.slice('/uploads/'.length))).equals(data)).toBe(true)
   })
 
   it('reads what the platform FormData writes', async () => {
+    const s = await uploadServer()
     const fd = new FormData()
     fd.append('filename', new Blob([PNG], { type: 'image/png' }), 'pick "1".png')
     const res = new Response(fd)
-    const boundary = boundaryOf(res.headers.get('content-type') ?? '')!
-    const parts = parseMultipart(Buffer.from(await res.arrayBuffer()), boundary)!
-    expect(parts).toHaveLength(1)
-    expect(parts[0]).toMatchObject({ name: 'filename', contentType: 'image/png' })
-    expect(parts[0]!.data.equals(PNG)).toBe(true)
+    const reply = await s.upload({
+      headers: { 'content-type': res.headers.get('content-type') ?? '' },
+      payload: Buffer.from(await res.arrayBuffer()),
+    })
+    expect(reply.status).toBe(200)
+    expect(fs.readFileSync(path.join(s.dir, reply.data.url.slice('/uploads/'.length))).equals(PNG)).toBe(true)
   })
 
-  const good = `--b\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\n\r\nDATA\r\n--b--\r\n`
+  // A picture is stored only from a part that is read whole and names itself "filename" as a file.
+  // A preamble, a folded or repeated header are within what readers of the format accept.
+  const good = Buffer.concat([
+    Buffer.from('--b\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\n\r\n'),
+    PNG,
+    Buffer.from('\r\n--b--\r\n'),
+  ]).toString('latin1')
   it.each([
-    ['a well-formed body (control)', good, 1],
-    ['a preamble', 'hello\r\n' + good, null],
-    ['no closing boundary', good.replace('\r\n--b--\r\n', ''), null],
-    ['a folded header', good.replace('\r\n\r\nDATA', '\r\n continued\r\n\r\nDATA'), null],
-    ['a part without a name', good.replace('name="filename"; ', ''), null],
-    ['a disposition other than form-data', good.replace('form-data', 'attachment'), null],
-    ['a repeated header', good.replace('\r\n\r\nDATA', '\r\nContent-Type: a\r\ncontent-type: b\r\n\r\nDATA'), null],
-    ['garbage after a boundary', good.replace('--b\r\nContent', '--bx\r\nContent'), null],
-  ])('with %s gives %j parts', (_label, text, count) => {
-    const parts = parseMultipart(Buffer.from(text), 'b', { maxParts: 2, maxHeaderBytes: 2048 })
-    expect(parts === null ? null : parts.length).toBe(count)
+    ['a well-formed body (control)', good, 200],
+    ['a preamble', 'hello\r\n' + good, 200],
+    ['a folded header', good.replace('\r\n\r\n', '\r\n continued\r\n\r\n'), 200],
+    ['a repeated header', good.replace('a.png"\r\n\r\n', 'a.png"\r\nContent-Type: a\r\ncontent-type: b\r\n\r\n'), 200],
+    ['no closing boundary', good.replace('\r\n--b--\r\n', ''), '上传格式错误'],
+    ['a part without a name', good.replace('name="filename"; ', ''), '请选择要上传的图片'],
+    ['a disposition other than form-data', good.replace('form-data', 'attachment'), '请选择要上传的图片'],
+    ['garbage after a boundary', good.replace('--b\r\nContent', '--bx\r\nContent'), '请选择要上传的图片'],
+  ])('with %s: %j', async (_label, text, outcome) => {
+    const s = await uploadServer()
+    const reply = await s.upload({ headers: { 'content-type': 'multipart/form-data; boundary=b' }, payload: Buffer.from(text, 'latin1') })
+    if (outcome === 200) expect(reply).toMatchObject({ status: 200, msg: '上传成功' })
+    else expect(reply).toEqual({ status: 400, msg: outcome, data: null })
+    expect(fs.readdirSync(s.dir)).toHaveLength(outcome === 200 ? 1 : 0)
   })
 
-  it('refuses more parts than allowed', () => {
-    const body = multipart([1, 2, 3].map((i) => ({ name: `f${i}`, data: 'x' }))).payload
-    expect(parseMultipart(body, BOUNDARY, { maxParts: 2, maxHeaderBytes: 2048 })).toBeNull()
-    expect(parseMultipart(body, BOUNDARY, { maxParts: 3, maxHeaderBytes: 2048 })).toHaveLength(3)
+  it('refuses more parts than allowed, and stores nothing', async () => {
+    const s = await uploadServer()
+    const fields = Array.from({ length: 12 }, (_, i) => ({ name: `f${i}`, data: 'x' }))
+    const reply = await s.upload(multipart([...fields, { name: 'filename', filename: 'a.png', data: PNG }]))
+    expect(reply).toEqual({ status: 400, msg: '上传格式错误', data: null })
+    expect(fs.readdirSync(s.dir)).toEqual([])
   })
 })
 

@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, NOT_SIGNED_IN, ok } from '../http/envelope'
-import { boundaryOf, parseMultipart } from '../http/multipart'
 import { IMAGE_MIME, imageType, type ImageType } from '../security/image-type'
 import { createLimiter } from '../security/limiter'
 
 /** Where uploaded pictures are served: /uploads/<32 hex digits>.<png|jpg|gif|webp>. */
 const UPLOAD_PREFIX = '/uploads/'
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-/** Room for the multipart boundaries and part headers around the picture. */
-const MULTIPART_OVERHEAD = 16 * 1024
+/** What may travel beside the one picture: a few small text fields, each part with a few headers. */
+const FORM_LIMITS = { fields: 8, fieldSize: 1024, parts: 9, headerPairs: 16 }
 const HOUR = 60 * 60 * 1000
 const UPLOADS_PER_HOUR = 60
 /** Served pictures are never documents: no scripts, no plug-ins, a sandbox if opened directly. */
@@ -53,23 +53,26 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const dir = settings.uploadDir
   const maxBytes = settings.uploadMaxBytes
   const tooLarge = `图片不能超过${sizeText(maxBytes)}`
-  const bodyLimit = maxBytes + MULTIPART_OVERHEAD
   const uploads = createLimiter({ db: ctx.database, bucket: 'upload', limit: UPLOADS_PER_HOUR, windowMs: HOUR, clock })
 
-  // Its own scope, so that only this route reads multipart bodies (as one buffer, within its limit).
+  /** The refusal for a form that could not be read to its end. */
+  function formRefusal(err: unknown): string {
+    const { code, message } = (err ?? {}) as { code?: string; message?: string }
+    if (code === 'FST_FILES_LIMIT') return UPLOAD_MSG.oneFile
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge
+    if (typeof message === 'string' && /boundary not found/i.test(message)) return UPLOAD_MSG.noFile
+    return UPLOAD_MSG.badForm
+  }
+
+  // Its own scope, so that only this route reads multipart bodies: as a stream, the picture up to the
+  // size cap and no further, a second file or more fields than allowed ending the reading.
   // Any other body holds no picture: it keeps the server's general limit and is never parsed.
   const otherLimit = app.initialConfig.bodyLimit
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit }, (_req, body, done) => {
-      done(null, body)
-    })
+    await scope.register(multipart, { limits: { files: 1, fileSize: maxBytes, ...FORM_LIMITS } })
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: otherLimit }, (_req, _body, done) => {
       done(null, null)
-    })
-    scope.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-      if (err.statusCode === 413 && boundaryOf(req.headers['content-type'])) return reply.code(200).send(fail(tooLarge))
-      throw err
     })
 
     scope.route({
@@ -84,21 +87,25 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       handler: async (req) => {
         const user = req.user
         if (!user) return fail(NOT_SIGNED_IN)
-        const boundary = boundaryOf(req.headers['content-type'])
-        if (!boundary || !Buffer.isBuffer(req.body)) return fail(UPLOAD_MSG.noFile)
-        const parts = parseMultipart(req.body, boundary)
-        if (!parts) return fail(UPLOAD_MSG.badForm)
-        const files = parts.filter((p) => p.filename !== undefined)
-        if (files.length > 1) return fail(UPLOAD_MSG.oneFile)
-        const file = files.find((p) => p.name === 'filename')
-        if (!file || file.data.length === 0) return fail(UPLOAD_MSG.noFile)
-        if (file.data.length > maxBytes) return fail(tooLarge)
-        const type: ImageType | null = imageType(file.data)
+        if (!req.isMultipart()) return fail(UPLOAD_MSG.noFile)
+        let data: Buffer | null = null
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue
+            // Every file is read (within the cap) so that the form reads to its end; one is kept.
+            const bytes = await part.toBuffer()
+            if (part.fieldname === 'filename') data = bytes
+          }
+        } catch (err) {
+          return fail(formRefusal(err))
+        }
+        if (!data || data.length === 0) return fail(UPLOAD_MSG.noFile)
+        const type: ImageType | null = imageType(data)
         if (!type) return fail(UPLOAD_MSG.notImage)
 
         await fs.promises.mkdir(dir, { recursive: true })
         const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-        await fs.promises.writeFile(path.join(dir, name), file.data, { flag: 'wx', mode: 0o644 })
+        await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o644 })
         await uploads.hit(String(user.uid))
         return ok({ url: UPLOAD_PREFIX + name }, '上传成功')
       },
