@@ -324,7 +324,7 @@ async function main() {
   const three = await run(adminUrl, 3, seconds)
   line('3 instances, PostgreSQL', three)
   console.log(`ratio 3 : 1              throughput ×${(three.rps / one.rps).toFixed(2)}   p99 ×${(three.p99 / one.p99).toFixed(2)}`)
-  const whole = [writes('1 instance, SQLite', embedded), writes('1 instance', one), writes('3 instances', three)].every(Boolean)
+  const whole = [writes('1 instance, SQLite', embedded), writes('1 instance, PostgreSQL', one), writes('3 instances, PostgreSQL', three)].every(Boolean)
   if (!whole || embedded.errors + one.errors + three.errors > 0) process.exitCode = 1
 }
 
