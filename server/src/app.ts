@@ -16,6 +16,7 @@ import { createLessonMedia } from './media/lesson-media'
 import { mediaSecret } from './media/secret'
 import type { AppContext } from './context'
 import { authHook, currentUser } from './http/auth'
+import { clientErrorHandler } from './http/client-error'
 import { fail } from './http/envelope'
 import { parseForm } from './http/form'
 import { requestOrigin } from './http/origin'
@@ -95,6 +96,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler,
     // "//api/index" (base URL ending in "/" + path starting with "/") reaches "/api/index".
     routerOptions: { ignoreDuplicateSlashes: true },
     // The same for the file server, which reads the raw address.

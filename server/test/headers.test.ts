@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -44,5 +45,32 @@ describe('security headers', () => {
     expect(String(res.headers['content-security-policy'])).toContain(framing)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  // Node's HTTP parser answers these itself, before any hook of the server runs.
+  it.each([
+    ['a header beyond the size limit', `GET /api/index?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, '431'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', '400'],
+  ])('are on the refusal of %s', async (_label, request, status) => {
+    const s = await makeServer()
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    try {
+      const { port } = s.app.server.address() as net.AddressInfo
+      const raw = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(request))
+        let got = ''
+        socket.on('data', (d: Buffer) => (got += d.toString('latin1')))
+        socket.on('close', () => resolve(got))
+        socket.on('error', reject)
+      })
+      const [statusLine = '', ...lines] = raw.split('\r\n\r\n')[0]!.split('\r\n')
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+      expect(statusLine.split(' ')[1]).toBe(status)
+      expect(headers['referrer-policy']).toBe('no-referrer')
+      expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+      expect(headers['x-content-type-options']).toBe('nosniff')
+    } finally {
+      await s.app.close()
+    }
   })
 })
