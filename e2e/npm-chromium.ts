@@ -29,7 +29,7 @@ function packageBin(): { bin: string; version: string } {
 }
 
 /** Reads a tar archive (regular files and folders only, as the package's archives hold) into `dir`. */
-function untar(archive: Buffer, dir: string): void {
+export function untar(archive: Buffer, dir: string): void {
   let at = 0
   let longName: string | null = null
   while (at + 512 <= archive.length) {
