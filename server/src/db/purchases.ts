@@ -25,8 +25,15 @@ export function createPurchaseQueries(db: Database) {
     return Number.isNaN(at.getTime()) ? null : at
   }
 
+  /** Whether a purchase of the course by the user still gives access at `now`. */
+  async function ownsCourse(uid: number, courseId: number, now: Date, trx: Query = db.q): Promise<boolean> {
+    const paidAt = await lastPurchase(uid, courseId, trx)
+    return paidAt !== null && purchaseEnd(paidAt).getTime() > now.getTime()
+  }
+
   return {
     lastPurchase,
+    ownsCourse,
 
     async add(uid: number, courseId: number, priceCents: number, paidAt: Date, trx: Query = db.q): Promise<void> {
       await trx
@@ -44,8 +51,7 @@ export function createPurchaseQueries(db: Database) {
       if (!user) return false
       if (course.type === COURSE_VIP) return isVipNow(user, now)
       if (course.type === COURSE_PRIVATE) {
-        const paidAt = await lastPurchase(user.uid, course.id)
-        return paidAt !== null && purchaseEnd(paidAt).getTime() > now.getTime()
+        return ownsCourse(user.uid, course.id, now)
       }
       return false
     },

@@ -3,7 +3,7 @@ import { COURSE_PRIVATE } from '../../../contract/course'
 import type { ConfirmedPayment, Channel } from '../payments/provider'
 import { addMonths, type VipPlan } from '../store/vip'
 import type { Database, Query } from './database'
-import { purchaseEnd } from './purchases'
+import { createPurchaseQueries } from './purchases'
 import type { WalletKind } from './schema'
 
 /** A refusal the user reads; nothing was written. */
@@ -28,6 +28,8 @@ export interface Entry {
 export type CreditResult = 'credited' | 'already' | 'mismatch' | 'unknown'
 
 export function createWalletQueries(db: Database) {
+  const purchases = createPurchaseQueries(db)
+
   /**
    * Writes one ledger entry and the balance it leads to, inside the caller's transaction. Null when
    * an entry with this reference exists (the event was booked before): nothing is written then.
@@ -66,15 +68,7 @@ export function createWalletQueries(db: Database) {
         const course = await trx.selectFrom('courses').select(['id', 'type', 'price_cents', 'name']).where('id', '=', courseId).executeTakeFirst()
         if (!course) throw new WalletRefusal(WALLET_MSG.noCourse)
         if (course.type !== COURSE_PRIVATE || course.price_cents <= 0) throw new WalletRefusal(WALLET_MSG.notForSale)
-        const last = await trx
-          .selectFrom('course_purchases')
-          .select('paid_at')
-          .where('uid', '=', uid)
-          .where('course_id', '=', courseId)
-          .orderBy('paid_at', 'desc')
-          .limit(1)
-          .executeTakeFirst()
-        if (last && purchaseEnd(new Date(last.paid_at)).getTime() > now.getTime()) throw new WalletRefusal(WALLET_MSG.alreadyBought)
+        if (await purchases.ownsCourse(uid, courseId, now, trx)) throw new WalletRefusal(WALLET_MSG.alreadyBought)
         const bought = await trx
           .insertInto('course_purchases')
           .values({ uid, course_id: courseId, price_cents: course.price_cents, paid_at: now.toISOString() })
