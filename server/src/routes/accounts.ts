@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { readAbout } from '../db/about'
-import { userInfo } from '../db/accounts'
+import { userInfo, type UserRow } from '../db/accounts'
 import type { CodePurpose } from '../db/sms'
 import { accountApi } from '../../../contract/schema/accounts'
 import { NICKNAME_MAX, visibleLength } from '../../../contract/user'
@@ -70,6 +70,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     resendAfterMs: settings.smsResendSeconds * 1000,
   })
 
+  /** The account of a registered phone whose code for `purpose` is right, or the refusal to show. */
+  async function codeHolder(phone: string, purpose: CodePurpose, code: string, address: string): Promise<UserRow | string> {
+    const user = await accounts.findByPhone(phone)
+    if (!user) return ACCOUNT_MSG.notRegistered
+    return (await codes.check(phone, purpose, code, address)) || user
+  }
+
   api(
     app,
     accountApi.smsCode,
@@ -95,10 +102,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const phone = bodyField(req, 'phone').trim()
       if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
-      const user = await accounts.findByPhone(phone)
-      if (!user) return fail(ACCOUNT_MSG.notRegistered)
-      const refusal = await codes.check(phone, 'login', bodyField(req, 'captcha').trim(), req.ip)
-      if (refusal) return fail(refusal)
+      const user = await codeHolder(phone, 'login', bodyField(req, 'captcha').trim(), req.ip)
+      if (typeof user === 'string') return fail(user)
       return ok(await signIn(ctx, user), '登录成功')
     },
     { refusals: { phone: ACCOUNT_MSG.badPhone } },
@@ -147,10 +152,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const password = bodyField(req, 'password')
       if (!goodPassword(password)) return fail(ACCOUNT_MSG.passwordLength)
       if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
-      const user = await accounts.findByPhone(phone)
-      if (!user) return fail(ACCOUNT_MSG.notRegistered)
-      const refusal = await codes.check(phone, 'reset', bodyField(req, 'captcha').trim(), req.ip)
-      if (refusal) return fail(refusal)
+      const user = await codeHolder(phone, 'reset', bodyField(req, 'captcha').trim(), req.ip)
+      if (typeof user === 'string') return fail(user)
       await accounts.setPasswordHash(user.uid, await hashPassword(password))
       // Whoever held a session of this account signs in again with the new password.
       await accounts.endSessions(user.uid)
