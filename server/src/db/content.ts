@@ -1,23 +1,12 @@
+import type { Selectable } from 'kysely'
 import type { Article } from '../../../contract/article'
 import type { Banner } from '../../../contract/banner'
 import type { CourseQueries } from './courses'
 import type { Database } from './database'
+import type { ArticlesTable } from './schema'
 
-interface ArticleRow {
-  id: number
-  cid: number
-  title: string
-  author: string
-  add_time: string
-  synopsis: string
-  image_input: string
-  content: string
-  zan: number
-  is_banner: number
-  is_hot: number
-  is_good: number
-  course_id: number | null
-}
+/** An article as its table stores it. */
+type ArticleRow = Selectable<ArticlesTable>
 
 function pictures(json: string): string[] {
   try {

@@ -1,8 +1,9 @@
 import type { Course, CourseCategory, CourseGroup, CourseType } from '../../../contract/course'
 import type { Teacher } from '../../../contract/teacher'
 import { centsToText } from '../money'
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Database, Query } from './database'
+import type { TeachersTable } from './schema'
 
 interface CourseRow {
   id: number
@@ -27,20 +28,8 @@ interface CourseRow {
   teacher_cate: string | null
 }
 
-interface TeacherRow {
-  id: number
-  teacher_name: string
-  icon: string
-  pic: string
-  video: string
-  tags: string
-  cate: string
-  info: string
-  description: string
-  played: number
-  is_good: number
-  course_count: number
-}
+/** A teacher as its table stores it, with the number of its courses. */
+type TeacherRow = Selectable<TeachersTable> & { course_count: number }
 
 function courseRecord(row: CourseRow): Course {
   return {
