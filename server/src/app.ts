@@ -159,14 +159,19 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     return payload
   })
 
-  // The channels are made on first use: the sandbox's keys take a moment to generate.
-  let built: Payments | null = options.payments ?? null
-  const payments = (): Payments =>
+  // The channels are made on first use (the migrations have run by then): the sandbox's keys are
+  // read from the database, or made there by the first instance that needs them.
+  let built: Promise<Payments> | null = options.payments ? Promise.resolve(options.payments) : null
+  const payments = (): Promise<Payments> =>
     (built ??= createPayments({
       settings: settings.payments,
       production: settings.production,
       notifyOrigin: settings.publicOrigin || `http://localhost:${settings.port}`,
       clock,
+      database,
+    }).catch((err: unknown) => {
+      built = null
+      throw err
     }))
 
   // Routes come once the plugins above are in place, so that each route gets their hooks; the auth

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { SMS_MSG } from '../src/security/sms-codes'
+import { migrate } from '../src/db/database'
+import { createWalletQueries } from '../src/db/wallet'
+import { createPayments, readPaymentSettings } from '../src/payments'
+import type { Notification } from '../src/payments/provider'
 import { freshSchema, TEST_ENGINE, testDatabase } from './engines'
-import { addUser, bearer, fakeClock, form, makeServer, type TestServer } from './helpers'
+import { addUser, bearer, fakeClock, form, login, makeServer, type TestServer } from './helpers'
 
 const PHONE = '13900000021'
 
@@ -13,6 +17,31 @@ async function twoInstances() {
   const b = await makeServer({ database: await testDatabase({ schema }), sandbox: true, clock: time.clock, content: null })
   return { a, b, time }
 }
+
+/**
+ * Two instances whose sandbox payments start together on one fresh database, as two processes
+ * would: each makes its own keys and only one set may win.
+ */
+async function twoShops() {
+  const schema = await freshSchema()
+  const time = fakeClock()
+  const [dbA, dbB] = [await testDatabase({ schema }), await testDatabase({ schema })]
+  await migrate(dbA, undefined, time.clock)
+  const settings = { settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock: time.clock }
+  const [payA, payB] = await Promise.all([createPayments({ ...settings, database: dbA }), createPayments({ ...settings, database: dbB })])
+  const a = await makeServer({ database: dbA, payments: payA, sandbox: true, clock: time.clock })
+  const b = await makeServer({ database: dbB, payments: payB, sandbox: true, clock: time.clock, content: null })
+  const uid = Number(await addUser(a.database, { account: 'buyer', password: 'right-pw' }))
+  const headers = bearer(await login(b, 'buyer', 'right-pw'))
+  /** Whether an instance accepts a notification: WeChat's 2xx, Alipay's "success". */
+  const notify = async (s: TestServer, channel: string, n: Notification) => {
+    const res = await s.app.inject({ method: 'POST', url: `/api/notify/${channel}`, headers: n.headers as Record<string, string>, payload: n.rawBody })
+    return res.statusCode < 300 && (channel !== 'alipay' || res.body === 'success')
+  }
+  return { a, b, payA, payB, uid, headers, notify, wallet: createWalletQueries(b.database) }
+}
+
+const ORDER_URL = { wxpay: '/api/payv2?type=wx&hdb=', alipay: '/api/user/alipay?type=1&hdb=' } as const
 
 const post = (s: TestServer, url: string, fields: Record<string, string>, headers: Record<string, string> = {}) => {
   const body = form(fields)
@@ -69,5 +98,50 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
     for (const url of ['/api/index', '/api/course/getcourse', '/api/course/getallteacher', '/api/article/list?cid=3']) {
       expect(await b.json(url), url).toEqual(await a.json(url))
     }
+  })
+
+  it.each(['wxpay', 'alipay'] as const)('%s: pay on one the order made on the other, credited once, and verify each other’s notifications', async (channel) => {
+    const { a, b, payA, payB, uid, headers, notify, wallet } = await twoShops()
+    const balance = async (s: TestServer) => (await s.json({ url: '/api/user/balance', headers })).data.now_money
+
+    // Ordered through A, paid at the cashier of B: B's stand-in knows A's order and B credits it.
+    const first = (await a.json({ url: ORDER_URL[channel] + '12.50', headers })).data
+    const pay = await b.json({ method: 'POST', url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order_id: first.orderid }) })
+    expect(pay).toMatchObject({ status: 200, data: { paid: true } })
+    expect((await a.json({ url: `/api/notifyv2?orderid=${first.orderid}&type=${channel}`, headers })).status).toBe(200)
+    expect(await balance(a)).toBe('12.50')
+
+    // Ordered through B, paid at A's stand-in; A's signed notification verifies on B, and the
+    // report through A finds it paid. Sent again to either, it credits nothing more.
+    const second = (await b.json({ url: ORDER_URL[channel] + '7.25', headers })).data
+    const sbA = payA.sandbox!
+    const note = channel === 'wxpay' ? await sbA.wechat.pay(second.orderid) : (await sbA.alipay.track(second.orderid, 725), await sbA.alipay.pay(second.orderid))
+    expect(note).not.toBeNull()
+    expect(await notify(b, channel, note!)).toBe(true)
+    expect(await notify(a, channel, note!)).toBe(true)
+    expect((await a.json({ url: `/api/notifyv2?orderid=${second.orderid}&type=${channel}`, headers })).status).toBe(200)
+
+    // A raised amount is refused on both, though it carries the shared identities.
+    const sbB = payB.sandbox!
+    const forged =
+      channel === 'wxpay'
+        ? sbB.wechat.notification({ appid: sbB.wechat.keys.appId, mchid: sbB.wechat.keys.mchId, out_trade_no: second.orderid, trade_state: 'SUCCESS', amount: { total: 999900, currency: 'CNY' } })
+        : sbB.alipay.notification({ out_trade_no: second.orderid, total_amount: '9999.00', trade_status: 'TRADE_SUCCESS', app_id: sbB.alipay.keys.appId, seller_id: sbB.alipay.keys.sellerId })
+    for (const s of [a, b]) expect(await notify(s, channel, forged)).toBe(false)
+
+    for (const s of [a, b]) expect(await balance(s)).toBe('19.75')
+    expect((await wallet.entries(uid)).map((e) => [e.kind, e.amount_cents])).toEqual([
+      ['recharge', 1250],
+      ['recharge', 725],
+    ])
+    expect(await wallet.audit()).toEqual([])
+  })
+
+  it('verify on each the App Store purchases signed by the other', async () => {
+    const { payA, payB } = await twoShops()
+    expect(payA.sandbox!.appStore.root).toEqual(payB.sandbox!.appStore.root)
+    const bought = payA.sandbox!.appStore.purchase('npay6')
+    expect(await payB.appStore!.purchase(bought.signedTransaction)).toMatchObject({ transactionId: bought.transactionId, productId: 'npay6' })
+    expect(await payA.appStore!.purchase(payB.sandbox!.appStore.purchase('npay30').signedTransaction)).toMatchObject({ productId: 'npay30' })
   })
 })

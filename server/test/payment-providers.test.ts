@@ -5,19 +5,27 @@ import { createWeChatSandbox } from '../src/payments/sandbox-wechat'
 import { createAlipayProvider } from '../src/payments/alipay'
 import { createAlipaySandbox } from '../src/payments/sandbox-alipay'
 import type { Notification } from '../src/payments/provider'
+import { migrate } from '../src/db/database'
+import { testDatabase } from './engines'
 
 const NOW = new Date('2026-12-23T10:00:00Z')
 const clock = () => NOW
 const ORDER = { orderNo: 'R20261223000001', amountCents: 1150, description: '学习勋章充值' }
 
-function wechat() {
-  const sandbox = createWeChatSandbox(clock)
+async function migrated() {
+  const db = await testDatabase()
+  await migrate(db, undefined, clock)
+  return db
+}
+
+async function wechat() {
+  const sandbox = await createWeChatSandbox(await migrated(), clock)
   const provider = createWeChatProvider({ keys: sandbox.keys, notifyUrl: 'http://127.0.0.1/api/notify/wxpay', apiOrigin: 'https://wxpay.sandbox.invalid', clock, fetch: sandbox.fetch })
   return { sandbox, provider }
 }
 
-function alipay() {
-  const sandbox = createAlipaySandbox(clock)
+async function alipay() {
+  const sandbox = await createAlipaySandbox(await migrated(), clock)
   const provider = createAlipayProvider({ keys: sandbox.keys, notifyUrl: 'http://127.0.0.1/api/notify/alipay', gateway: sandbox.gateway, clock, fetch: sandbox.fetch })
   return { sandbox, provider }
 }
@@ -30,12 +38,12 @@ function withBody(n: Notification, edit: (body: string) => string): Notification
 
 describe('WeChat Pay v3 against the sandbox', () => {
   it('orders, signs the app parameters, confirms by query and by the signed, encrypted notification', async () => {
-    const { sandbox, provider } = wechat()
+    const { sandbox, provider } = await wechat()
     const info = (await provider.createOrder(ORDER)) as Record<string, string>
     expect(info).toMatchObject({ appid: sandbox.keys.appId, partnerid: sandbox.keys.mchId, package: 'Sign=WXPay' })
-    expect(sandbox.orderOfPrepay(info.prepayid!)).toBe(ORDER.orderNo)
+    expect(await sandbox.orderOfPrepay(info.prepayid!)).toBe(ORDER.orderNo)
     expect(await provider.queryOrder(ORDER.orderNo)).toBeNull()
-    const note = sandbox.pay(ORDER.orderNo)!
+    const note = (await sandbox.pay(ORDER.orderNo))!
     const confirmed = { orderNo: ORDER.orderNo, amountCents: 1150, state: 'SUCCESS' }
     expect(await provider.verifyNotification(note)).toMatchObject(confirmed)
     expect(await provider.queryOrder(ORDER.orderNo)).toMatchObject(confirmed)
@@ -44,9 +52,9 @@ describe('WeChat Pay v3 against the sandbox', () => {
   })
 
   it('refuses every forged or damaged notification', async () => {
-    const { sandbox, provider } = wechat()
+    const { sandbox, provider } = await wechat()
     await provider.createOrder(ORDER)
-    const paid = sandbox.pay(ORDER.orderNo)!
+    const paid = (await sandbox.pay(ORDER.orderNo))!
     const t = { appid: sandbox.keys.appId, mchid: sandbox.keys.mchId, out_trade_no: ORDER.orderNo, transaction_id: '42', trade_state: 'SUCCESS', amount: { total: 1150, currency: 'CNY' } }
     const forged: [string, Notification][] = [
       ['signed with another key', sandbox.notification(t, { signWith: stranger })],
@@ -64,7 +72,7 @@ describe('WeChat Pay v3 against the sandbox', () => {
   })
 
   it('refuses a reply to its own request that the platform did not sign', async () => {
-    const { sandbox } = wechat()
+    const { sandbox } = await wechat()
     const unsigned = (async () => new Response(JSON.stringify({ prepay_id: 'wx1' }), { status: 200 })) as typeof fetch
     const provider = createWeChatProvider({ keys: sandbox.keys, notifyUrl: 'x', apiOrigin: 'https://wxpay.sandbox.invalid', clock, fetch: unsigned })
     await expect(provider.createOrder(ORDER)).rejects.toThrow(/unsigned/)
@@ -73,24 +81,24 @@ describe('WeChat Pay v3 against the sandbox', () => {
 
 describe('Alipay against the sandbox', () => {
   it('signs the order string, confirms by query and by the RSA2-signed notification, answers "success"', async () => {
-    const { sandbox, provider } = alipay()
+    const { sandbox, provider } = await alipay()
     const info = await provider.createOrder(ORDER)
     expect(typeof info).toBe('string')
-    expect(sandbox.register(info)).toBe(ORDER.orderNo)
+    expect(await sandbox.register(info)).toBe(ORDER.orderNo)
     expect(await provider.queryOrder(ORDER.orderNo)).toBeNull()
-    const note = sandbox.pay(ORDER.orderNo)!
+    const note = (await sandbox.pay(ORDER.orderNo))!
     const confirmed = { orderNo: ORDER.orderNo, amountCents: 1150, state: 'TRADE_SUCCESS' }
     expect(await provider.verifyNotification(note)).toMatchObject(confirmed)
     expect(await provider.queryOrder(ORDER.orderNo)).toMatchObject(confirmed)
-    expect(await provider.verifyNotification(sandbox.pay(ORDER.orderNo, 'TRADE_FINISHED')!)).toMatchObject({ state: 'TRADE_FINISHED' })
+    expect(await provider.verifyNotification((await sandbox.pay(ORDER.orderNo, 'TRADE_FINISHED'))!)).toMatchObject({ state: 'TRADE_FINISHED' })
     expect(provider.answer(true).body).toBe('success')
   })
 
   it('refuses every forged or damaged notification', async () => {
-    const { sandbox, provider } = alipay()
-    sandbox.register(await provider.createOrder(ORDER))
+    const { sandbox, provider } = await alipay()
+    await sandbox.register(await provider.createOrder(ORDER))
     const fields = { app_id: sandbox.keys.appId, seller_id: sandbox.keys.sellerId, out_trade_no: ORDER.orderNo, trade_no: '2026', total_amount: '11.50', trade_status: 'TRADE_SUCCESS' }
-    const paid = sandbox.pay(ORDER.orderNo)!
+    const paid = (await sandbox.pay(ORDER.orderNo))!
     const forged: [string, Notification][] = [
       ['signed with another key', sandbox.notification(fields, stranger)],
       ['another app', sandbox.notification({ ...fields, app_id: '2021000000000000' })],
@@ -109,7 +117,7 @@ describe('App Store transactions through Apple’s verifier', () => {
   async function store() {
     const { createAppStoreSandbox } = await import('../src/payments/sandbox-appstore')
     const { createAppStoreVerifier } = await import('../src/payments/appstore')
-    const sandbox = createAppStoreSandbox(BUNDLE, () => new Date())
+    const sandbox = await createAppStoreSandbox(await migrated(), BUNDLE, () => new Date())
     const verifier = createAppStoreVerifier({ roots: [sandbox.root], bundleId: BUNDLE, production: false, onlineChecks: false })
     return { sandbox, verifier }
   }

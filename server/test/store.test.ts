@@ -4,7 +4,17 @@ import { createPayments, readPaymentSettings, type Payments } from '../src/payme
 import type { Notification } from '../src/payments/provider'
 import { STORE_MSG } from '../src/routes/store'
 import { WALLET_MSG, createWalletQueries } from '../src/db/wallet'
+import { migrate } from '../src/db/database'
+import { testDatabase } from './engines'
 import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from './helpers'
+
+/** The sandbox's payments on a migrated database of their own, and that database. */
+async function sandboxPayments(clock: () => Date) {
+  const database = await testDatabase()
+  await migrate(database, undefined, clock)
+  const payments = await createPayments({ settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock, database })
+  return { database, payments }
+}
 
 const PRIVATE_COURSE = 3 // 99.50 学习勋章
 
@@ -24,8 +34,8 @@ interface Store extends TestServer {
 let seq = 0
 async function store(start = '2026-12-01T00:00:00Z'): Promise<Store & { advance(ms: number): void }> {
   const time = fakeClock(start)
-  const payments = createPayments({ settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock: time.clock })
-  const server = await makeServer({ clock: time.clock, payments })
+  const { database, payments } = await sandboxPayments(time.clock)
+  const server = await makeServer({ clock: time.clock, payments, database })
   const account = `buyer${++seq}`
   const uid = Number(await addUser(server.database, { account, password: 'right-pw' }))
   const token = await login(server, account, 'right-pw')
@@ -55,10 +65,10 @@ async function store(start = '2026-12-01T00:00:00Z'): Promise<Store & { advance(
 }
 
 /** Pays an order at the provider's stand-in: its notification, not yet sent. */
-function paid(s: Store, channel: 'wxpay' | 'alipay', orderid: string, cents: number): Notification {
-  if (channel === 'wxpay') return s.payments.sandbox!.wechat.pay(orderid)!
-  s.payments.sandbox!.alipay.track(orderid, cents)
-  return s.payments.sandbox!.alipay.pay(orderid)!
+async function paid(s: Store, channel: 'wxpay' | 'alipay', orderid: string, cents: number): Promise<Notification> {
+  if (channel === 'wxpay') return (await s.payments.sandbox!.wechat.pay(orderid))!
+  await s.payments.sandbox!.alipay.track(orderid, cents)
+  return (await s.payments.sandbox!.alipay.pay(orderid))!
 }
 
 describe('buying a private course with 学习勋章', () => {
@@ -68,7 +78,7 @@ describe('buying a private course with 学习勋章', () => {
     expect(await s.balance()).toBe('0.00')
 
     const { orderid } = await s.order('wxpay', '99.50')
-    expect(await s.notify('wxpay', paid(s, 'wxpay', orderid, 9950))).toMatchObject({ statusCode: 204 })
+    expect(await s.notify('wxpay', await paid(s, 'wxpay', orderid, 9950))).toMatchObject({ statusCode: 204 })
     expect(await s.balance()).toBe('99.50')
 
     expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toMatchObject({ status: 200, msg: STORE_MSG.bought })
@@ -82,7 +92,7 @@ describe('buying a private course with 学习勋章', () => {
   it('two taps at once charge once', async () => {
     const s = await store()
     const { orderid } = await s.order('alipay', '300')
-    await s.notify('alipay', paid(s, 'alipay', orderid, 30000))
+    await s.notify('alipay', await paid(s, 'alipay', orderid, 30000))
     const replies = await Promise.all(Array.from({ length: 5 }, () => s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(await s.balance()).toBe('200.50')
@@ -116,7 +126,7 @@ describe('VIP membership', () => {
     expect(await s.get('/api/vipend')).toMatchObject({ msg: 'error' })
 
     const { orderid } = await s.order('wxpay', '500')
-    await s.notify('wxpay', paid(s, 'wxpay', orderid, 50000))
+    await s.notify('wxpay', await paid(s, 'wxpay', orderid, 50000))
     expect(await s.get('/api/course/buyvip?type=0')).toMatchObject({ status: 200, data: { vip_end: '2026-02-28' } })
     expect(await s.get('/api/course/buyvip?type=1')).toMatchObject({ status: 200, data: { vip_end: '2026-05-28' } })
     expect(await s.get('/api/vipend')).toMatchObject({ status: 200, msg: '2026-05-28' })
@@ -161,7 +171,7 @@ describe('recharge orders', () => {
   it.each(['wxpay', 'alipay'] as const)('%s: a report after a payment whose notification never came asks the provider and credits once', async (channel) => {
     const s = await store()
     const { orderid } = await s.order(channel, '11.50')
-    paid(s, channel, orderid, 1150)
+    await paid(s, channel, orderid, 1150)
     const report = await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)
     expect(report).toEqual({ status: 200, msg: STORE_MSG.credited, data: { orderid, now_money: '11.50' } })
     expect((await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)).status).toBe(200)
@@ -171,7 +181,7 @@ describe('recharge orders', () => {
   it.each(['wxpay', 'alipay'] as const)('%s: 20 identical notifications and reports at once credit once, and every sender is answered', async (channel) => {
     const s = await store()
     const { orderid } = await s.order(channel, '66.60')
-    const note = paid(s, channel, orderid, 6660)
+    const note = await paid(s, channel, orderid, 6660)
     const [notes, reports] = await Promise.all([
       Promise.all(Array.from({ length: 20 }, () => s.notify(channel, note))),
       Promise.all(Array.from({ length: 20 }, () => s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`))),
@@ -219,8 +229,8 @@ describe('recharge orders', () => {
 
   it('the sandbox cashier pays through the provider’s signed notification', async () => {
     const time = fakeClock('2026-12-01T00:00:00Z')
-    const payments = createPayments({ settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock: time.clock })
-    const server = await makeServer({ clock: time.clock, payments, sandbox: true })
+    const { database, payments } = await sandboxPayments(time.clock)
+    const server = await makeServer({ clock: time.clock, payments, database, sandbox: true })
     await addUser(server.database, { account: 'cashier', password: 'right-pw' })
     const token = await login(server, 'cashier', 'right-pw')
     const order = (await server.json({ url: '/api/payv2?type=wx&hdb=12.50', headers: bearer(token) })).data
@@ -279,9 +289,9 @@ describe('the ledger', () => {
         const channel = step === 0 ? 'wxpay' : 'alipay'
         const cents = 1 + rand(20000)
         const { orderid } = await s.order(channel, (cents / 100).toFixed(2))
-        if (rand(2)) await s.notify(channel, paid(s, channel, orderid, cents))
+        if (rand(2)) await s.notify(channel, await paid(s, channel, orderid, cents))
         else {
-          paid(s, channel, orderid, cents)
+          await paid(s, channel, orderid, cents)
           await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)
         }
       } else if (step === 2) {

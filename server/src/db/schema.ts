@@ -230,14 +230,21 @@ export interface SandboxSmsTable {
   sent_at: string
 }
 
-/** The sandbox cashier's orders; amount is decimal text as the cashier shows it. */
-export interface SandboxOrdersTable {
-  order_id: string
-  amount: string
-  provider: string
-  paid: Generated<number>
+/** A sandbox stand-in provider's keys and identities, JSON text. */
+export interface SandboxKeysTable {
+  name: string
+  value: string
   created_at: string
-  paid_at: string | null
+}
+
+/** An order as a sandbox stand-in provider knows it. */
+export interface SandboxTradesTable {
+  channel: 'wxpay' | 'alipay'
+  order_no: string
+  total_cents: number
+  prepay_id: string | null
+  trade_no: string
+  state: string
 }
 
 /** A reply to one of the user's forum posts; `read_at` is null while unread. */
@@ -345,7 +352,8 @@ export interface Tables {
   sms_codes: SmsCodesTable
   rate_events: RateEventsTable
   sandbox_sms: SandboxSmsTable
-  sandbox_orders: SandboxOrdersTable
+  sandbox_keys: SandboxKeysTable
+  sandbox_trades: SandboxTradesTable
   post_messages: PostMessagesTable
   article_reads: ArticleReadsTable
   feedback: FeedbackTable

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
+import type { Database } from '../db/database'
 import { createAlipayProvider } from './alipay'
 import { createAppStoreVerifier, type AppStoreVerifier } from './appstore'
 import type { Channel, RechargeProvider } from './provider'
@@ -103,15 +104,22 @@ export function paymentStatus(s: PaymentSettings, production: boolean): string[]
  * The recharge channels and the App Store check. In production only real merchants, each off
  * without its credentials; elsewhere a real merchant where configured, else the sandbox's stand-in.
  */
-export function createPayments(o: { settings: PaymentSettings; production: boolean; notifyOrigin: string; clock: () => Date }): Payments {
+export async function createPayments(o: {
+  settings: PaymentSettings
+  production: boolean
+  notifyOrigin: string
+  clock: () => Date
+  /** Where the sandbox's stand-ins keep their keys and orders (migrated). */
+  database: Database
+}): Promise<Payments> {
   const s = o.settings
   const providers: Partial<Record<Channel, RechargeProvider>> = {}
   const sandbox: PaymentSandboxes | null = o.production
     ? null
     : {
-        wechat: createWeChatSandbox(o.clock),
-        alipay: createAlipaySandbox(o.clock),
-        appStore: createAppStoreSandbox(s.sandboxBundleId, o.clock),
+        wechat: await createWeChatSandbox(o.database, o.clock),
+        alipay: await createAlipaySandbox(o.database, o.clock),
+        appStore: await createAppStoreSandbox(o.database, s.sandboxBundleId, o.clock),
         offersIap: s.sandboxIap,
       }
   const notify = (channel: Channel) => `${o.notifyOrigin}/api/notify/${channel}`

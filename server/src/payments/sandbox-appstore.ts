@@ -1,9 +1,11 @@
 import { createPrivateKey, randomBytes, randomUUID, sign, X509Certificate, type KeyObject } from 'node:crypto'
 import jsrsasign from 'jsrsasign'
+import type { Database } from '../db/database'
+import { keptSandboxKeys } from './sandbox-state'
 
 /**
  * The sandbox's stand-in for the App Store: a test root, an intermediate and a signing certificate
- * made at start, with the marks Apple's chain carries, so that Apple's own verifier checks every
+ * made once per database and kept there (so that every instance trusts and signs with one chain), with the marks Apple's chain carries, so that Apple's own verifier checks every
  * signature and link of what it signs: transactions as StoreKit hands them over, and server
  * notifications (a refund).
  */
@@ -65,16 +67,39 @@ function jws(payload: object, key: KeyObject, chain: Buffer[]): string {
   return `${header}.${body}.${b64url(signature)}`
 }
 
-export function createAppStoreSandbox(bundleId: string, clock: () => Date): AppStoreSandbox {
-  const now = clock()
-  const ca = [{ extname: 'basicConstraints', critical: true, cA: true }, { extname: 'keyUsage', critical: true, names: ['keyCertSign', 'cRLSign'] }]
-  const root = issue('/CN=Sandbox App Store Root CA/O=Sandbox', null, ca, now)
-  const intermediate = issue('/CN=Sandbox App Store Intermediate/O=Sandbox', { name: '/CN=Sandbox App Store Root CA/O=Sandbox', keyObj: root.keyObj }, [...ca, { extname: INTERMEDIATE_MARK, extn: '0500' }], now)
+const CA = [{ extname: 'basicConstraints', critical: true, cA: true }, { extname: 'keyUsage', critical: true, names: ['keyCertSign', 'cRLSign'] }]
+
+/** A root, an intermediate and a signing certificate of the shape Apple's chain has. */
+function chain(now: Date) {
+  const root = issue('/CN=Sandbox App Store Root CA/O=Sandbox', null, CA, now)
+  const intermediate = issue('/CN=Sandbox App Store Intermediate/O=Sandbox', { name: '/CN=Sandbox App Store Root CA/O=Sandbox', keyObj: root.keyObj }, [...CA, { extname: INTERMEDIATE_MARK, extn: '0500' }], now)
   const signer = issue('/CN=Sandbox App Store Signing/O=Sandbox', { name: '/CN=Sandbox App Store Intermediate/O=Sandbox', keyObj: intermediate.keyObj }, [{ extname: SIGNER_MARK, extn: '0500' }], now)
+  return { root, intermediate, signer }
+}
+
+interface KeptChain {
+  /** DER certificates, base64: signer, intermediate, root. */
+  certs: string[]
+  signerKey: string
+}
+
+function keptChain(now: Date): KeptChain {
+  const c = chain(now)
+  return {
+    certs: [c.signer.der, c.intermediate.der, c.root.der].map((d) => d.toString('base64')),
+    signerKey: c.signer.key.export({ type: 'pkcs8', format: 'pem' }).toString(),
+  }
+}
+
+export async function createAppStoreSandbox(db: Database, bundleId: string, clock: () => Date): Promise<AppStoreSandbox> {
+  const now = clock()
+  const kept = await keptSandboxKeys(db, 'appstore', () => keptChain(now), now)
+  const trusted = kept.certs.map((c) => Buffer.from(c, 'base64'))
+  const signerKey = createPrivateKey(kept.signerKey)
+  const rootDer = trusted[2]
+  if (!rootDer) throw new Error('sandbox App Store chain: no root')
   // A chain of the same shape under a root nobody trusts, for forgeries.
-  const strangeRoot = issue('/CN=Sandbox App Store Root CA/O=Sandbox', null, ca, now)
-  const strangeIntermediate = issue('/CN=Sandbox App Store Intermediate/O=Sandbox', { name: '/CN=Sandbox App Store Root CA/O=Sandbox', keyObj: strangeRoot.keyObj }, [...ca, { extname: INTERMEDIATE_MARK, extn: '0500' }], now)
-  const strangeSigner = issue('/CN=Sandbox App Store Signing/O=Sandbox', { name: '/CN=Sandbox App Store Intermediate/O=Sandbox', keyObj: strangeIntermediate.keyObj }, [{ extname: SIGNER_MARK, extn: '0500' }], now)
+  const strange = chain(now)
 
   function signTransaction(fields: Record<string, unknown>, by: 'sandbox' | 'stranger' = 'sandbox'): string {
     const ms = clock().getTime()
@@ -94,12 +119,12 @@ export function createAppStoreSandbox(bundleId: string, clock: () => Date): AppS
       ...fields,
     }
     return by === 'sandbox'
-      ? jws(payload, signer.key, [signer.der, intermediate.der, root.der])
-      : jws(payload, strangeSigner.key, [strangeSigner.der, strangeIntermediate.der, strangeRoot.der])
+      ? jws(payload, signerKey, trusted)
+      : jws(payload, strange.signer.key, [strange.signer.der, strange.intermediate.der, strange.root.der])
   }
 
   return {
-    root: root.der,
+    root: rootDer,
     bundleId,
     purchase(productId) {
       const transactionId = String(2000000000000000n + BigInt(randomBytes(6).readUIntBE(0, 6)))
@@ -117,8 +142,8 @@ export function createAppStoreSandbox(bundleId: string, clock: () => Date): AppS
           signedDate: clock().getTime(),
           data: { bundleId, environment: 'Sandbox', signedTransactionInfo: refunded, status: 1 },
         },
-        signer.key,
-        [signer.der, intermediate.der, root.der],
+        signerKey,
+        trusted,
       )
     },
   }

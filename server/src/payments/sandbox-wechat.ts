@@ -1,10 +1,12 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
+import type { Database } from '../db/database'
+import { keptSandboxKeys, sandboxTrades, type SandboxTrade } from './sandbox-state'
 import { encryptResource, notificationMessage, rsaSign, type WeChatKeys, type WeChatTransaction } from './wechat'
 import type { Notification } from './provider'
 
 /**
- * The sandbox's stand-in for WeChat Pay: its own platform key pair and API v3 key, made at start.
- * It answers the provider's API (app orders, order queries) as a `fetch`, with signed replies, and
+ * The sandbox's stand-in for WeChat Pay: its own platform key pair and API v3 key, made once per
+ * database and kept there with its orders, so that every instance plays one provider. It answers the provider's API (app orders, order queries) as a `fetch`, with signed replies, and
  * writes the signed, encrypted notification of a paid order, so every check of the real provider runs.
  */
 export interface WeChatSandbox {
@@ -12,35 +14,49 @@ export interface WeChatSandbox {
   keys: WeChatKeys
   fetch: typeof fetch
   /** Marks an order paid at the provider and returns the notification the provider would send. */
-  pay(orderNo: string): Notification | null
+  pay(orderNo: string): Promise<Notification | null>
   /** The order a prepay id belongs to. */
-  orderOfPrepay(prepayId: string): string | undefined
+  orderOfPrepay(prepayId: string): Promise<string | undefined>
   /** A notification for any transaction, signed with a key of the caller's choice (tests forge with it). */
   notification(t: WeChatTransaction, options?: { serial?: string; signWith?: WeChatKeys['merchantKey']; timestamp?: number; apiV3Key?: string }): Notification
 }
 
-interface SandboxOrder {
-  orderNo: string
-  totalCents: number
-  prepayId: string
-  paid: boolean
-  transactionId: string
+interface KeptKeys {
+  platformKey: string
+  merchantKey: string
+  platformSerial: string
+  merchantSerial: string
+  appId: string
+  mchId: string
+  apiV3Key: string
 }
 
-export function createWeChatSandbox(clock: () => Date): WeChatSandbox {
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  const platformSerial = randomBytes(20).toString('hex').toUpperCase()
-  const keys: WeChatKeys = {
+function makeKeys(): KeptKeys {
+  const pem = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  return {
+    platformKey: pem(),
+    merchantKey: pem(),
+    platformSerial: randomBytes(20).toString('hex').toUpperCase(),
+    merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
     appId: 'wxsandbox' + randomBytes(4).toString('hex'),
     mchId: String(1900000000 + randomBytes(3).readUIntBE(0, 3)),
-    merchantKey: merchant.privateKey,
-    merchantSerial: randomBytes(20).toString('hex').toUpperCase(),
-    platformKeys: new Map([[platformSerial, platform.publicKey]]),
     apiV3Key: randomBytes(16).toString('hex'),
   }
-  const orders = new Map<string, SandboxOrder>()
-  const byPrepay = new Map<string, string>()
+}
+
+export async function createWeChatSandbox(db: Database, clock: () => Date): Promise<WeChatSandbox> {
+  const kept = await keptSandboxKeys(db, 'wechat', makeKeys, clock())
+  const platformKey = createPrivateKey(kept.platformKey)
+  const platformSerial = kept.platformSerial
+  const keys: WeChatKeys = {
+    appId: kept.appId,
+    mchId: kept.mchId,
+    merchantKey: createPrivateKey(kept.merchantKey),
+    merchantSerial: kept.merchantSerial,
+    platformKeys: new Map([[platformSerial, createPublicKey(platformKey)]]),
+    apiV3Key: kept.apiV3Key,
+  }
+  const trades = sandboxTrades(db, 'wxpay')
 
   function signed(status: number, body: unknown): Response {
     const text = body === undefined ? '' : JSON.stringify(body)
@@ -53,19 +69,20 @@ export function createWeChatSandbox(clock: () => Date): WeChatSandbox {
         'Wechatpay-Timestamp': timestamp,
         'Wechatpay-Nonce': nonce,
         'Wechatpay-Serial': platformSerial,
-        'Wechatpay-Signature': rsaSign(notificationMessage(timestamp, nonce, text), platform.privateKey),
+        'Wechatpay-Signature': rsaSign(notificationMessage(timestamp, nonce, text), platformKey),
       },
     })
   }
 
-  function transaction(o: SandboxOrder): WeChatTransaction {
+  function transaction(o: SandboxTrade): WeChatTransaction {
+    const paid = o.state === 'SUCCESS'
     return {
       appid: keys.appId,
       mchid: keys.mchId,
-      out_trade_no: o.orderNo,
-      transaction_id: o.paid ? o.transactionId : undefined,
-      trade_state: o.paid ? 'SUCCESS' : 'NOTPAY',
-      amount: { total: o.totalCents, currency: 'CNY' },
+      out_trade_no: o.order_no,
+      transaction_id: paid ? o.trade_no : undefined,
+      trade_state: paid ? 'SUCCESS' : 'NOTPAY',
+      amount: { total: o.total_cents, currency: 'CNY' },
     }
   }
 
@@ -87,7 +104,7 @@ export function createWeChatSandbox(clock: () => Date): WeChatSandbox {
         'wechatpay-timestamp': timestamp,
         'wechatpay-nonce': nonce,
         'wechatpay-serial': options.serial ?? platformSerial,
-        'wechatpay-signature': rsaSign(notificationMessage(timestamp, nonce, rawBody), options.signWith ?? platform.privateKey),
+        'wechatpay-signature': rsaSign(notificationMessage(timestamp, nonce, rawBody), options.signWith ?? platformKey),
       },
     }
   }
@@ -101,21 +118,22 @@ export function createWeChatSandbox(clock: () => Date): WeChatSandbox {
     if (method === 'POST' && url.pathname === '/v3/pay/transactions/app') {
       const body = JSON.parse(String(init?.body ?? '{}')) as { out_trade_no?: string; amount?: { total?: number } }
       const orderNo = String(body.out_trade_no ?? '')
-      if (!orderNo || orders.has(orderNo)) return signed(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
-      const order: SandboxOrder = {
-        orderNo,
-        totalCents: Number(body.amount?.total ?? 0),
-        prepayId: 'wx' + randomBytes(14).toString('hex'),
-        paid: false,
-        transactionId: '4200' + randomBytes(12).toString('hex'),
-      }
-      orders.set(orderNo, order)
-      byPrepay.set(order.prepayId, orderNo)
-      return signed(200, { prepay_id: order.prepayId })
+      const prepayId = 'wx' + randomBytes(14).toString('hex')
+      const opened =
+        orderNo !== '' &&
+        (await trades.open({
+          order_no: orderNo,
+          total_cents: Number(body.amount?.total ?? 0),
+          prepay_id: prepayId,
+          trade_no: '4200' + randomBytes(12).toString('hex'),
+          state: 'NOTPAY',
+        }))
+      if (!opened) return signed(400, { code: 'INVALID_REQUEST', message: '订单号重复' })
+      return signed(200, { prepay_id: prepayId })
     }
     const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
     if (method === 'GET' && query) {
-      const order = orders.get(decodeURIComponent(query[1] ?? ''))
+      const order = await trades.get(decodeURIComponent(query[1] ?? ''))
       return order ? signed(200, transaction(order)) : signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
     }
     return signed(404, { code: 'NOT_FOUND', message: 'not found' })
@@ -124,13 +142,11 @@ export function createWeChatSandbox(clock: () => Date): WeChatSandbox {
   return {
     keys,
     fetch: sandboxFetch,
-    pay(orderNo) {
-      const order = orders.get(orderNo)
-      if (!order) return null
-      order.paid = true
-      return notification(transaction(order))
+    async pay(orderNo) {
+      const order = await trades.setState(orderNo, 'SUCCESS')
+      return order ? notification(transaction(order)) : null
     },
-    orderOfPrepay: (prepayId) => byPrepay.get(prepayId),
+    orderOfPrepay: async (prepayId) => (await trades.byPrepay(prepayId))?.order_no,
     notification,
   }
 }

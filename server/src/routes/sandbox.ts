@@ -47,7 +47,7 @@ const PROVIDERS: Record<string, string> = {
 }
 
 /** The sandbox services' pages: the SMS outbox, the cashier and the demo web pages. */
-export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sandbox, payments: () => Payments) {
+export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sandbox, payments: () => Promise<Payments>) {
   /** The newest message to each phone, newest first; `phone` picks one number. */
   async function latestPerPhone(phone: string): Promise<SmsMessage[]> {
     const seen = new Set<string>()
@@ -85,8 +85,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
 
   /** The recharge order a cashier address names: by our order number, or by WeChat's prepay id. */
   async function cashierOrder(id: string) {
-    const sb = payments().sandbox
-    const orderNo = (sb && sb.wechat.orderOfPrepay(id)) ?? id
+    const sb = (await payments()).sandbox
+    const orderNo = (sb && (await sb.wechat.orderOfPrepay(id))) ?? id
     const order = id ? await ctx.wallet.rechargeOrder(orderNo) : undefined
     return order && sb ? { order, sb } : null
   }
@@ -118,7 +118,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
   })
 
   // The channels the sandbox plays, for the web build's payment service.
-  app.get('/sandbox/payments/channels', () => ok(payments().sandbox?.offersIap ? ['wxpay', 'alipay', 'appleiap'] : ['wxpay', 'alipay']))
+  app.get('/sandbox/payments/channels', async () => ok((await payments()).sandbox?.offersIap ? ['wxpay', 'alipay', 'appleiap'] : ['wxpay', 'alipay']))
 
   // The order as the cashier shows it, for the web build's payment service.
   app.get('/sandbox/cashier.json', async (req, reply) => {
@@ -137,8 +137,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
     let paid = false
     if (found) {
       const { order, sb } = found
-      if (order.channel === 'alipay') sb.alipay.track(order.order_no, order.amount_cents)
-      const note = order.channel === 'wxpay' ? sb.wechat.pay(order.order_no) : sb.alipay.pay(order.order_no)
+      if (order.channel === 'alipay') await sb.alipay.track(order.order_no, order.amount_cents)
+      const note = order.channel === 'wxpay' ? await sb.wechat.pay(order.order_no) : await sb.alipay.pay(order.order_no)
       if (note) {
         const res = await app.inject({ method: 'POST', url: `/api/notify/${order.channel}`, headers: note.headers as Record<string, string>, payload: note.rawBody })
         paid = res.statusCode < 300
@@ -157,13 +157,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
   })
 
   // The App Store's stand-in, for the web build's Apple channel when the sandbox offers it.
-  app.get('/sandbox/iap/products', (_req, reply) => {
-    if (!payments().sandbox?.offersIap) return reply.code(404).send(fail('暂不支持苹果 iap 支付'))
+  app.get('/sandbox/iap/products', async (_req, reply) => {
+    if (!(await payments()).sandbox?.offersIap) return reply.code(404).send(fail('暂不支持苹果 iap 支付'))
     return ok(Object.entries(APP_STORE_PRODUCTS).map(([productid, cents]) => ({ productid, title: `${cents / 100}学习勋章`, price: `¥${cents / 100}` })))
   })
 
-  app.post('/sandbox/iap/purchase', (req, reply) => {
-    const sb = payments().sandbox
+  app.post('/sandbox/iap/purchase', async (req, reply) => {
+    const sb = (await payments()).sandbox
     const productid = text(params(req), 'productid')
     if (!sb?.offersIap) return reply.code(404).send(fail('暂不支持苹果 iap 支付'))
     if (APP_STORE_PRODUCTS[productid] === undefined) return fail('商品不存在')

@@ -41,7 +41,7 @@ function send(reply: FastifyReply, a: NotificationAnswer) {
 }
 
 /** Balance, purchases with 学习勋章, VIP, recharge orders and their confirmation, App Store purchases. */
-export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () => Payments) {
+export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () => Promise<Payments>) {
   const { clock, wallet, courses } = ctx
 
   userApi(app, storeApi.balance, async (_req, user) => ok({ now_money: centsToText(await wallet.balance(user.uid)) }))
@@ -114,7 +114,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   async function newOrder(uid: number, channel: Channel, hdb: string) {
     const cents = parseCents(hdb)
     if (cents === null || cents <= 0 || cents > MAX_RECHARGE_CENTS) return fail(STORE_MSG.badAmount)
-    const provider = payments().providers[channel]
+    const provider = (await payments()).providers[channel]
     if (!provider) return fail(STORE_MSG.channelOff)
     const now = clock()
     const orderNo = orderNumber(now)
@@ -136,7 +136,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     const channel = CHANNEL_OF_TYPE[text(p, 'type')]
     if (!order || order.uid !== user.uid || (channel && channel !== order.channel)) return fail(STORE_MSG.noOrder)
     if (order.status !== 'paid') {
-      const provider = payments().providers[order.channel]
+      const provider = (await payments()).providers[order.channel]
       const paid = provider ? await provider.queryOrder(order.order_no).catch(() => null) : null
       if (!paid || (await wallet.creditRecharge(order.channel, paid, clock())) === 'mismatch') return fail(STORE_MSG.unpaid)
       const again = await wallet.rechargeOrder(order.order_no)
@@ -153,7 +153,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     const p = params(req)
     const signed = text(p, 'signedTransaction')
     if (!signed) return fail(STORE_MSG.iapInvalid)
-    const verifier = payments().appStore
+    const verifier = (await payments()).appStore
     if (!verifier) return fail(STORE_MSG.iapOff)
     const bought = await verifier.purchase(signed)
     if (!bought) return fail(STORE_MSG.iapInvalid)
@@ -170,7 +170,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
 
     for (const channel of ['wxpay', 'alipay'] as const) {
       scope.post(`/api/notify/${channel}`, async (req, reply) => {
-        const provider = payments().providers[channel]
+        const provider = (await payments()).providers[channel]
         if (!provider) return reply.code(404).send('')
         const paid = await provider.verifyNotification({ headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' })
         if (!paid) return send(reply, provider.answer(false))
@@ -181,7 +181,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
 
     // App Store Server Notifications v2: a refund takes its credit back, once.
     scope.post('/api/notify/appstore', async (req, reply) => {
-      const verifier = payments().appStore
+      const verifier = (await payments()).appStore
       let signedPayload = ''
       try {
         signedPayload = String((JSON.parse(typeof req.body === 'string' ? req.body : '{}') as { signedPayload?: unknown }).signedPayload ?? '')
