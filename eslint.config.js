@@ -1,5 +1,6 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'coverage/**'] },
@@ -46,7 +47,16 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'history', 'XMLHttpRequest'],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web/**', '**/platform/fake/**'], message: 'Pages use the installed platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/web/**', '**/platform/fake/**'], message: 'Pages use the installed platform.' },
+          ],
+        },
+      ],
     },
   },
+  // Layout is the formatter's (prettier, run by `npm run lint`): its rules turn the stylistic ones off.
+  prettier,
 )

@@ -64,7 +64,14 @@ function preloadStartChunks(entryPage: string, fetchEarly: string[]): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
-  plugins: [vue(), precompress('app/dist'), preloadStartChunks('src/pages/index/index.vue', ['src/platform/web/vant-ui.ts', 'src/components/agreements/privacyPolicy.ts'])],
+  plugins: [
+    vue(),
+    precompress('app/dist'),
+    preloadStartChunks('src/pages/index/index.vue', [
+      'src/platform/web/vant-ui.ts',
+      'src/components/agreements/privacyPolicy.ts',
+    ]),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -63,14 +63,23 @@ async function main(): Promise<void> {
   try {
     const render = async (markup: string, width: number, height: number, scale: number, type: 'png' | 'jpeg') => {
       const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale })
-      await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${markup}</body></html>`)
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent">${markup}</body></html>`,
+      )
       await page.evaluate(() => document.fonts.ready)
-      const bytes = await page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 86 : undefined })
+      const bytes = await page.screenshot({
+        type,
+        omitBackground: type === 'png',
+        quality: type === 'jpeg' ? 86 : undefined,
+      })
       await page.close()
       return bytes
     }
     for (const icon of ICONS) {
-      writeFileSync(join(STATIC_DIR, icon.file), await render(icon.svg, icon.width, icon.height, ICON_SCALE, icon.jpeg ? 'jpeg' : 'png'))
+      writeFileSync(
+        join(STATIC_DIR, icon.file),
+        await render(icon.svg, icon.width, icon.height, ICON_SCALE, icon.jpeg ? 'jpeg' : 'png'),
+      )
     }
     writeFileSync(join(STATIC_DIR, 'jiazai.gif'), await loadingGif(browser))
     for (const [i, look] of LOOKS.entries()) {

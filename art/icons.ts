@@ -121,7 +121,11 @@ export const ICONS: Icon[] = [
     file: 'Tris.png',
     width: 12,
     height: 12,
-    svg: svg(12, 12, `<path d="M4.4 1.6 8.2 5.4 4.4 9.2" fill="none" stroke="#999" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`),
+    svg: svg(
+      12,
+      12,
+      `<path d="M4.4 1.6 8.2 5.4 4.4 9.2" fill="none" stroke="#999" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ),
   },
   // The my page's header band, 375×220, under white text: a deep blue with soft shapes and a faint chart.
   {
@@ -168,8 +172,26 @@ export const ICONS: Icon[] = [
     ),
   },
   // The course centre's filter buttons, 10×6: closed (grey, pointing down) and open (blue, pointing up).
-  { file: 'sanjiao.png', width: 10, height: 6, svg: svg(10, 6, `<path d="M0.6 0.6h8.8L5 5.4z" fill="#999" stroke="#999" stroke-width="0.6" stroke-linejoin="round"/>`) },
-  { file: 'sanjiao2.png', width: 10, height: 6, svg: svg(10, 6, `<path d="M0.6 5.4h8.8L5 0.6z" fill="#4a92ff" stroke="#4a92ff" stroke-width="0.6" stroke-linejoin="round"/>`) },
+  {
+    file: 'sanjiao.png',
+    width: 10,
+    height: 6,
+    svg: svg(
+      10,
+      6,
+      `<path d="M0.6 0.6h8.8L5 5.4z" fill="#999" stroke="#999" stroke-width="0.6" stroke-linejoin="round"/>`,
+    ),
+  },
+  {
+    file: 'sanjiao2.png',
+    width: 10,
+    height: 6,
+    svg: svg(
+      10,
+      6,
+      `<path d="M0.6 5.4h8.8L5 0.6z" fill="#4a92ff" stroke="#4a92ff" stroke-width="0.6" stroke-linejoin="round"/>`,
+    ),
+  },
   // The notice list's loading picture once loading has failed: the spinner's ring, standing still.
   {
     file: 'jiazai.png',

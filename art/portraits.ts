@@ -17,8 +17,24 @@ export interface Look {
 export const LOOKS: Look[] = [
   { bg: ['#2f6fe0', '#5b9bff'], skin: '#f3cfb3', hair: '#2b2220', style: 'bob', suit: '#23395d', blouse: true },
   { bg: ['#e4572e', '#f28b5b'], skin: '#e9bf9c', hair: '#1f1b1a', style: 'side', suit: '#2e2e38', tie: '#b8322a' },
-  { bg: ['#138a6e', '#36b892'], skin: '#f0c8a6', hair: '#26201d', style: 'short', glasses: true, suit: '#3a4150', tie: '#1d5d8c' },
-  { bg: ['#6e46d8', '#9a7bf0'], skin: '#f5d5bd', hair: '#3a2a22', style: 'long', glasses: true, suit: '#2f2b45', blouse: true },
+  {
+    bg: ['#138a6e', '#36b892'],
+    skin: '#f0c8a6',
+    hair: '#26201d',
+    style: 'short',
+    glasses: true,
+    suit: '#3a4150',
+    tie: '#1d5d8c',
+  },
+  {
+    bg: ['#6e46d8', '#9a7bf0'],
+    skin: '#f5d5bd',
+    hair: '#3a2a22',
+    style: 'long',
+    glasses: true,
+    suit: '#2f2b45',
+    blouse: true,
+  },
   { bg: ['#e8860f', '#f6b64a'], skin: '#e3b592', hair: '#8d8a86', style: 'crop', suit: '#4a3b2c', tie: '#7a2e2e' },
   { bg: ['#1f8fd6', '#58bdf2'], skin: '#efc6a4', hair: '#1c1a1a', style: 'crop', suit: '#1f3348' },
   { bg: ['#d63a6f', '#f0709b'], skin: '#f4d0b6', hair: '#2a1d1b', style: 'bun', suit: '#f2f2f2', blouse: true },
@@ -27,8 +43,10 @@ export const LOOKS: Look[] = [
 
 /** Hair drawn behind the head (long hair falling to the shoulders). */
 function hairBack(l: Look): string {
-  if (l.style === 'long') return `<path d="M72 112C66 60 94 40 120 40s56 20 48 72l8 86c-24 14-88 14-112 0z" fill="${l.hair}"/>`
-  if (l.style === 'bob') return `<path d="M74 118C68 62 94 44 120 44s54 18 46 74l2 34c-12 10-84 10-96 0z" fill="${l.hair}"/>`
+  if (l.style === 'long')
+    return `<path d="M72 112C66 60 94 40 120 40s56 20 48 72l8 86c-24 14-88 14-112 0z" fill="${l.hair}"/>`
+  if (l.style === 'bob')
+    return `<path d="M74 118C68 62 94 44 120 44s54 18 46 74l2 34c-12 10-84 10-96 0z" fill="${l.hair}"/>`
   if (l.style === 'bun') return `<circle cx="120" cy="44" r="20" fill="${l.hair}"/>`
   return ''
 }
@@ -63,7 +81,9 @@ function clothes(l: Look): string {
   }
   const shirt = `<path d="M98 180l22 46 22-46c-8-2-14-3-22-3s-14 1-22 3z" fill="#ffffff"/>`
   const lapels = `<path d="M98 180l22 46-30-20 6-26zM142 180l-22 46 30-20-6-26z" fill="#00000030"/>`
-  const tie = l.tie ? `<path d="M115 190h10l4 30-9 12-9-12z" fill="${l.tie}"/><path d="M114 182h12l-2 9h-8z" fill="${l.tie}"/>` : ''
+  const tie = l.tie
+    ? `<path d="M115 190h10l4 30-9 12-9-12z" fill="${l.tie}"/><path d="M114 182h12l-2 9h-8z" fill="${l.tie}"/>`
+    : ''
   return body + shirt + tie + lapels
 }
 

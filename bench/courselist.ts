@@ -32,7 +32,9 @@ function manyCourses(count: number): SeedContent {
   const courses = Array.from({ length: count }, (_, i) => {
     const from = base[i % base.length]
     if (!from) throw new Error('The seed has no courses to repeat')
-    return i < base.length ? from : { ...from, id: i + 1, name: `${from.name}（第${Math.floor(i / base.length) + 1}期）` }
+    return i < base.length
+      ? from
+      : { ...from, id: i + 1, name: `${from.name}（第${Math.floor(i / base.length) + 1}期）` }
   })
   return { ...seedContent, courses }
 }
@@ -105,7 +107,12 @@ async function scrollFps(page: Page, cdp: CDPSession, distance: number, speed: n
   await page.evaluate(START_COUNTING)
   const before = await page.evaluate<number>(SCROLL_TOP)
   await cdp.send('Input.synthesizeScrollGesture', {
-    x: 187, y: 500, yDistance: -distance, speed, gestureSourceType: 'mouse', repeatCount: 1,
+    x: 187,
+    y: 500,
+    yDistance: -distance,
+    speed,
+    gestureSourceType: 'mouse',
+    repeatCount: 1,
   })
   const result = await page.evaluate<{ fps: number; longest: number; slow: number; span: number }>(STOP_COUNTING)
   const after = await page.evaluate<number>(SCROLL_TOP)
@@ -155,7 +162,14 @@ async function once(browser: Browser, url: string): Promise<Run> {
   // A reader who starts scrolling at once, while the rest of the rows are still being built.
   const building = await scrollFps(page, cdp, 2000, 1000)
   await until(page, '(window.builtPaint ?? -1) > 0', 60000)
-  const marks = await page.evaluate<{ firstPaint: number; builtPaint: number; sent: number; replied: number; bytes: number; wire: number }>(`(() => {
+  const marks = await page.evaluate<{
+    firstPaint: number
+    builtPaint: number
+    sent: number
+    replied: number
+    bytes: number
+    wire: number
+  }>(`(() => {
     const first = performance.getEntriesByType('resource').find((e) => /\\/api\\/course\\/getcourse$/.test(e.name))
     return {
       firstPaint: window.firstPaint - window.tapAt,
@@ -206,11 +220,15 @@ try {
   const m = (k: keyof Run) => median(runs.map((r) => r[k]))
   console.log(`Course centre, ${COURSES} courses, 375x667, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs:`)
   console.log(`  tap on "课程中心" → course request sent    ${m('sent').toFixed(0)} ms`)
-  console.log(`  tap on "课程中心" → its reply received    ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON, ${(m('wire') / 1024).toFixed(0)} KiB on the wire)`)
+  console.log(
+    `  tap on "课程中心" → its reply received    ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON, ${(m('wire') / 1024).toFixed(0)} KiB on the wire)`,
+  )
   console.log(`  tap on "课程中心" → first rows painted   ${m('firstPaint').toFixed(0)} ms`)
   console.log(`  tap on "课程中心" → all rows built, painted ${m('builtPaint').toFixed(0)} ms`)
   console.log(`  scrolling while rows are being built     ${m('fpsBuilding').toFixed(1)} fps`)
-  console.log(`  scrolling the built list                 ${m('fpsBuilt').toFixed(1)} fps (longest frame ${m('longestBuilt').toFixed(1)} ms)`)
+  console.log(
+    `  scrolling the built list                 ${m('fpsBuilt').toFixed(1)} fps (longest frame ${m('longestBuilt').toFixed(1)} ms)`,
+  )
 } finally {
   await browser.close()
   await server.stop()

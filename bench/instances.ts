@@ -84,7 +84,10 @@ async function generate(load: Load): Promise<Result> {
     else if (roll < 50) await call(`/api/course/courseinfo01?id=${pick(load.courseIds)}`, token)
     else if (roll < 60) await call(`/api/course/getreply?course=${pick(load.courseIds)}`, token)
     else if (roll < 80) {
-      const reply = await call('/api/course/addreply', token, { course_id: String(pick(load.courseIds)), comment: 'bench' })
+      const reply = await call('/api/course/addreply', token, {
+        course_id: String(pick(load.courseIds)),
+        comment: 'bench',
+      })
       if (reply.status === 200) result.commentsAcked++
     } else {
       const reply = await call(`/api/article/zan?id=${pick(load.articleIds)}`, token)
@@ -240,7 +243,10 @@ async function run(adminUrl: string | null, instances: number, seconds: number):
     }
     const courseIds = (await db.q.selectFrom('courses').select('id').execute()).map((r) => r.id)
     const articleIds = (await db.q.selectFrom('articles').select('id').execute()).map((r) => r.id)
-    const zanBefore = await db.q.selectFrom('articles').select((eb) => eb.fn.sum<number>('zan').as('n')).executeTakeFirstOrThrow()
+    const zanBefore = await db.q
+      .selectFrom('articles')
+      .select((eb) => eb.fn.sum<number>('zan').as('n'))
+      .executeTakeFirstOrThrow()
 
     const share = Math.floor(USERS / GENERATORS)
     const results = await Promise.all(
@@ -263,8 +269,14 @@ async function run(adminUrl: string | null, instances: number, seconds: number):
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('comment', '=', 'bench')
       .executeTakeFirstOrThrow()
-    const likeRows = await db.q.selectFrom('article_likes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const zanAfter = await db.q.selectFrom('articles').select((eb) => eb.fn.sum<number>('zan').as('n')).executeTakeFirstOrThrow()
+    const likeRows = await db.q
+      .selectFrom('article_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    const zanAfter = await db.q
+      .selectFrom('articles')
+      .select((eb) => eb.fn.sum<number>('zan').as('n'))
+      .executeTakeFirstOrThrow()
     await db.close()
     const sum = (key: keyof Result) => results.reduce((n, r) => n + (r[key] as number), 0)
     return {
@@ -292,7 +304,9 @@ async function run(adminUrl: string | null, instances: number, seconds: number):
 async function main() {
   const adminUrl = process.env.BENCH_DATABASE_URL?.trim() || process.env.TEST_DATABASE_URL?.trim()
   if (!adminUrl) {
-    console.error('Set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server the bench may create databases on')
+    console.error(
+      'Set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a PostgreSQL server the bench may create databases on',
+    )
     process.exit(1)
   }
   const args = process.argv.slice(2)
@@ -315,7 +329,9 @@ async function main() {
     return whole
   }
 
-  console.log(`${GENERATORS} load generators × ${CONNECTIONS_PER_GENERATOR} connections, ${seconds} s each run, loopback`)
+  console.log(
+    `${GENERATORS} load generators × ${CONNECTIONS_PER_GENERATOR} connections, ${seconds} s each run, loopback`,
+  )
   // For reference: the embedded default, one process on one SQLite file.
   const embedded = await run(null, 1, seconds)
   line('1 instance, SQLite', embedded)
@@ -323,8 +339,14 @@ async function main() {
   line('1 instance, PostgreSQL', one)
   const three = await run(adminUrl, 3, seconds)
   line('3 instances, PostgreSQL', three)
-  console.log(`ratio 3 : 1              throughput ×${(three.rps / one.rps).toFixed(2)}   p99 ×${(three.p99 / one.p99).toFixed(2)}`)
-  const whole = [writes('1 instance, SQLite', embedded), writes('1 instance, PostgreSQL', one), writes('3 instances, PostgreSQL', three)].every(Boolean)
+  console.log(
+    `ratio 3 : 1              throughput ×${(three.rps / one.rps).toFixed(2)}   p99 ×${(three.p99 / one.p99).toFixed(2)}`,
+  )
+  const whole = [
+    writes('1 instance, SQLite', embedded),
+    writes('1 instance, PostgreSQL', one),
+    writes('3 instances, PostgreSQL', three),
+  ].every(Boolean)
   if (!whole || embedded.errors + one.errors + three.errors > 0) process.exitCode = 1
 }
 

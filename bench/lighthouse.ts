@@ -15,7 +15,15 @@ const chrome = await chromeLauncher.launch({
   chromePath: browser.executablePath,
   envVars: { ...process.env, ...browser.env },
   userDataDir: join(dir, 'profile'),
-  chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
 })
 try {
   const url = app.url + '/'
@@ -30,13 +38,22 @@ try {
   console.log(`  LCP  ${audit('largest-contentful-paint')}`)
   console.log(`  TBT  ${audit('total-blocking-time')}`)
   console.log(`  CLS  ${audit('cumulative-layout-shift')}`)
-  const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items
+  const lcpItems = (
+    lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+  )?.items
   const lcpNode = lcpItems?.[0]?.items?.[0]?.node?.snippet
   if (lcpNode) console.log(`  LCP element  ${lcpNode.slice(0, 120)}`)
-  const shifts = (lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string }; score?: number }[] } | undefined)?.items ?? []
-  for (const shift of shifts.slice(0, 3)) console.log(`  layout shift ${shift.score?.toFixed(3)}  ${shift.node?.snippet?.slice(0, 100) ?? ''}`)
+  const shifts =
+    (lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string }; score?: number }[] } | undefined)
+      ?.items ?? []
+  for (const shift of shifts.slice(0, 3))
+    console.log(`  layout shift ${shift.score?.toFixed(3)}  ${shift.node?.snippet?.slice(0, 100) ?? ''}`)
   const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0]
-  if (observed) console.log(`  observed without throttling: FCP ${observed.observedFirstContentfulPaint} ms, LCP ${observed.observedLargestContentfulPaint} ms`)
+  if (observed)
+    console.log(
+      `  observed without throttling: FCP ${observed.observedFirstContentfulPaint} ms, LCP ${observed.observedLargestContentfulPaint} ms`,
+    )
 } finally {
   chrome.kill()
   await app.stop()

@@ -45,10 +45,14 @@ console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total gzip (budget $
 
 // Fetched at start beside the first paint but not needed for it: the consent dialog and its text.
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')
-const early = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\/([^"]+)"/g)].map((m) => m[1] ?? '').filter((f) => !firstPaint.has(f))
+const early = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\/([^"]+)"/g)]
+  .map((m) => m[1] ?? '')
+  .filter((f) => !firstPaint.has(f))
 if (early.length) {
   const bytes = early.reduce((sum, f) => sum + gz(f), 0)
-  console.log(`Also fetched at start, not needed for the first paint: ${(bytes / 1024).toFixed(1)} KB gzip (${early.join(', ')})`)
+  console.log(
+    `Also fetched at start, not needed for the first paint: ${(bytes / 1024).toFixed(1)} KB gzip (${early.join(', ')})`,
+  )
 }
 
 const pages = Object.entries(manifest).filter(([k]) => /^src\/(pages|components)\/.+\.vue$/.test(k))

@@ -13,7 +13,8 @@ export type GuestAccount = Static<typeof GuestAccountSchema>
 /** Nicknames are limited to this many characters, by the profile page and by the server alike. */
 export const NICKNAME_MAX = 8
 
-const graphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
 
 /** Characters as a user sees them: "砚", "😀", a flag or a letter with its accent count once each. */
 export function visibleLength(text: string): number {

@@ -16,12 +16,19 @@ const LEARNER_PHONE = '13800000001'
 const NEW_PASSWORD = '86429753'
 const NICKNAME = '砚舟新手'
 /** A 1×1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
 
 const base = () => inject('baseURL')
 const top = (page: Page) => page.locator('.page--top')
-const topPath = (page: Page) => top(page).getAttribute('data-page').catch(() => null)
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
+const topPath = (page: Page) =>
+  top(page)
+    .getAttribute('data-page')
+    .catch(() => null)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
 const yzKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yz:')))
 
 interface Envelope<T = unknown> {
@@ -30,7 +37,10 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-async function api<T>(path: string, init: { token?: string; form?: Record<string, string> } = {}): Promise<Envelope<T>> {
+async function api<T>(
+  path: string,
+  init: { token?: string; form?: Record<string, string> } = {},
+): Promise<Envelope<T>> {
   const headers: Record<string, string> = {}
   if (init.token) headers.Authorization = 'Bearer ' + init.token
   const res = await fetch(base() + path, {
@@ -84,7 +94,8 @@ async function returningUser(browser: Browser): Promise<BrowserContext> {
 }
 
 /** The app's dialog with this title; its buttons are tapped by their exact text. */
-const pageStack = (page: Page) => page.locator('.page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))
+const pageStack = (page: Page) =>
+  page.locator('.page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))
 const barTitle = (page: Page) => top(page).locator('.system-bar__title').innerText()
 
 /** Goes back through the top page's title bar, to the page below it. */
@@ -123,7 +134,16 @@ async function answer(page: Page, title: string, button: string) {
 }
 
 const toast = (page: Page, text: string) =>
-  expect.poll(() => page.locator('.app-toast:not([hidden])').innerText().catch(() => ''), { message: text }).toBe(text)
+  expect
+    .poll(
+      () =>
+        page
+          .locator('.app-toast:not([hidden])')
+          .innerText()
+          .catch(() => ''),
+      { message: text },
+    )
+    .toBe(text)
 
 async function type(page: Page, placeholder: string, value: string) {
   const field = top(page).getByPlaceholder(placeholder, { exact: true })
@@ -206,9 +226,12 @@ describe('accounts', () => {
       form: { account: PROMOTER_PHONE, password: DEMO_PASSWORD },
     })
     expect(promoter.status).toBe(200)
-    const own = await api<{ token: string; userinfo: { uid: number; spread_uid: number; nickname: string } }>('/api/login', {
-      form: { account: PHONE, password: PASSWORD },
-    })
+    const own = await api<{ token: string; userinfo: { uid: number; spread_uid: number; nickname: string } }>(
+      '/api/login',
+      {
+        form: { account: PHONE, password: PASSWORD },
+      },
+    )
     expect(own.status).toBe(200)
     expect(own.data.userinfo.spread_uid).toBe(promoter.data.userinfo.uid)
     expect(own.data.userinfo.nickname).toBe('砚舟学员4721')
@@ -253,7 +276,9 @@ describe('accounts', () => {
     const avatarUrl = (await avatar.getAttribute('src'))!
     // Shown at once, but the account keeps its old avatar until "提交".
     expect((await api<{ avatar: string }>('/api/userinfo', { token: firstToken })).data.avatar).not.toBe(avatarUrl)
-    expect(await page.evaluate(async (src) => (await fetch(src)).headers.get('content-type'), avatarUrl)).toBe('image/png')
+    expect(await page.evaluate(async (src) => (await fetch(src)).headers.get('content-type'), avatarUrl)).toBe(
+      'image/png',
+    )
 
     await profile.getByRole('button', { name: '提交', exact: true }).tap()
     await toast(page, '修改成功')
@@ -314,7 +339,7 @@ describe('accounts', () => {
     await context.close()
   }, 150_000)
 
-  it('resets the demo learner\'s password, reads the agreements and the about page, and deletes the account', async () => {
+  it("resets the demo learner's password, reads the agreements and the about page, and deletes the account", async () => {
     const context = await returningUser(browser)
     const page = await context.newPage()
     const errors: string[] = []
@@ -386,7 +411,9 @@ describe('accounts', () => {
     expect(await barTitle(page)).toBe('关于我们')
     const phoneRow = top(page).locator('.about__row', { hasText: '联系电话' })
     await expect.poll(() => phoneRow.getByRole('button').innerText()).toBe(about.data.phone)
-    expect(await top(page).locator('.about__row', { hasText: '客服微信' }).locator('.about__value').innerText()).toBe(about.data.wxh)
+    expect(await top(page).locator('.about__row', { hasText: '客服微信' }).locator('.about__value').innerText()).toBe(
+      about.data.wxh,
+    )
     await back(page, 'pages/sz-xt/sz-xt')
 
     // Account deletion: through the account security page, with the server's deletion notice.
@@ -395,7 +422,9 @@ describe('accounts', () => {
     await top(page).getByRole('button', { name: '注销账号', exact: true }).tap()
     await expect.poll(() => topPath(page)).toBe('pages/sz-zhaq/zx')
     expect(await barTitle(page)).toBe('账号注销')
-    await top(page).getByText(await distinctiveLine(page, 10), { exact: true }).waitFor()
+    await top(page)
+      .getByText(await distinctiveLine(page, 10), { exact: true })
+      .waitFor()
     const infos = await stored(page, 'infos')
 
     // A cancelled confirmation leaves the account as it is.

@@ -60,7 +60,17 @@ export async function startApp(dir: string): Promise<RunningApp> {
   const dbPath = join(dir, 'app.sqlite')
   const postgres = await freshPostgres()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, DATABASE_URL: postgres?.url ?? '', PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'uploads'), MEDIA_CACHE_DIR: join(dir, 'media-cache'), NODE_ENV: 'test', SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS) },
+    env: {
+      ...process.env,
+      DATABASE_URL: postgres?.url ?? '',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      UPLOAD_DIR: join(dir, 'uploads'),
+      MEDIA_CACHE_DIR: join(dir, 'media-cache'),
+      NODE_ENV: 'test',
+      SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

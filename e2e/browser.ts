@@ -41,13 +41,27 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: choice.executablePath,
     env: { ...process.env, ...choice.env } as Record<string, string>,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
 /** A fresh phone-sized context: 375×667, touch, Chinese locale, empty storage. */
 export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 })
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    deviceScaleFactor: 2,
+  })
 }
 
 export interface Returning {
@@ -58,7 +72,11 @@ export interface Returning {
 }
 
 /** A phone context for a user who has been here before: the launch consent given, and more if asked. */
-export async function returningContext(browser: Browser, baseURL: string, returning: Returning = {}): Promise<BrowserContext> {
+export async function returningContext(
+  browser: Browser,
+  baseURL: string,
+  returning: Returning = {},
+): Promise<BrowserContext> {
   const context = await phoneContext(browser, baseURL)
   await context.addInitScript((r: Returning) => {
     // The script runs in every frame; a sandboxed frame of another origin has no storage to set.

@@ -14,7 +14,6 @@ async function returningReader(browser: Browser): Promise<{ context: BrowserCont
 
 const top = (page: Page) => page.locator('.page--top')
 
-
 describe('home, notices and news', () => {
   let browser: Browser
   beforeAll(async () => {
@@ -29,8 +28,31 @@ describe('home, notices and news', () => {
     await page.goto('/')
     await closePopup(page)
     const home = top(page)
-    for (const text of ['热门课程', '为你精选优秀课程', '免费课程', '每日学一点', '精品课程', '名师观点', '选股技巧', '新闻快讯', '掌握行业最新动态', '名师简介', '优秀老师专业讲解', '已经到底啦 ~']) {
-      await expect.poll(() => home.getByText(text, { exact: true }).first().isVisible().catch(() => false), { message: text }).toBe(true)
+    for (const text of [
+      '热门课程',
+      '为你精选优秀课程',
+      '免费课程',
+      '每日学一点',
+      '精品课程',
+      '名师观点',
+      '选股技巧',
+      '新闻快讯',
+      '掌握行业最新动态',
+      '名师简介',
+      '优秀老师专业讲解',
+      '已经到底啦 ~',
+    ]) {
+      await expect
+        .poll(
+          () =>
+            home
+              .getByText(text, { exact: true })
+              .first()
+              .isVisible()
+              .catch(() => false),
+          { message: text },
+        )
+        .toBe(true)
     }
     // Four hot courses, the banner slides and the news items came from the server.
     await expect.poll(() => home.locator('img[src^="/media/course-"]').count()).toBeGreaterThanOrEqual(4)
@@ -57,7 +79,9 @@ describe('home, notices and news', () => {
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('pages/textscolls/textscolls')
     const notices = top(page).getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await expect.poll(() => notices.count()).toBe(10)
-    await top(page).locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await top(page)
+      .locator('.page__body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     // The next page is asked for 2 s after the bottom is reached.
     await expect.poll(() => notices.count(), { timeout: 8000 }).toBe(20)
     expect(errors).toEqual([])

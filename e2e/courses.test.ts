@@ -70,7 +70,6 @@ function replies(page: Page, path: string): { count: () => number } {
   return { count: () => n }
 }
 
-
 /** Opens the course centre from the tab bar and waits until both course replies of its load are in. */
 async function openCourseCentre(page: Page) {
   const loads = replies(page, '/api/course/getcourse')
@@ -112,7 +111,9 @@ describe('course centre and course detail', () => {
     await top(page).getByRole('button', { name: '名师查找' }).click()
     const panel = top(page).locator('.cl-teachers')
     await expect.poll(() => panel.getByText('名师 (可多选）', { exact: true }).isVisible()).toBe(true)
-    await expect.poll(() => panel.locator('.cl-teacher__name').allInnerTexts()).toEqual(teachers.map((t) => t.teacher_name))
+    await expect
+      .poll(() => panel.locator('.cl-teacher__name').allInnerTexts())
+      .toEqual(teachers.map((t) => t.teacher_name))
     const card = panel.locator('.cl-teacher', { hasText: teacher.teacher_name })
     await card.click()
     await expect.poll(() => card.getAttribute('class')).toContain('cl-teacher--on')
@@ -157,7 +158,9 @@ describe('course centre and course detail', () => {
     expect(await top(page).locator('.footer__buy').innerText()).toBe('购买课程')
 
     // Lesson 601 is a video with a 6 s trial; the lesson video runs 10 s.
-    expect(await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E"'))).not.toBe('')
+    expect(
+      await page.evaluate(() => document.createElement('video').canPlayType('video/mp4; codecs="avc1.42E01E"')),
+    ).not.toBe('')
     const lesson = top(page).locator('.lesson', { hasText: '为什么需要交易系统' })
     expect(await lesson.locator('.lesson__kind').innerText()).toBe('视频')
     await lesson.click()
@@ -167,7 +170,9 @@ describe('course centre and course detail', () => {
     expect(await player.getAttribute('src')).toMatch(/\/media\/trial\/601\.mp4$/)
     expect(await top(page).locator('.course-top__cover').count()).toBe(0)
     await expect.poll(() => lesson.getAttribute('class')).toContain('lesson--current')
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(1)
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(1)
     // Keeps the last position the player reached, as it is removed at the limit.
     await player.evaluate((v: HTMLVideoElement) => {
       const w = window as { __position?: number; __duration?: number }
@@ -210,7 +215,9 @@ describe('course centre and course detail', () => {
     await expect.poll(() => tab.innerText()).toBe(`课后评论(${comments.length + 1})`)
     expect(await field.inputValue()).toBe('')
     const nickname = await page.evaluate(() => JSON.parse(localStorage.getItem('yz:infos') ?? '{}').nickname)
-    expect(await top(page).locator('.comment', { hasText: text }).locator('.comment__name').innerText()).toBe(String(nickname))
+    expect(await top(page).locator('.comment', { hasText: text }).locator('.comment__name').innerText()).toBe(
+      String(nickname),
+    )
     // The reload that lists the comment brings the dialog of the unbought private course back.
     await dialog.waitFor()
 

@@ -21,7 +21,8 @@ declare module 'vitest' {
 /** Starts the built app on a fresh database, on loopback, for the journeys. */
 export default async function setup(project: TestProject) {
   // Unpacks the npm Chromium once, before the journeys' workers start, where no system one is found.
-  if (chooseChromium().source === 'npm') console.log('No system Chromium found: the journeys use the one from @sparticuz/chromium')
+  if (chooseChromium().source === 'npm')
+    console.log('No system Chromium found: the journeys use the one from @sparticuz/chromium')
   if (!existsSync('app/dist/index.html')) throw new Error('Build the client first: npm run build')
   const dir = mkdtempSync(join(tmpdir(), 'yz-e2e-'))
   const app = await startApp(dir)

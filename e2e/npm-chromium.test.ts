@@ -24,18 +24,30 @@ describe('unpacking the npm Chromium archives', () => {
   it('writes folders and files with their modes, long names included', () => {
     dir = mkdtempSync(join(tmpdir(), 'yz-untar-'))
     const long = 'lib/' + 'x'.repeat(120) + '.so'
-    untar(archive(entry('fonts/', '', '5'), entry('fonts/a.conf', '<fontconfig/>'), entry('bin', '#!', '0', 0o755), entry('././@LongLink', long, 'L'), entry(long.slice(0, 99), 'ELF')), dir)
+    untar(
+      archive(
+        entry('fonts/', '', '5'),
+        entry('fonts/a.conf', '<fontconfig/>'),
+        entry('bin', '#!', '0', 0o755),
+        entry('././@LongLink', long, 'L'),
+        entry(long.slice(0, 99), 'ELF'),
+      ),
+      dir,
+    )
     expect(readFileSync(join(dir, 'fonts/a.conf'), 'utf8')).toBe('<fontconfig/>')
     expect(statSync(join(dir, 'bin')).mode & 0o777).toBe(0o755)
     expect(readFileSync(join(dir, long), 'utf8')).toBe('ELF')
   })
 
-  it.each(['../outside', '/etc/outside', 'fonts/../../outside'])('refuses an entry named %s and writes nothing outside', (name) => {
-    dir = mkdtempSync(join(tmpdir(), 'yz-untar-'))
-    const inner = join(dir, 'inner')
-    expect(() => untar(archive(entry(name, 'x')), inner)).toThrow(/outside its folder/)
-    expect(existsSync(join(dir, 'outside'))).toBe(false)
-  })
+  it.each(['../outside', '/etc/outside', 'fonts/../../outside'])(
+    'refuses an entry named %s and writes nothing outside',
+    (name) => {
+      dir = mkdtempSync(join(tmpdir(), 'yz-untar-'))
+      const inner = join(dir, 'inner')
+      expect(() => untar(archive(entry(name, 'x')), inner)).toThrow(/outside its folder/)
+      expect(existsSync(join(dir, 'outside'))).toBe(false)
+    },
+  )
 
   it('refuses links rather than unpacking them', () => {
     dir = mkdtempSync(join(tmpdir(), 'yz-untar-'))

@@ -35,7 +35,11 @@ export function untar(archive: Buffer, dir: string): void {
   while (at + 512 <= archive.length) {
     const header = archive.subarray(at, at + 512)
     if (header.every((b) => b === 0)) break
-    const field = (from: number, length: number) => header.subarray(from, from + length).toString('utf8').replace(/\0.*$/s, '')
+    const field = (from: number, length: number) =>
+      header
+        .subarray(from, from + length)
+        .toString('utf8')
+        .replace(/\0.*$/s, '')
     const size = parseInt(field(124, 12).trim() || '0', 8)
     const type = field(156, 1) || '0'
     const prefix = field(345, 155)

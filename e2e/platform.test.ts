@@ -46,7 +46,13 @@ describe('the web platform in Chromium', () => {
       await s.setAsync('Token', 't-1')
       const afterWrite = localStorage.getItem('check:Token')
       await s.removeAsync('Token')
-      return { user: s.get('indexUser'), his: s.get('hisSearch'), afterWrite, token: s.get('Token'), infos: s.get('infos') }
+      return {
+        user: s.get('indexUser'),
+        his: s.get('hisSearch'),
+        afterWrite,
+        token: s.get('Token'),
+        infos: s.get('infos'),
+      }
     })
     expect(out).toEqual({ user: { Xids: 3 }, his: ['均线'], afterWrite: '"t-1"', token: '', infos: '' })
   })
@@ -54,16 +60,35 @@ describe('the web platform in Chromium', () => {
   it('net: a JSON reply is parsed, another reply is raw text, a dead address rejects', async () => {
     const out = await page.evaluate(async () => {
       const net = window.platform.net
-      const json = await net.request({ method: 'GET', url: location.origin + '//api/youke/lock', headers: { Accept: 'application/json' }, timeout: 60000 })
-      const text = await net.request({ method: 'GET', url: location.origin + '/demo/views.html', headers: {}, timeout: 60000 })
-      const dead = await net.request({ method: 'GET', url: 'http://127.0.0.1:9/', headers: {}, timeout: 5000 }).then(() => 'replied', () => 'rejected')
+      const json = await net.request({
+        method: 'GET',
+        url: location.origin + '//api/youke/lock',
+        headers: { Accept: 'application/json' },
+        timeout: 60000,
+      })
+      const text = await net.request({
+        method: 'GET',
+        url: location.origin + '/demo/views.html',
+        headers: {},
+        timeout: 60000,
+      })
+      const dead = await net.request({ method: 'GET', url: 'http://127.0.0.1:9/', headers: {}, timeout: 5000 }).then(
+        () => 'replied',
+        () => 'rejected',
+      )
       const form = await net.request({
-        method: 'POST', url: location.origin + '/api/login', timeout: 60000,
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' }, body: 'account=nobody&password=x',
+        method: 'POST',
+        url: location.origin + '/api/login',
+        timeout: 60000,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: 'account=nobody&password=x',
       })
       const file = new File([new Uint8Array([137, 80, 78, 71])], 'a.png', { type: 'image/png' })
       const upload = await net.upload({
-        url: location.origin + '//api/upload/image', name: 'filename', headers: { 'Authori-zation': 'Bearer ' }, timeout: 60000,
+        url: location.origin + '//api/upload/image',
+        name: 'filename',
+        headers: { 'Authori-zation': 'Bearer ' },
+        timeout: 60000,
         file: { name: 'a.png', type: 'image/png', size: 4, path: URL.createObjectURL(file), blob: file },
       })
       return { json: json.data, text: typeof text.data, dead, form: form.data, upload: typeof upload.statusCode }
@@ -84,13 +109,19 @@ describe('the web platform in Chromium', () => {
     await page.evaluate(() => window.platform.ui.toast({ title: '手机号格式不正确', icon: 'none', duration: 1500 }))
     expect(await toast.locator('svg').count()).toBe(0)
 
-    const confirmed = page.evaluate(() => window.platform.ui.modal({ title: '提示', content: '确定删除吗？', confirmText: '删除', cancelText: '再想想' }))
+    const confirmed = page.evaluate(() =>
+      window.platform.ui.modal({ title: '提示', content: '确定删除吗？', confirmText: '删除', cancelText: '再想想' }),
+    )
     await page.getByRole('button', { name: '删除' }).click()
     expect(await confirmed).toEqual({ confirm: true, cancel: false })
-    const cancelled = page.evaluate(() => window.platform.ui.modal({ title: '提示', content: '确定退出吗？', cancelText: '不了' }))
+    const cancelled = page.evaluate(() =>
+      window.platform.ui.modal({ title: '提示', content: '确定退出吗？', cancelText: '不了' }),
+    )
     await page.getByRole('button', { name: '不了' }).click()
     expect(await cancelled).toEqual({ confirm: false, cancel: true })
-    const single = page.evaluate(() => window.platform.ui.modal({ title: '提示', content: '已提交', showCancel: false }))
+    const single = page.evaluate(() =>
+      window.platform.ui.modal({ title: '提示', content: '已提交', showCancel: false }),
+    )
     await expect.poll(() => page.locator('.van-dialog').last().getByRole('button').count()).toBe(1)
     await page.getByRole('button', { name: '确定' }).click()
     expect(await single).toEqual({ confirm: true, cancel: false })
@@ -113,10 +144,21 @@ describe('the web platform in Chromium', () => {
     expect(await page.evaluate(() => window.platform.device.advertisingId())).toBe('')
 
     const chooser = page.waitForEvent('filechooser')
-    const picked = page.evaluate(() => window.platform.media.pickImages({ count: 2 }).then((files) => files.map((f) => [f.name, f.type, f.path.startsWith('blob:')])))
-    const files = ['a', 'b', 'c'].map((n) => ({ name: n + '.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) }))
+    const picked = page.evaluate(() =>
+      window.platform.media
+        .pickImages({ count: 2 })
+        .then((files) => files.map((f) => [f.name, f.type, f.path.startsWith('blob:')])),
+    )
+    const files = ['a', 'b', 'c'].map((n) => ({
+      name: n + '.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from([137, 80, 78, 71]),
+    }))
     await (await chooser).setFiles(files)
-    expect(await picked).toEqual([['a.png', 'image/png', true], ['b.png', 'image/png', true]])
+    expect(await picked).toEqual([
+      ['a.png', 'image/png', true],
+      ['b.png', 'image/png', true],
+    ])
 
     await page.evaluate(() => window.platform.media.preview(['/media/course-01.jpg', '/media/course-02.jpg'], 1))
     await expect.poll(() => page.locator('.van-image-preview img').count()).toBeGreaterThan(0)

@@ -8,7 +8,9 @@ const openDialog = (page: Page) => page.locator('.app-modal:visible')
 /** The title of the dialog on show, "" when none shows. */
 const openTitle = (page: Page) =>
   page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('.app-modal')].find((el) => getComputedStyle(el).display !== 'none')
+    const shown = [...document.querySelectorAll<HTMLElement>('.app-modal')].find(
+      (el) => getComputedStyle(el).display !== 'none',
+    )
     return shown?.querySelector('.van-dialog__header')?.textContent?.trim() ?? ''
   })
 
@@ -21,7 +23,7 @@ describe('a first start at a shared link, and a load that fails', () => {
     await browser?.close()
   })
 
-  it('the launch consent and the login page\'s own agreement are asked in turn, and each answer counts', async () => {
+  it("the launch consent and the login page's own agreement are asked in turn, and each answer counts", async () => {
     const context = await phoneContext(browser, inject('baseURL'))
     // No guest account, so the first start stays on the shared page instead of moving to the home tab.
     await context.route('**/api/youke/lock', (route) => route.fulfill({ json: { status: 200, msg: 0, data: null } }))
@@ -87,7 +89,9 @@ describe('a first start at a shared link, and a load that fails', () => {
   it('the course centre says so when its first load fails, and its retry brings the courses', async () => {
     const context = await returningContext(browser, inject('baseURL'), { session: true, panel: true })
     let failing = true
-    await context.route('**/api/course/getcourse**', (route) => (failing ? route.abort('connectionfailed') : route.continue()))
+    await context.route('**/api/course/getcourse**', (route) =>
+      failing ? route.abort('connectionfailed') : route.continue(),
+    )
     const page = await context.newPage()
     await page.goto('/pages/course/courselist')
     const notice = top(page).getByRole('button', { name: '网络不给力，点击重试', exact: true })

@@ -21,12 +21,17 @@ describe('first start', () => {
     page.on('pageerror', (e) => errors.push(String(e)))
     await page.goto('/')
 
-    await expect.poll(() => page.getByText('用户协议与隐私政策', { exact: true }).isVisible(), { timeout: 10000 }).toBe(true)
+    await expect
+      .poll(() => page.getByText('用户协议与隐私政策', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true)
     await expect.poll(() => page.getByText(/^游客登录成功$/).isVisible(), { timeout: 10000 }).toBe(true)
 
     // The session is stored 1.2 s after the toast, then the home tab shows.
     await expect
-      .poll(() => page.evaluate(() => ['Token', 'infos', 'youke'].map((k) => localStorage.getItem('yz:' + k) !== null)), { timeout: 10000 })
+      .poll(
+        () => page.evaluate(() => ['Token', 'infos', 'youke'].map((k) => localStorage.getItem('yz:' + k) !== null)),
+        { timeout: 10000 },
+      )
       .toEqual([true, true, true])
     const infos = await page.evaluate(() => JSON.parse(localStorage.getItem('yz:infos') ?? 'null'))
     expect(infos.uid).toBeGreaterThan(0)
@@ -70,7 +75,10 @@ describe('first start', () => {
     const page = await context.newPage()
     await page.goto('/pages/index-news/index-news')
     const body = page.locator('.page--top .page__body')
-    await body.getByText(/\d{4}-\d{2}-\d{2}/).first().waitFor()
+    await body
+      .getByText(/\d{4}-\d{2}-\d{2}/)
+      .first()
+      .waitFor()
     const requests: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/api/article/list')) requests.push(r.url())

@@ -11,8 +11,10 @@ declare global {
 
 const top = (page: Page) => page.locator('.page--top')
 const toasts = (page: Page) => page.evaluate(() => window.__toasts ?? [])
-const onPage = (page: Page, path: string) => expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10000 }).toBe(path)
-const row = (page: Page, label: string) => top(page).locator('[class$="__row"]', { hasText: label }).locator('span').last()
+const onPage = (page: Page, path: string) =>
+  expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10000 }).toBe(path)
+const row = (page: Page, label: string) =>
+  top(page).locator('[class$="__row"]', { hasText: label }).locator('span').last()
 
 /** The sandbox cashier: the amount it shows, then "支付" or "取消". */
 async function cashier(page: Page, amount: string, answer: '支付' | '取消') {
@@ -89,7 +91,9 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
     const player = top(page).locator('video.course-top__player')
     await player.waitFor()
     expect(await player.getAttribute('src')).toMatch(/\/media\/lesson\/3201\.mp4\?/)
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(1)
+    await expect
+      .poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10000 })
+      .toBeGreaterThanOrEqual(1)
     expect(await player.evaluate((v: HTMLVideoElement) => v.duration)).toBeGreaterThan(6.5)
 
     // VIP: the month plan, topped up by Alipay, then the VIP course opens.

@@ -7,13 +7,24 @@ const PHONE = '13800000002'
 /** The seeded demo accounts' password on a server that is not in production. */
 const PASSWORD = 'yanzhou123'
 /** A 1×1 PNG. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64')
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+)
 
 const top = (page: Page) => page.locator('.page--top')
-const topPath = (page: Page) => top(page).getAttribute('data-page').catch(() => null)
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
+const topPath = (page: Page) =>
+  top(page)
+    .getAttribute('data-page')
+    .catch(() => null)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
 const modal = (page: Page, title: string) => page.locator('.app-modal').filter({ hasText: title })
-const badge = (page: Page) => top(page).locator('.menu__badge').innerText().catch(() => '')
+const badge = (page: Page) =>
+  top(page)
+    .locator('.menu__badge')
+    .innerText()
+    .catch(() => '')
 
 async function answer(page: Page, title: string, button: string) {
   const dialog = modal(page, title)
@@ -24,7 +35,10 @@ async function answer(page: Page, title: string, button: string) {
 
 async function tapText(page: Page, text: string, to: string) {
   // A menu row's name may end in its unread count.
-  await top(page).getByRole('button', { name: new RegExp('^' + text) }).first().tap()
+  await top(page)
+    .getByRole('button', { name: new RegExp('^' + text) })
+    .first()
+    .tap()
   await expect.poll(() => topPath(page), { message: to }).toBe(to)
 }
 
@@ -124,7 +138,9 @@ describe('user centre', () => {
     // Messages: the post replies are read by looking, a system message by opening it.
     await tapText(page, '我的消息', 'pages/wod-xx/wod-xx')
     await expect.poll(() => top(page).locator('.msgs__post').count()).toBeGreaterThan(0)
-    await top(page).getByRole('tab', { name: /系统消息/ }).tap()
+    await top(page)
+      .getByRole('tab', { name: /系统消息/ })
+      .tap()
     const first = top(page).locator('.msgs__system').first()
     await first.waitFor()
     const title = await first.locator('.msgs__title').innerText()
@@ -147,7 +163,14 @@ describe('user centre', () => {
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => top(page).locator('.fb__img').count()).toBe(1)
     await top(page).getByRole('button', { name: '提交', exact: true }).tap()
-    await expect.poll(() => page.locator('.app-toast:not([hidden])').innerText().catch(() => '')).toBe('提交成功')
+    await expect
+      .poll(() =>
+        page
+          .locator('.app-toast:not([hidden])')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('提交成功')
     await expect.poll(() => topPath(page), { timeout: 5000 }).toBe('pages/user/user')
 
     // Settings, logout, and the prompt again at the next visit of the tab.

@@ -5,9 +5,20 @@ import { openPage, useFake } from '../test/harness'
 import { queueModals } from './platform/modalQueue'
 import { NETWORK_FAILURE, type ReplyRule } from './platform/fake'
 
-const userinfo = { uid: 42, nickname: '游客1234', avatar: '/static/headimg.png', phone: '', is_vip: 0, is_promoter: 0, promoter_code: '' }
+const userinfo = {
+  uid: 42,
+  nickname: '游客1234',
+  avatar: '/static/headimg.png',
+  phone: '',
+  is_vip: 0,
+  is_promoter: 0,
+  promoter_code: '',
+}
 
-function guestServer(lock: unknown, login: unknown = { status: 200, msg: '登录成功', data: { token: 'tok-1', userinfo } }): ReplyRule[] {
+function guestServer(
+  lock: unknown,
+  login: unknown = { status: 200, msg: '登录成功', data: { token: 'tok-1', userinfo } },
+): ReplyRule[] {
   return [
     { match: '/api/youke/lock', reply: lock },
     { match: '/api/youke/create', reply: { status: 200, msg: 'ok', data: { account: 'yk1234', rpwd: 'pw-secret' } } },
@@ -35,7 +46,9 @@ describe('launch', () => {
     expect(fake.log.storeWrites[0]).toMatchObject({ key: 'Heights', value: { statusBarHeight: 24 } })
     await settle()
     // The privacy dialog shows at once, beside the guest sign-in.
-    expect(fake.log.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([['用户协议与隐私政策', '同意', '不同意']])
+    expect(fake.log.modals.map((m) => [m.title, m.confirmText, m.cancelText])).toEqual([
+      ['用户协议与隐私政策', '同意', '不同意'],
+    ])
     const login = fake.requestsTo('/api/login')[0]
     expect([login!.method, login!.params]).toEqual(['POST', { account: 'yk1234', password: 'pw-secret' }])
     expect(fake.log.toasts).toEqual([{ title: '游客登录成功', icon: 'success', duration: 1500 }])
@@ -111,7 +124,7 @@ describe('launch', () => {
     expect(fake.log.modals.length).toBe(2)
   })
 
-  it('a first start at a deep address: the launch dialog and the page\'s own dialog take turns, each answer reaching its own', async () => {
+  it("a first start at a deep address: the launch dialog and the page's own dialog take turns, each answer reaching its own", async () => {
     // The login page opens first and asks for its agreement; the launch asks for privacy consent beside it.
     const page = await openPage('/pages/logong/submit', { store: { Token: 'guest-token' } })
     launch()

@@ -25,21 +25,17 @@ const GUEST_STORE_DELAY_MS = 1200
 function guestSignIn(): void {
   http('/api/youke/create', {}, (created) => {
     const account = created.data?.data
-    http(
-      '/api/login',
-      { methods: 'POST', datas: { account: account?.account, password: account?.rpwd } },
-      (res) => {
-        const reply = res.data as Envelope<LoginResult>
-        if (!succeeded(reply)) return
-        platform.ui.toast({ title: '游客' + String(reply.msg ?? ''), icon: 'success', duration: GUEST_TOAST_MS })
-        setTimeout(async () => {
-          platform.store.set('youke', reply.data?.userinfo?.uid)
-          await platform.store.setAsync('Token', reply.data.token)
-          await platform.store.setAsync('infos', reply.data.userinfo)
-          platform.pages.switchTab('/pages/index/index')
-        }, GUEST_STORE_DELAY_MS)
-      },
-    )
+    http('/api/login', { methods: 'POST', datas: { account: account?.account, password: account?.rpwd } }, (res) => {
+      const reply = res.data as Envelope<LoginResult>
+      if (!succeeded(reply)) return
+      platform.ui.toast({ title: '游客' + String(reply.msg ?? ''), icon: 'success', duration: GUEST_TOAST_MS })
+      setTimeout(async () => {
+        platform.store.set('youke', reply.data?.userinfo?.uid)
+        await platform.store.setAsync('Token', reply.data.token)
+        await platform.store.setAsync('infos', reply.data.userinfo)
+        platform.pages.switchTab('/pages/index/index')
+      }, GUEST_STORE_DELAY_MS)
+    })
   })
 }
 

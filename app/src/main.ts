@@ -32,9 +32,14 @@ installGlobals(app)
 app.mount('#app')
 
 // The dialog widgets are not needed for the first paint; fetch them when the page is idle.
-const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 500))
+const idle =
+  (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ??
+  ((fn: () => void) => setTimeout(fn, 500))
 idle(() => void loadUi())
 // The tab pages' code too, so that a first tap on a tab opens it without a fetch.
 idle(() => {
-  for (const tab of TAB_BAR.list) void findRow(tab.pagePath)?.load().catch(() => {})
+  for (const tab of TAB_BAR.list)
+    void findRow(tab.pagePath)
+      ?.load()
+      .catch(() => {})
 })

@@ -10,7 +10,15 @@ import { userCentreApi } from './user-centre'
 export { accountApi, contentApi, courseApi, sessionApi, uploadApi, userCentreApi }
 
 /** Every endpoint of the JSON API, by family. A new family adds its module here. */
-export const API = { ...sessionApi, ...accountApi, ...contentApi, ...courseApi, ...uploadApi, ...userCentreApi, ...storeApi }
+export const API = {
+  ...sessionApi,
+  ...accountApi,
+  ...contentApi,
+  ...courseApi,
+  ...uploadApi,
+  ...userCentreApi,
+  ...storeApi,
+}
 
 type ApiTable = typeof API
 type EndpointOf<K extends keyof ApiTable> = ApiTable[K]

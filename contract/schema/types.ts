@@ -31,7 +31,9 @@ export function TextList(maxItems: number, maxLength: number) {
  * and fields not named here are dropped before the handler sees them.
  */
 export function Params<P extends TProperties>(fields: P) {
-  return Type.Object(fields, { additionalProperties: false, required: [] }) as unknown as TObject<{ [K in keyof P]: TOptional<P[K]> }>
+  return Type.Object(fields, { additionalProperties: false, required: [] }) as unknown as TObject<{
+    [K in keyof P]: TOptional<P[K]>
+  }>
 }
 
 /** No parameters at all. */

@@ -26,15 +26,36 @@ export const userCentreApi = {
   postMessages: endpoint('/api/myMsg', READ, Params({ uid: Text(BOUND.id) }), Type.Array(PostMessageSchema)),
   readPostMessages: endpoint('/api/tzread', WRITE, Params({ rid: Text(BOUND.id) }), Type.Null()),
   readArticle: endpoint('/api/read', READ, Params({ aid: Text(BOUND.id) }), Type.Null()),
-  myCourses: endpoint('/api/course/mycourse', READ, Params({ uid: Text(BOUND.id), type: Text(BOUND.id) }), Type.Array(CourseSchema)),
+  myCourses: endpoint(
+    '/api/course/mycourse',
+    READ,
+    Params({ uid: Text(BOUND.id), type: Text(BOUND.id) }),
+    Type.Array(CourseSchema),
+  ),
   boughtCourses: endpoint('/api/course/mybuy', READ, NoParams, Type.Array(CourseSchema)),
-  history: endpoint('/api/course/history01', READ, NoParams, Type.Array(Exact({ time: Type.Number(), courseinfo: CourseSchema }))),
-  favourites: endpoint('/api/course/my_collection', READ, Params({ type: Text(BOUND.id) }), Type.Array(Exact({ id: Type.Number(), info: CourseSchema }))),
+  history: endpoint(
+    '/api/course/history01',
+    READ,
+    NoParams,
+    Type.Array(Exact({ time: Type.Number(), courseinfo: CourseSchema })),
+  ),
+  favourites: endpoint(
+    '/api/course/my_collection',
+    READ,
+    Params({ type: Text(BOUND.id) }),
+    Type.Array(Exact({ id: Type.Number(), info: CourseSchema })),
+  ),
   follows: endpoint(
     '/api/teacher/my_follow',
     READ,
     NoParams,
-    Type.Array(Exact({ teacher_id: Type.Number(), info: TeacherSchema, teacher_course: Type.Array(Exact({ id: Type.Number(), info: CourseSchema })) })),
+    Type.Array(
+      Exact({
+        teacher_id: Type.Number(),
+        info: TeacherSchema,
+        teacher_course: Type.Array(Exact({ id: Type.Number(), info: CourseSchema })),
+      }),
+    ),
   ),
   feedback: endpoint(
     '/api/yijian',

@@ -208,7 +208,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     if (!clientError) req.log.error({ err }, 'request failed')
     const pathname = requestPath(req.url)
     if (isApiPath(pathname)) {
-      return reply.code(200).send(clientError ? fail(clientRefusal(err, req.routeOptions.config.refusals)) : fail('服务器繁忙，请稍后再试', 500))
+      return reply
+        .code(200)
+        .send(
+          clientError
+            ? fail(clientRefusal(err, req.routeOptions.config.refusals))
+            : fail('服务器繁忙，请稍后再试', 500),
+        )
     }
     return reply
       .code(clientError ? err.statusCode! : 500)

@@ -11,7 +11,9 @@ async function main() {
   await migrate(database)
   if (settings.databaseUrl && !settings.mediaSecret) {
     // Instances on other machines would sign lesson addresses with other keys.
-    console.warn('MEDIA_SECRET is not set: lesson addresses are signed with a key kept beside DB_PATH on this machine only')
+    console.warn(
+      'MEDIA_SECRET is not set: lesson addresses are signed with a key kept beside DB_PATH on this machine only',
+    )
   }
   if (await seedDatabase(database, { demoPassword: settings.demoPassword })) {
     console.log(`Seeded a new database at ${database.label}`)

@@ -28,12 +28,23 @@ describe('registration', () => {
     expect(await s.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 0 })
     const token = await login(s, PHONE, 'abc123')
     const info = await s.call({ url: '/api/userinfo', headers: bearer(token) })
-    expect(info.data).toMatchObject({ phone: PHONE, account: PHONE, nickname: '砚舟学员0001', spread_uid: 0, is_promoter: 0 })
+    expect(info.data).toMatchObject({
+      phone: PHONE,
+      account: PHONE,
+      nickname: '砚舟学员0001',
+      spread_uid: 0,
+      is_promoter: 0,
+    })
   })
 
   it('links the new user to the promoter who owns the invitation code, in any letter case', async () => {
     const s = await smsServer()
-    const promoter = await addUser(s.database, { account: '13900000009', phone: '13900000009', password: 'x-pw-123', promoterCode: 'YZ7K2M' })
+    const promoter = await addUser(s.database, {
+      account: '13900000009',
+      phone: '13900000009',
+      password: 'x-pw-123',
+      promoterCode: 'YZ7K2M',
+    })
     expect((await registerWithCode(s, { phone: PHONE, promoter_code: ' yz7k2m ' })).status).toBe(200)
     const row = await s.db.get('SELECT spread_uid FROM users WHERE phone = ?', PHONE)
     expect(row).toEqual({ spread_uid: promoter })
@@ -76,7 +87,11 @@ describe('registration', () => {
 
     await s.sendCode('13900000002', 'register')
     const code = (await s.codeOf('13900000002'))!
-    const wrong = await s.post('/api/register', { account: '13900000002', captcha: otherCode(code), password: 'abc123' })
+    const wrong = await s.post('/api/register', {
+      account: '13900000002',
+      captcha: otherCode(code),
+      password: 'abc123',
+    })
     expect(wrong).toEqual({ status: 400, msg: '验证码错误', data: null })
   })
 
@@ -151,20 +166,32 @@ describe('password login', () => {
     const a = await login(s, PHONE, 'right-pw')
     const b = await login(s, PHONE, 'right-pw')
     expect(a).not.toBe(b)
-    for (const token of [a, b]) expect((await s.json({ url: '/api/userinfo', headers: bearer(token) })).status).toBe(200)
+    for (const token of [a, b])
+      expect((await s.json({ url: '/api/userinfo', headers: bearer(token) })).status).toBe(200)
   })
 })
 
 describe('account deletion', () => {
   it('ends every session and frees the phone number', async () => {
     const s = await smsServer()
-    const promoter = await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw', promoterCode: 'GONE42' })
+    const promoter = await addUser(s.database, {
+      account: PHONE,
+      phone: PHONE,
+      password: 'right-pw',
+      promoterCode: 'GONE42',
+    })
     const tokens = [await login(s, PHONE, 'right-pw'), await login(s, PHONE, 'right-pw')]
     expect(await s.call({ url: '/api/deluser', headers: bearer(tokens[0]!) })).toMatchObject({ status: 200 })
     for (const token of tokens) {
-      expect(await s.call({ url: '/api/userinfo', headers: bearer(token) })).toEqual({ status: 400, msg: '请先登录', data: null })
+      expect(await s.call({ url: '/api/userinfo', headers: bearer(token) })).toEqual({
+        status: 400,
+        msg: '请先登录',
+        data: null,
+      })
     }
-    expect(await s.post('/api/login', { account: PHONE, password: 'right-pw' })).toMatchObject({ msg: '账号或密码错误' })
+    expect(await s.post('/api/login', { account: PHONE, password: 'right-pw' })).toMatchObject({
+      msg: '账号或密码错误',
+    })
     expect(await s.sendCode(PHONE, 'login')).toMatchObject({ msg: '手机号未注册' })
     expect(await s.db.get('SELECT phone, promoter_code, is_promoter FROM users WHERE uid = ?', promoter)).toEqual({
       phone: null,
@@ -173,7 +200,9 @@ describe('account deletion', () => {
     })
     // The closed promoter's code brings nobody in; the number registers afresh.
     s.time.advance(MINUTE)
-    expect(await registerWithCode(s, { phone: '13900000002', promoter_code: 'GONE42' })).toMatchObject({ msg: '邀请码不存在' })
+    expect(await registerWithCode(s, { phone: '13900000002', promoter_code: 'GONE42' })).toMatchObject({
+      msg: '邀请码不存在',
+    })
     expect((await registerWithCode(s, { phone: PHONE })).status).toBe(200)
   })
 
@@ -194,7 +223,12 @@ describe('profile edit', () => {
     await addUser(s.database, { account: 'zhang', password: 'right-pw' })
     const token = await login(s, 'zhang', 'right-pw')
     const edit = (fields: Record<string, string>) =>
-      s.json({ method: 'POST', url: '/api/user/edit', headers: { ...form(fields).headers, ...bearer(token) }, payload: form(fields).payload })
+      s.json({
+        method: 'POST',
+        url: '/api/user/edit',
+        headers: { ...form(fields).headers, ...bearer(token) },
+        payload: form(fields).payload,
+      })
     return { s, token, edit }
   }
 
@@ -224,7 +258,11 @@ describe('profile edit', () => {
   it('answers the new user info and says 修改成功', async () => {
     const { edit } = await signedIn()
     const body = await edit({ nickname: '新名字', avatar: '' })
-    expect(body).toMatchObject({ status: 200, msg: '修改成功', data: { nickname: '新名字', avatar: '/static/headimg.png' } })
+    expect(body).toMatchObject({
+      status: 200,
+      msg: '修改成功',
+      data: { nickname: '新名字', avatar: '/static/headimg.png' },
+    })
     expect((await edit({ nickname: 'abcdefghi' })).msg).toBe('昵称不能超过8个字符')
   })
 
@@ -236,7 +274,11 @@ describe('profile edit', () => {
     '/media/banner-1.jpg',
   ])('refuses the avatar %s', async (avatar) => {
     const { edit } = await signedIn()
-    expect(await edit({ nickname: '小张', 'avatar[]': avatar })).toEqual({ status: 400, msg: '头像地址无效', data: null })
+    expect(await edit({ nickname: '小张', 'avatar[]': avatar })).toEqual({
+      status: 400,
+      msg: '头像地址无效',
+      data: null,
+    })
   })
 
   it('needs a session', async () => {
@@ -252,7 +294,12 @@ describe('about record', () => {
     await seedDatabase(s.database, { demoPassword: null })
     const body = await s.json('/api/info')
     expect(body.status).toBe(200)
-    expect(body.data).toMatchObject({ logo: '/media/logo.svg', phone: '400-820-1314', wxh: 'yanzhou_kefu', wx: '砚舟投教' })
+    expect(body.data).toMatchObject({
+      logo: '/media/logo.svg',
+      phone: '400-820-1314',
+      wxh: 'yanzhou_kefu',
+      wx: '砚舟投教',
+    })
     expect(body.data.intro).toContain('砚舟')
     const logo = await s.app.inject(body.data.logo)
     expect(logo.statusCode).toBe(200)

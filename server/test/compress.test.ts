@@ -12,7 +12,10 @@ describe('compressed replies', () => {
     [undefined, undefined],
   ])('Accept-Encoding %j chooses %j', async (header, expected) => {
     const s = await makeServer()
-    const res = await s.app.inject({ url: '/api/course/getcourse', headers: header === undefined ? {} : { 'accept-encoding': header } })
+    const res = await s.app.inject({
+      url: '/api/course/getcourse',
+      headers: header === undefined ? {} : { 'accept-encoding': header },
+    })
     expect(res.headers['content-encoding']).toBe(expected)
   })
 
@@ -22,7 +25,10 @@ describe('compressed replies', () => {
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.headers.vary).toBe('Accept-Encoding')
 
-    for (const [encoding, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
       const packed = await s.app.inject({ url: '/api/course/getcourse', headers: { 'accept-encoding': encoding } })
       expect(packed.headers['content-encoding']).toBe(encoding)
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)

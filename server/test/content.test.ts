@@ -135,7 +135,10 @@ describe('likes', () => {
     const { s, a } = await signedIn()
     expect(await s.json('/api/article/zan?id=1')).toMatchObject({ status: 400, msg: '请先登录' })
     expect(await s.json('/api/iszan?id=1')).toMatchObject({ status: 400, msg: '请先登录' })
-    expect(await s.json({ url: '/api/article/zan?id=999', headers: a })).toMatchObject({ status: 400, msg: '文章不存在' })
+    expect(await s.json({ url: '/api/article/zan?id=999', headers: a })).toMatchObject({
+      status: 400,
+      msg: '文章不存在',
+    })
     expect(await zanOf(s)).toBe(5)
   })
 })

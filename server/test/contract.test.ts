@@ -17,17 +17,41 @@ async function serverWithUser(plain: boolean): Promise<{ app: FastifyInstance; t
   await insertContent(database, fixture)
   await addUser(database, { account: 'zhang', password: 'right-pw' })
   await app.ready()
-  const login = await app.inject({ method: 'POST', url: '/api/login', payload: { account: 'zhang', password: 'right-pw' } })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { account: 'zhang', password: 'right-pw' },
+  })
   return { app, token: login.json().data.token }
 }
 
 // Endpoints whose replies differ between two servers by design (fresh accounts, a closed account).
-const UNREPEATABLE = new Set(['/api/youke/create', '/api/deluser', '/api/upload/image', '/api/login', '/api/login/mobile'])
+const UNREPEATABLE = new Set([
+  '/api/youke/create',
+  '/api/deluser',
+  '/api/upload/image',
+  '/api/login',
+  '/api/login/mobile',
+])
 
 describe('reply schemas', () => {
   it('keep every field and value that the handlers send, on every endpoint', async () => {
     const [typed, plain] = await Promise.all([serverWithUser(false), serverWithUser(true)])
-    const queries = ['', 'id=1', 'id=2', 'id=3', 'course=1', 'course=3', 'cid=3', 'cid=1', 'cid=8', 'name=indexvideo', 'id=7', 'id=19', 'cid=1&vid=1']
+    const queries = [
+      '',
+      'id=1',
+      'id=2',
+      'id=3',
+      'course=1',
+      'course=3',
+      'cid=3',
+      'cid=1',
+      'cid=8',
+      'name=indexvideo',
+      'id=7',
+      'id=19',
+      'cid=1&vid=1',
+    ]
     let compared = 0
     for (const e of Object.values(API)) {
       if (UNREPEATABLE.has(e.path)) continue

@@ -35,10 +35,15 @@ describe('is_pay of /api/course/courseinfo01', () => {
     ['private course, VIP member who did not buy it', 3, (db, uid) => setVip(db, uid, 1, later(DAY)), 0],
     ['private course, bought 364 days ago', 3, (db, uid) => buy(db, uid, 3, ago(364 * DAY)), 1],
     ['private course, bought a year and a second ago', 3, (db, uid) => buy(db, uid, 3, ago(365 * DAY + 1000)), 0],
-    ['private course, bought long ago and again lately', 3, async (db, uid) => {
-      await buy(db, uid, 3, ago(800 * DAY))
-      await buy(db, uid, 3, ago(10 * DAY))
-    }, 1],
+    [
+      'private course, bought long ago and again lately',
+      3,
+      async (db, uid) => {
+        await buy(db, uid, 3, ago(800 * DAY))
+        await buy(db, uid, 3, ago(10 * DAY))
+      },
+      1,
+    ],
     ['private course, bought by another user', 3, async (db) => buy(db, (await signedInUser(db)).uid, 3, ago(DAY)), 0],
     ['VIP course, bought like a private one', 2, (db, uid) => buy(db, uid, 2, ago(DAY)), 0],
   ])('%s (course %i)', async (_name, courseId, setup, expected) => {
@@ -59,7 +64,8 @@ describe('is_pay of /api/course/courseinfo01', () => {
     const s = await detailServer(clock)
     const user = await signedInUser(s.database)
     await buy(s.database, user.uid, 3, clock())
-    const isPay = async () => (await s.json({ url: '/api/course/courseinfo01?id=3', headers: user.headers })).data.is_pay
+    const isPay = async () =>
+      (await s.json({ url: '/api/course/courseinfo01?id=3', headers: user.headers })).data.is_pay
     expect(await isPay()).toBe(1)
     advance(365 * DAY - 1000) // 2026-06-01 is 365 days on
     expect(await isPay()).toBe(1)
@@ -107,7 +113,14 @@ describe('the course detail', () => {
             classify: 0,
             is_learn: 0,
           },
-          { id: 102, name: '网页', url: 'http://localhost:8080/demo/tips.html', viewtime: null, classify: 0, is_learn: 0 },
+          {
+            id: 102,
+            name: '网页',
+            url: 'http://localhost:8080/demo/tips.html',
+            viewtime: null,
+            classify: 0,
+            is_learn: 0,
+          },
         ],
       },
       {
@@ -165,14 +178,21 @@ describe('viewing reports', () => {
     advance(1000)
     expect((await s.json({ url: '/api/course/learn?id=201', headers: me.headers })).status).toBe(200)
 
-    const learnt = (body: any) => body.data.chapters.flatMap((c: any) => c.videos).filter((l: any) => l.is_learn).map((l: any) => l.id)
+    const learnt = (body: any) =>
+      body.data.chapters
+        .flatMap((c: any) => c.videos)
+        .filter((l: any) => l.is_learn)
+        .map((l: any) => l.id)
     expect(learnt(await s.json({ url: '/api/course/courseinfo01?id=1', headers: me.headers }))).toEqual([102])
     expect(learnt(await s.json({ url: '/api/course/courseinfo01?id=1', headers: other.headers }))).toEqual([])
     expect(learnt(await s.json('/api/course/courseinfo01?id=1'))).toEqual([])
     const list = await s.json({ url: '/api/course/coursevideolist?course=1', headers: me.headers })
     expect(list.data.map((l: any) => l.is_learn)).toEqual([0, 1, 0, 0])
 
-    const history = await s.db.all('SELECT course_id, lesson_id FROM course_views WHERE uid = ? ORDER BY viewed_at DESC', me.uid)
+    const history = await s.db.all(
+      'SELECT course_id, lesson_id FROM course_views WHERE uid = ? ORDER BY viewed_at DESC',
+      me.uid,
+    )
     expect(history).toEqual([
       { course_id: 2, lesson_id: 201 },
       { course_id: 1, lesson_id: 102 },
@@ -213,7 +233,8 @@ describe('favourites', () => {
   it('adds and removes a course, reflected in is_collection, and both are safe to repeat', async () => {
     const s = await detailServer()
     const user = await signedInUser(s.database)
-    const mark = async () => (await s.json({ url: '/api/course/courseinfo01?id=3', headers: user.headers })).data.is_collection
+    const mark = async () =>
+      (await s.json({ url: '/api/course/courseinfo01?id=3', headers: user.headers })).data.is_collection
     const call = (path: string) => s.json({ url: `${path}?id=3`, headers: user.headers })
 
     expect(await call('/api/course/collection')).toEqual({ status: 200, msg: '收藏成功', data: null })
@@ -231,7 +252,11 @@ describe('favourites', () => {
     const s = await detailServer()
     const user = await signedInUser(s.database)
     for (const id of ['999', 'x', '0']) {
-      expect(await s.json({ url: `${path}?id=${id}`, headers: user.headers })).toEqual({ status: 400, msg: '课程不存在', data: null })
+      expect(await s.json({ url: `${path}?id=${id}`, headers: user.headers })).toEqual({
+        status: 400,
+        msg: '课程不存在',
+        data: null,
+      })
     }
   })
 })

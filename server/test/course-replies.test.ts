@@ -5,7 +5,12 @@ import { fakeClock, form } from './helpers'
 
 const post = (fields: Record<string, string>, headers: Record<string, string>) => {
   const f = form(fields)
-  return { method: 'POST' as const, url: '/api/course/addreply', payload: f.payload, headers: { ...f.headers, ...headers } }
+  return {
+    method: 'POST' as const,
+    url: '/api/course/addreply',
+    payload: f.payload,
+    headers: { ...f.headers, ...headers },
+  }
 }
 
 describe('/api/course/getreply', () => {
@@ -98,7 +103,11 @@ describe('/api/course/addreply', () => {
 
   it('asks to sign in, and takes no comment by GET', async () => {
     const s = await detailServer()
-    expect(await s.json(post({ comment: '好', course_id: '1' }, {}))).toEqual({ status: 400, msg: '请先登录', data: null })
+    expect(await s.json(post({ comment: '好', course_id: '1' }, {}))).toEqual({
+      status: 400,
+      msg: '请先登录',
+      data: null,
+    })
     const user = await signedInUser(s.database)
     const byGet = await s.json({ url: '/api/course/addreply?comment=x&course_id=1', headers: user.headers })
     expect(byGet.status).not.toBe(200)
@@ -113,7 +122,10 @@ describe('/api/course/addreply', () => {
     for (let i = 0; i < 10; i++) {
       expect((await s.json(post({ comment: `第${i}条`, course_id: '1' }, user.headers))).status).toBe(200)
     }
-    expect(await s.json(post({ comment: '多了', course_id: '1' }, user.headers))).toMatchObject({ status: 400, msg: '评论太频繁，请稍后再试' })
+    expect(await s.json(post({ comment: '多了', course_id: '1' }, user.headers))).toMatchObject({
+      status: 400,
+      msg: '评论太频繁，请稍后再试',
+    })
     expect((await s.json(post({ comment: '别人', course_id: '1' }, other.headers))).status).toBe(200)
     advance(61 * 1000)
     expect((await s.json(post({ comment: '之后', course_id: '1' }, user.headers))).status).toBe(200)
@@ -128,11 +140,19 @@ describe('/api/coursereply/zan', () => {
     const comment = async (headers: Record<string, string>) =>
       (await s.json({ url: '/api/course/getreply?course=1', headers })).data.find((c: any) => c.id === 1)
 
-    expect(await s.json({ url: '/api/coursereply/zan?id=1', headers: a.headers })).toEqual({ status: 200, msg: '点赞成功', data: null })
+    expect(await s.json({ url: '/api/coursereply/zan?id=1', headers: a.headers })).toEqual({
+      status: 200,
+      msg: '点赞成功',
+      data: null,
+    })
     expect(await comment(a.headers)).toMatchObject({ zan: 4, iszan: 1 })
     expect(await comment(b.headers)).toMatchObject({ zan: 4, iszan: 0 })
 
-    expect(await s.json({ url: '/api/coursereply/zan?id=1', headers: a.headers })).toEqual({ status: 400, msg: '您已经点过赞了', data: null })
+    expect(await s.json({ url: '/api/coursereply/zan?id=1', headers: a.headers })).toEqual({
+      status: 400,
+      msg: '您已经点过赞了',
+      data: null,
+    })
     expect((await comment(a.headers)).zan).toBe(4)
 
     expect((await s.json({ url: '/api/coursereply/zan?id=1', headers: b.headers })).status).toBe(200)
@@ -151,7 +171,11 @@ describe('/api/coursereply/zan', () => {
   it.each(['id=999', 'id=x', 'id=0', ''])('refuses %j with 评论不存在', async (query) => {
     const s = await detailServer()
     const user = await signedInUser(s.database)
-    expect(await s.json({ url: `/api/coursereply/zan?${query}`, headers: user.headers })).toEqual({ status: 400, msg: '评论不存在', data: null })
+    expect(await s.json({ url: `/api/coursereply/zan?${query}`, headers: user.headers })).toEqual({
+      status: 400,
+      msg: '评论不存在',
+      data: null,
+    })
   })
 
   it('asks to sign in', async () => {

@@ -62,8 +62,22 @@ describe('/api/course/getcourse', () => {
     const s = await makeServer()
     const { data } = await s.json('/api/course/getcourse?cate=2')
     expect(data).toEqual([
-      expect.objectContaining({ id: 2, type: 1, price: '0.00', teacher_name: '李舟', teacher_tags: '实战派', teacher_cate: '实战派' }),
-      expect.objectContaining({ id: 3, type: 2, price: '99.50', teacher_name: '王砚', teacher_tags: '高级顾问', teacher_cate: '首席讲师' }),
+      expect.objectContaining({
+        id: 2,
+        type: 1,
+        price: '0.00',
+        teacher_name: '李舟',
+        teacher_tags: '实战派',
+        teacher_cate: '实战派',
+      }),
+      expect.objectContaining({
+        id: 3,
+        type: 2,
+        price: '99.50',
+        teacher_name: '王砚',
+        teacher_tags: '高级顾问',
+        teacher_cate: '首席讲师',
+      }),
     ])
     expect(data[0]).toMatchObject({ played: 500, course_buy: 50, pay_count: 50, is_good: 0, is_hot: 1, is_show: 0 })
   })

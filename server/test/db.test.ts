@@ -3,13 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import {
-  connectDatabase,
-  migrate,
-  readMigrations,
-  syncIdentities,
-  type Database,
-} from '../src/db/database'
+import { connectDatabase, migrate, readMigrations, syncIdentities, type Database } from '../src/db/database'
 import { createLimiter } from '../src/security/limiter'
 import { freshSchema, TEST_ENGINE, testDatabase } from './engines'
 
@@ -19,8 +13,14 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 async function tableNames(db: Database): Promise<string[]> {
   const rows =
     db.engine === 'sqlite'
-      ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db.q)
-      : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`.execute(db.q)
+      ? await sql<{
+          name: string
+        }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db.q)
+      : await sql<{
+          name: string
+        }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`.execute(
+          db.q,
+        )
   return rows.rows.map((r) => r.name)
 }
 
@@ -58,7 +58,9 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
     const names = readMigrations(db.engine).map((m) => m.name)
     expect(await migrate(db)).toEqual(names)
     expect(await migrate(db)).toEqual([])
-    expect(await db.q.selectFrom('migrations').select('name').orderBy('id').execute()).toEqual(names.map((name) => ({ name })))
+    expect(await db.q.selectFrom('migrations').select('name').orderBy('id').execute()).toEqual(
+      names.map((name) => ({ name })),
+    )
     expect(await tableNames(db)).toEqual(expect.arrayContaining(['users', 'sessions', 'sms_codes', 'rate_events']))
   })
 
@@ -74,20 +76,34 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
   })
 
   // Instances of one SQLite file live in one process, which runs one migration at a time.
-  it.runIf(TEST_ENGINE === 'postgres')('lets instances that start together migrate the same database once', async () => {
-    const schema = await freshSchema()
-    const [a, b, c] = await Promise.all([testDatabase({ schema }), testDatabase({ schema }), testDatabase({ schema })])
-    const applied = await Promise.all([migrate(a), migrate(b), migrate(c)])
-    expect(applied.flat().sort()).toEqual(readMigrations('postgres').map((m) => m.name))
-  })
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'lets instances that start together migrate the same database once',
+    async () => {
+      const schema = await freshSchema()
+      const [a, b, c] = await Promise.all([
+        testDatabase({ schema }),
+        testDatabase({ schema }),
+        testDatabase({ schema }),
+      ])
+      const applied = await Promise.all([migrate(a), migrate(b), migrate(c)])
+      expect(applied.flat().sort()).toEqual(readMigrations('postgres').map((m) => m.name))
+    },
+  )
 })
 
 describe(`queries and transactions on ${TEST_ENGINE}`, () => {
   it('keeps balances from going below zero', async () => {
     const db = await migrated()
-    await db.q.insertInto('users').values({ account: 'a', nickname: 'a', password_hash: 'x', created_at: 'now' }).execute()
+    await db.q
+      .insertInto('users')
+      .values({ account: 'a', nickname: 'a', password_hash: 'x', created_at: 'now' })
+      .execute()
     await expect(
-      db.q.updateTable('users').set({ now_money: sql`now_money - 1` }).where('account', '=', 'a').execute(),
+      db.q
+        .updateTable('users')
+        .set({ now_money: sql`now_money - 1` })
+        .where('account', '=', 'a')
+        .execute(),
     ).rejects.toThrow(/check/i)
   })
 
@@ -99,7 +115,10 @@ describe(`queries and transactions on ${TEST_ENGINE}`, () => {
       .returning('uid')
       .executeTakeFirstOrThrow()
     expect(typeof row.uid).toBe('number')
-    const count = await db.q.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const count = await db.q
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(count.n).toBe(1)
   })
 
@@ -111,10 +130,18 @@ describe(`queries and transactions on ${TEST_ENGINE}`, () => {
     await db.q.insertInto('config').values({ name: 'counter', value: '0' }).execute()
     const bump = () =>
       db.transaction(async (trx) => {
-        const row = await trx.selectFrom('config').select('value').where('name', '=', 'counter').executeTakeFirstOrThrow()
+        const row = await trx
+          .selectFrom('config')
+          .select('value')
+          .where('name', '=', 'counter')
+          .executeTakeFirstOrThrow()
         // A pause between the read and the write gives another transaction every chance to interleave.
         await new Promise((resolve) => setTimeout(resolve, 1))
-        await trx.updateTable('config').set({ value: String(Number(row.value) + 1) }).where('name', '=', 'counter').execute()
+        await trx
+          .updateTable('config')
+          .set({ value: String(Number(row.value) + 1) })
+          .where('name', '=', 'counter')
+          .execute()
       }, opts)
     await Promise.all(Array.from({ length: 20 }, bump))
     const row = await db.q.selectFrom('config').select('value').where('name', '=', 'counter').executeTakeFirstOrThrow()
@@ -143,14 +170,26 @@ describe(`queries and transactions on ${TEST_ENGINE}`, () => {
     expect(await db.q.selectFrom('config').selectAll().where('name', '=', 'half').execute()).toEqual([])
     // The database is usable afterwards.
     await db.transaction((trx) => trx.insertInto('config').values({ name: 'after', value: '1' }).execute())
-    expect(await db.q.selectFrom('config').select('value').where('name', '=', 'after').execute()).toEqual([{ value: '1' }])
+    expect(await db.q.selectFrom('config').select('value').where('name', '=', 'after').execute()).toEqual([
+      { value: '1' },
+    ])
   })
 
   it('gives a free id after rows were written with ids of their own', async () => {
     const db = await migrated()
-    await db.q.insertInto('teachers').values([{ id: 1, teacher_name: 'a' }, { id: 7, teacher_name: 'b' }]).execute()
+    await db.q
+      .insertInto('teachers')
+      .values([
+        { id: 1, teacher_name: 'a' },
+        { id: 7, teacher_name: 'b' },
+      ])
+      .execute()
     await db.transaction((trx) => syncIdentities(db, trx))
-    const next = await db.q.insertInto('teachers').values({ teacher_name: 'c' }).returning('id').executeTakeFirstOrThrow()
+    const next = await db.q
+      .insertInto('teachers')
+      .values({ teacher_name: 'c' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect(next.id).toBe(8)
   })
 })

@@ -24,8 +24,16 @@ describe('security headers', () => {
     ['an API reply', { url: '/api/index' }, "frame-ancestors 'self'"],
     ['an API refusal', { url: '/api/userinfo' }, "frame-ancestors 'self'"],
     ['an unknown API address', { url: '/api/nothing' }, "frame-ancestors 'self'"],
-    ['a bad request', { method: 'POST' as const, url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{' }, "frame-ancestors 'self'"],
-    ['a news page', { method: 'POST' as const, url: '/news/selectForpage', payload: { page: 1 } }, "frame-ancestors 'self'"],
+    [
+      'a bad request',
+      { method: 'POST' as const, url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{' },
+      "frame-ancestors 'self'",
+    ],
+    [
+      'a news page',
+      { method: 'POST' as const, url: '/news/selectForpage', payload: { page: 1 } },
+      "frame-ancestors 'self'",
+    ],
     ['the client page', { url: '/pages/index/index' }, "frame-ancestors 'self'"],
     ['a client file', { url: '/assets/app.js' }, "frame-ancestors 'self'"],
     ['a missing file', { url: '/nothing.txt' }, "frame-ancestors 'self'"],
@@ -49,7 +57,11 @@ describe('security headers', () => {
 
   // Node's HTTP parser answers these itself, before any hook of the server runs.
   it.each([
-    ['a header beyond the size limit', `GET /api/index?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, '431'],
+    [
+      'a header beyond the size limit',
+      `GET /api/index?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+      '431',
+    ],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', '400'],
   ])('are on the refusal of %s', async (_label, request, status) => {
     const s = await makeServer()
@@ -64,7 +76,9 @@ describe('security headers', () => {
         socket.on('error', reject)
       })
       const [statusLine = '', ...lines] = raw.split('\r\n\r\n')[0]!.split('\r\n')
-      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+      const headers = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      )
       expect(statusLine.split(' ')[1]).toBe(status)
       expect(headers['referrer-policy']).toBe('no-referrer')
       expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")

@@ -45,12 +45,25 @@ export interface TestServer {
 
 /** A server on its own in-memory database, with the fixture content unless told otherwise. */
 export async function makeServer(
-  opts: { env?: Env; clock?: () => Date; sandbox?: boolean; content?: SeedContent | null; database?: Database; payments?: Payments } = {},
+  opts: {
+    env?: Env
+    clock?: () => Date
+    sandbox?: boolean
+    content?: SeedContent | null
+    database?: Database
+    payments?: Payments
+  } = {},
 ): Promise<TestServer> {
   const database = opts.database ?? (await testDatabase())
   await migrate(database, undefined, opts.clock)
   const sandbox = opts.sandbox ? createSandbox(database, opts.clock) : null
-  const app = buildServer({ database, settings: testSettings(opts.env), clock: opts.clock, sandbox, payments: opts.payments })
+  const app = buildServer({
+    database,
+    settings: testSettings(opts.env),
+    clock: opts.clock,
+    sandbox,
+    payments: opts.payments,
+  })
   if (opts.content !== null) await insertContent(database, opts.content ?? fixture)
   await app.ready()
   return {
@@ -66,7 +79,10 @@ export async function makeServer(
 }
 
 /** Adds a user with a password and returns its uid. */
-export function addUser(db: Database, user: { account: string; phone?: string; password: string; promoterCode?: string }) {
+export function addUser(
+  db: Database,
+  user: { account: string; phone?: string; password: string; promoterCode?: string },
+) {
   return createAccountQueries(db).create(
     {
       account: user.account,

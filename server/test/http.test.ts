@@ -10,7 +10,11 @@ async function serverWithProbes() {
   const database = connectDatabase({ file: ':memory:' })
   await migrate(database)
   const app = buildServer({ database, settings: testSettings() })
-  app.route({ method: ['GET', 'POST'], url: '/api/probe/echo', handler: async (req) => ({ status: 200, msg: 'ok', data: params(req) }) })
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/probe/echo',
+    handler: async (req) => ({ status: 200, msg: 'ok', data: params(req) }),
+  })
   app.get('/api/probe/throw', async () => {
     throw new Error('secret detail from the database')
   })
@@ -39,7 +43,10 @@ describe('form bodies', () => {
   })
 
   it.each([
-    [['a', 'b'], ['a', 'b']],
+    [
+      ['a', 'b'],
+      ['a', 'b'],
+    ],
     ['', []],
     ['one', ['one']],
     [undefined, []],
@@ -114,7 +121,11 @@ describe('failures', () => {
 
   it('refuses a body over the size limit', async () => {
     const app = await serverWithProbes()
-    const res = await app.inject({ method: 'POST', url: '/api/probe/echo', ...form({ a: 'x'.repeat(1024 * 1024 + 1) }) })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/probe/echo',
+      ...form({ a: 'x'.repeat(1024 * 1024 + 1) }),
+    })
     expect(res.json()).toMatchObject({ status: 400 })
   })
 

@@ -14,7 +14,12 @@ async function twoInstances() {
   const schema = await freshSchema()
   const time = fakeClock()
   const a = await makeServer({ database: await testDatabase({ schema }), sandbox: true, clock: time.clock })
-  const b = await makeServer({ database: await testDatabase({ schema }), sandbox: true, clock: time.clock, content: null })
+  const b = await makeServer({
+    database: await testDatabase({ schema }),
+    sandbox: true,
+    clock: time.clock,
+    content: null,
+  })
   return { a, b, time }
 }
 
@@ -27,15 +32,28 @@ async function twoShops() {
   const time = fakeClock()
   const [dbA, dbB] = [await testDatabase({ schema }), await testDatabase({ schema })]
   await migrate(dbA, undefined, time.clock)
-  const settings = { settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock: time.clock }
-  const [payA, payB] = await Promise.all([createPayments({ ...settings, database: dbA }), createPayments({ ...settings, database: dbB })])
+  const settings = {
+    settings: readPaymentSettings({}, false),
+    production: false,
+    notifyOrigin: 'http://localhost:8080',
+    clock: time.clock,
+  }
+  const [payA, payB] = await Promise.all([
+    createPayments({ ...settings, database: dbA }),
+    createPayments({ ...settings, database: dbB }),
+  ])
   const a = await makeServer({ database: dbA, payments: payA, sandbox: true, clock: time.clock })
   const b = await makeServer({ database: dbB, payments: payB, sandbox: true, clock: time.clock, content: null })
   const uid = Number(await addUser(a.database, { account: 'buyer', password: 'right-pw' }))
   const headers = bearer(await login(b, 'buyer', 'right-pw'))
   /** Whether an instance accepts a notification: WeChat's 2xx, Alipay's "success". */
   const notify = async (s: TestServer, channel: string, n: Notification) => {
-    const res = await s.app.inject({ method: 'POST', url: `/api/notify/${channel}`, headers: n.headers as Record<string, string>, payload: n.rawBody })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/api/notify/${channel}`,
+      headers: n.headers as Record<string, string>,
+      payload: n.rawBody,
+    })
     return res.statusCode < 300 && (channel !== 'alipay' || res.body === 'success')
   }
   return { a, b, payA, payB, uid, headers, notify, wallet: createWalletQueries(b.database) }
@@ -100,48 +118,80 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
     }
   })
 
-  it.each(['wxpay', 'alipay'] as const)('%s: pay on one the order made on the other, credited once, and verify each other’s notifications', async (channel) => {
-    const { a, b, payA, payB, uid, headers, notify, wallet } = await twoShops()
-    const balance = async (s: TestServer) => (await s.json({ url: '/api/user/balance', headers })).data.now_money
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: pay on one the order made on the other, credited once, and verify each other’s notifications',
+    async (channel) => {
+      const { a, b, payA, payB, uid, headers, notify, wallet } = await twoShops()
+      const balance = async (s: TestServer) => (await s.json({ url: '/api/user/balance', headers })).data.now_money
 
-    // Ordered through A, paid at the cashier of B: B's stand-in knows A's order and B credits it.
-    const first = (await a.json({ url: ORDER_URL[channel] + '12.50', headers })).data
-    const pay = await b.json({ method: 'POST', url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order_id: first.orderid }) })
-    expect(pay).toMatchObject({ status: 200, data: { paid: true } })
-    expect((await a.json({ url: `/api/notifyv2?orderid=${first.orderid}&type=${channel}`, headers })).status).toBe(200)
-    expect(await balance(a)).toBe('12.50')
+      // Ordered through A, paid at the cashier of B: B's stand-in knows A's order and B credits it.
+      const first = (await a.json({ url: ORDER_URL[channel] + '12.50', headers })).data
+      const pay = await b.json({
+        method: 'POST',
+        url: '/sandbox/cashier/pay',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ order_id: first.orderid }),
+      })
+      expect(pay).toMatchObject({ status: 200, data: { paid: true } })
+      expect((await a.json({ url: `/api/notifyv2?orderid=${first.orderid}&type=${channel}`, headers })).status).toBe(
+        200,
+      )
+      expect(await balance(a)).toBe('12.50')
 
-    // Ordered through B, paid at A's stand-in; A's signed notification verifies on B, and the
-    // report through A finds it paid. Sent again to either, it credits nothing more.
-    const second = (await b.json({ url: ORDER_URL[channel] + '7.25', headers })).data
-    const sbA = payA.sandbox!
-    const note = channel === 'wxpay' ? await sbA.wechat.pay(second.orderid) : (await sbA.alipay.track(second.orderid, 725), await sbA.alipay.pay(second.orderid))
-    expect(note).not.toBeNull()
-    expect(await notify(b, channel, note!)).toBe(true)
-    expect(await notify(a, channel, note!)).toBe(true)
-    expect((await a.json({ url: `/api/notifyv2?orderid=${second.orderid}&type=${channel}`, headers })).status).toBe(200)
+      // Ordered through B, paid at A's stand-in; A's signed notification verifies on B, and the
+      // report through A finds it paid. Sent again to either, it credits nothing more.
+      const second = (await b.json({ url: ORDER_URL[channel] + '7.25', headers })).data
+      const sbA = payA.sandbox!
+      const note =
+        channel === 'wxpay'
+          ? await sbA.wechat.pay(second.orderid)
+          : (await sbA.alipay.track(second.orderid, 725), await sbA.alipay.pay(second.orderid))
+      expect(note).not.toBeNull()
+      expect(await notify(b, channel, note!)).toBe(true)
+      expect(await notify(a, channel, note!)).toBe(true)
+      expect((await a.json({ url: `/api/notifyv2?orderid=${second.orderid}&type=${channel}`, headers })).status).toBe(
+        200,
+      )
 
-    // A raised amount is refused on both, though it carries the shared identities.
-    const sbB = payB.sandbox!
-    const forged =
-      channel === 'wxpay'
-        ? sbB.wechat.notification({ appid: sbB.wechat.keys.appId, mchid: sbB.wechat.keys.mchId, out_trade_no: second.orderid, trade_state: 'SUCCESS', amount: { total: 999900, currency: 'CNY' } })
-        : sbB.alipay.notification({ out_trade_no: second.orderid, total_amount: '9999.00', trade_status: 'TRADE_SUCCESS', app_id: sbB.alipay.keys.appId, seller_id: sbB.alipay.keys.sellerId })
-    for (const s of [a, b]) expect(await notify(s, channel, forged)).toBe(false)
+      // A raised amount is refused on both, though it carries the shared identities.
+      const sbB = payB.sandbox!
+      const forged =
+        channel === 'wxpay'
+          ? sbB.wechat.notification({
+              appid: sbB.wechat.keys.appId,
+              mchid: sbB.wechat.keys.mchId,
+              out_trade_no: second.orderid,
+              trade_state: 'SUCCESS',
+              amount: { total: 999900, currency: 'CNY' },
+            })
+          : sbB.alipay.notification({
+              out_trade_no: second.orderid,
+              total_amount: '9999.00',
+              trade_status: 'TRADE_SUCCESS',
+              app_id: sbB.alipay.keys.appId,
+              seller_id: sbB.alipay.keys.sellerId,
+            })
+      for (const s of [a, b]) expect(await notify(s, channel, forged)).toBe(false)
 
-    for (const s of [a, b]) expect(await balance(s)).toBe('19.75')
-    expect((await wallet.entries(uid)).map((e) => [e.kind, e.amount_cents])).toEqual([
-      ['recharge', 1250],
-      ['recharge', 725],
-    ])
-    expect(await wallet.audit()).toEqual([])
-  })
+      for (const s of [a, b]) expect(await balance(s)).toBe('19.75')
+      expect((await wallet.entries(uid)).map((e) => [e.kind, e.amount_cents])).toEqual([
+        ['recharge', 1250],
+        ['recharge', 725],
+      ])
+      expect(await wallet.audit()).toEqual([])
+    },
+  )
 
   it('verify on each the App Store purchases signed by the other', async () => {
     const { payA, payB } = await twoShops()
     expect(payA.sandbox!.appStore.root).toEqual(payB.sandbox!.appStore.root)
     const bought = payA.sandbox!.appStore.purchase('npay6')
-    expect(await payB.appStore!.purchase(bought.signedTransaction)).toMatchObject({ transactionId: bought.transactionId, productId: 'npay6' })
-    expect(await payA.appStore!.purchase(payB.sandbox!.appStore.purchase('npay30').signedTransaction)).toMatchObject({ productId: 'npay30' })
+    expect(await payB.appStore!.purchase(bought.signedTransaction)).toMatchObject({
+      transactionId: bought.transactionId,
+      productId: 'npay6',
+    })
+    expect(await payA.appStore!.purchase(payB.sandbox!.appStore.purchase('npay30').signedTransaction)).toMatchObject({
+      productId: 'npay30',
+    })
   })
 })

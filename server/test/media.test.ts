@@ -70,7 +70,10 @@ async function actor(s: TestServer, who: Actor): Promise<{ headers: Record<strin
     // Bought and a member, but the session ran out: the addresses are those of nobody.
     await purchases.add(user.uid, 3, 9950, at(-DAY))
     await setVip(s, user.uid, at(30 * DAY).toISOString())
-    await s.db.run("UPDATE sessions SET created_at = '2000-01-01T00:00:00.000Z', seen_at = '2000-01-01T00:00:00.000Z' WHERE uid = ?", user.uid)
+    await s.db.run(
+      "UPDATE sessions SET created_at = '2000-01-01T00:00:00.000Z', seen_at = '2000-01-01T00:00:00.000Z' WHERE uid = ?",
+      user.uid,
+    )
     return { headers: user.headers, uid: null }
   }
   return { headers: user.headers, uid: user.uid }
@@ -79,7 +82,9 @@ async function actor(s: TestServer, who: Actor): Promise<{ headers: Record<strin
 /** What kind of address a lesson got. */
 function kind(url: string | null, lessonId: number, uid: number | null): string {
   if (url === null) return 'none'
-  const signed = new RegExp(`^http://localhost:8080/media/lesson/${lessonId}\\.mp4\\?u=(\\d+)&e=(\\d+)&s=[0-9a-f]{64}$`).exec(url)
+  const signed = new RegExp(
+    `^http://localhost:8080/media/lesson/${lessonId}\\.mp4\\?u=(\\d+)&e=(\\d+)&s=[0-9a-f]{64}$`,
+  ).exec(url)
   if (signed) {
     expect(Number(signed[1]), `signed for the caller: ${url}`).toBe(uid ?? 0)
     expect(Number(signed[2])).toBe(Date.parse(NOW) / 1000 + HOUR_SECONDS)
@@ -109,12 +114,18 @@ describe('lesson addresses by who asks', () => {
   ])('%s: the detail and the lesson list agree', async (who, free, vip, priv) => {
     const { s } = await mediaServer()
     const { headers, uid } = await actor(s, who)
-    for (const [course, expected] of [[1, free], [2, vip], [3, priv]] as const) {
+    for (const [course, expected] of [
+      [1, free],
+      [2, vip],
+      [3, priv],
+    ] as const) {
       const list = (await s.json({ url: `/api/course/coursevideolist?course=${course}`, headers })).data
       const detail = (await s.json({ url: `/api/course/courseinfo01?id=${course}`, headers })).data
       const fromDetail = detail.chapters.flatMap((ch: { videos: unknown[] }) => ch.videos)
       for (const lessons of [list, fromDetail]) {
-        const kinds = Object.fromEntries(lessons.map((l: { id: number; url: string | null }) => [l.id, kind(l.url, l.id, uid)]))
+        const kinds = Object.fromEntries(
+          lessons.map((l: { id: number; url: string | null }) => [l.id, kind(l.url, l.id, uid)]),
+        )
         expect(kinds, `course ${course}`).toEqual(Object.fromEntries(Object.entries(expected)))
       }
       // Trials keep their limit, so the page still stops them; the lesson that has none keeps none.
@@ -126,7 +137,8 @@ describe('lesson addresses by who asks', () => {
 
   it('every address given to a caller without access serves nothing of the full lesson', async () => {
     const { s } = await mediaServer()
-    const list = (await s.json({ url: '/api/course/coursevideolist?course=3', headers: { host: 'localhost:8080' } })).data
+    const list = (await s.json({ url: '/api/course/coursevideolist?course=3', headers: { host: 'localhost:8080' } }))
+      .data
     const served = await Promise.all(
       list.map(async (l: { id: number; url: string }) => {
         const res = await s.app.inject(new URL(l.url).pathname)
@@ -203,7 +215,14 @@ describe('signed lesson addresses', () => {
       ['another user in the address', change('u', String(other.uid)), {}],
       ['nobody in the address', change('u', '0'), {}],
       ['a later expiry', change('e', String(Number(params.get('e')) + 3600)), {}],
-      ['a changed signature', change('s', params.get('s')!.replace(/^./, (c) => (c === '0' ? '1' : '0'))), {}],
+      [
+        'a changed signature',
+        change(
+          's',
+          params.get('s')!.replace(/^./, (c) => (c === '0' ? '1' : '0')),
+        ),
+        {},
+      ],
       ['no signature', `${pathname}?u=${params.get('u')}&e=${params.get('e')}`, {}],
       ['another lesson of the same course', `/media/lesson/303.mp4?${query}`, {}],
       ['asked for with another user’s token', address, bearer(other.headers.Authorization!.slice(7))],
@@ -213,7 +232,10 @@ describe('signed lesson addresses', () => {
       expect((await s.app.inject({ url, headers })).statusCode, label).toBe(403)
     }
     // The buyer's own token, or none, is fine.
-    expect((await s.app.inject({ url: address, headers: { ...RANGE, ...bearer(buyer.headers.Authorization!.slice(7)) } })).statusCode).toBe(206)
+    expect(
+      (await s.app.inject({ url: address, headers: { ...RANGE, ...bearer(buyer.headers.Authorization!.slice(7)) } }))
+        .statusCode,
+    ).toBe(206)
     expect((await s.app.inject({ url: address, headers: RANGE })).statusCode).toBe(206)
   })
 
@@ -261,7 +283,9 @@ describe('signed lesson addresses', () => {
     expect(fs.statSync(path.join(dir, 'media-secret')).mode & 0o777).toBe(0o600)
     expect(mediaSecret({ dbPath, mediaSecret: 'k'.repeat(40) })).toBe('k'.repeat(40))
     // Two in-memory servers never share a key.
-    expect(mediaSecret({ dbPath: ':memory:', mediaSecret: null })).not.toBe(mediaSecret({ dbPath: ':memory:', mediaSecret: null }))
+    expect(mediaSecret({ dbPath: ':memory:', mediaSecret: null })).not.toBe(
+      mediaSecret({ dbPath: ':memory:', mediaSecret: null }),
+    )
 
     const a = await mediaServer({ MEDIA_SECRET: 'a'.repeat(32) })
     const b = await mediaServer({ MEDIA_SECRET: 'b'.repeat(32) })

@@ -20,13 +20,25 @@ async function migrated() {
 
 async function wechat() {
   const sandbox = await createWeChatSandbox(await migrated(), clock)
-  const provider = createWeChatProvider({ keys: sandbox.keys, notifyUrl: 'http://127.0.0.1/api/notify/wxpay', apiOrigin: 'https://wxpay.sandbox.invalid', clock, fetch: sandbox.fetch })
+  const provider = createWeChatProvider({
+    keys: sandbox.keys,
+    notifyUrl: 'http://127.0.0.1/api/notify/wxpay',
+    apiOrigin: 'https://wxpay.sandbox.invalid',
+    clock,
+    fetch: sandbox.fetch,
+  })
   return { sandbox, provider }
 }
 
 async function alipay() {
   const sandbox = await createAlipaySandbox(await migrated(), clock)
-  const provider = createAlipayProvider({ keys: sandbox.keys, notifyUrl: 'http://127.0.0.1/api/notify/alipay', gateway: sandbox.gateway, clock, fetch: sandbox.fetch })
+  const provider = createAlipayProvider({
+    keys: sandbox.keys,
+    notifyUrl: 'http://127.0.0.1/api/notify/alipay',
+    gateway: sandbox.gateway,
+    clock,
+    fetch: sandbox.fetch,
+  })
   return { sandbox, provider }
 }
 
@@ -55,7 +67,14 @@ describe('WeChat Pay v3 against the sandbox', () => {
     const { sandbox, provider } = await wechat()
     await provider.createOrder(ORDER)
     const paid = (await sandbox.pay(ORDER.orderNo))!
-    const t = { appid: sandbox.keys.appId, mchid: sandbox.keys.mchId, out_trade_no: ORDER.orderNo, transaction_id: '42', trade_state: 'SUCCESS', amount: { total: 1150, currency: 'CNY' } }
+    const t = {
+      appid: sandbox.keys.appId,
+      mchid: sandbox.keys.mchId,
+      out_trade_no: ORDER.orderNo,
+      transaction_id: '42',
+      trade_state: 'SUCCESS',
+      amount: { total: 1150, currency: 'CNY' },
+    }
     const forged: [string, Notification][] = [
       ['signed with another key', sandbox.notification(t, { signWith: stranger })],
       ['an unknown serial', sandbox.notification(t, { serial: 'FFFF' })],
@@ -74,7 +93,13 @@ describe('WeChat Pay v3 against the sandbox', () => {
   it('refuses a reply to its own request that the platform did not sign', async () => {
     const { sandbox } = await wechat()
     const unsigned = (async () => new Response(JSON.stringify({ prepay_id: 'wx1' }), { status: 200 })) as typeof fetch
-    const provider = createWeChatProvider({ keys: sandbox.keys, notifyUrl: 'x', apiOrigin: 'https://wxpay.sandbox.invalid', clock, fetch: unsigned })
+    const provider = createWeChatProvider({
+      keys: sandbox.keys,
+      notifyUrl: 'x',
+      apiOrigin: 'https://wxpay.sandbox.invalid',
+      clock,
+      fetch: unsigned,
+    })
     await expect(provider.createOrder(ORDER)).rejects.toThrow(/unsigned/)
   })
 })
@@ -90,14 +115,23 @@ describe('Alipay against the sandbox', () => {
     const confirmed = { orderNo: ORDER.orderNo, amountCents: 1150, state: 'TRADE_SUCCESS' }
     expect(await provider.verifyNotification(note)).toMatchObject(confirmed)
     expect(await provider.queryOrder(ORDER.orderNo)).toMatchObject(confirmed)
-    expect(await provider.verifyNotification((await sandbox.pay(ORDER.orderNo, 'TRADE_FINISHED'))!)).toMatchObject({ state: 'TRADE_FINISHED' })
+    expect(await provider.verifyNotification((await sandbox.pay(ORDER.orderNo, 'TRADE_FINISHED'))!)).toMatchObject({
+      state: 'TRADE_FINISHED',
+    })
     expect(provider.answer(true).body).toBe('success')
   })
 
   it('refuses every forged or damaged notification', async () => {
     const { sandbox, provider } = await alipay()
     await sandbox.register(await provider.createOrder(ORDER))
-    const fields = { app_id: sandbox.keys.appId, seller_id: sandbox.keys.sellerId, out_trade_no: ORDER.orderNo, trade_no: '2026', total_amount: '11.50', trade_status: 'TRADE_SUCCESS' }
+    const fields = {
+      app_id: sandbox.keys.appId,
+      seller_id: sandbox.keys.sellerId,
+      out_trade_no: ORDER.orderNo,
+      trade_no: '2026',
+      total_amount: '11.50',
+      trade_status: 'TRADE_SUCCESS',
+    }
     const paid = (await sandbox.pay(ORDER.orderNo))!
     const forged: [string, Notification][] = [
       ['signed with another key', sandbox.notification(fields, stranger)],
@@ -105,7 +139,10 @@ describe('Alipay against the sandbox', () => {
       ['another seller', sandbox.notification({ ...fields, seller_id: '2088000000000000' })],
       ['waiting for payment', sandbox.notification({ ...fields, trade_status: 'WAIT_BUYER_PAY' })],
       ['an amount with three decimals', sandbox.notification({ ...fields, total_amount: '11.505' })],
-      ['an amount raised after signing', withBody(paid, (b) => b.replace('total_amount=11.50', 'total_amount=1150.00'))],
+      [
+        'an amount raised after signing',
+        withBody(paid, (b) => b.replace('total_amount=11.50', 'total_amount=1150.00')),
+      ],
       ['no signature', withBody(paid, (b) => b.replace(/&sign=[^&]*/, ''))],
     ]
     for (const [name, note] of forged) expect([name, await provider.verifyNotification(note)]).toEqual([name, null])
@@ -118,7 +155,12 @@ describe('App Store transactions through Apple’s verifier', () => {
     const { createAppStoreSandbox } = await import('../src/payments/sandbox-appstore')
     const { createAppStoreVerifier } = await import('../src/payments/appstore')
     const sandbox = await createAppStoreSandbox(await migrated(), BUNDLE, () => new Date())
-    const verifier = createAppStoreVerifier({ roots: [sandbox.root], bundleId: BUNDLE, production: false, onlineChecks: false })
+    const verifier = createAppStoreVerifier({
+      roots: [sandbox.root],
+      bundleId: BUNDLE,
+      production: false,
+      onlineChecks: false,
+    })
     return { sandbox, verifier }
   }
 
@@ -126,11 +168,16 @@ describe('App Store transactions through Apple’s verifier', () => {
     const { sandbox, verifier } = await store()
     const bought = sandbox.purchase('npay128')
     expect(await verifier.purchase(bought.signedTransaction)).toEqual({
-      transactionId: bought.transactionId, originalTransactionId: bought.transactionId, productId: 'npay128', amountCents: 12800,
+      transactionId: bought.transactionId,
+      originalTransactionId: bought.transactionId,
+      productId: 'npay128',
+      amountCents: 12800,
     })
     const uuid = '5f0c0b9e-1f6a-4a43-9d2b-3c1e0d7b8a11'
     expect(await verifier.refund(sandbox.refundNotification(bought.signedTransaction, uuid))).toEqual({
-      notificationUUID: uuid, transactionId: bought.transactionId, productId: 'npay128',
+      notificationUUID: uuid,
+      transactionId: bought.transactionId,
+      productId: 'npay128',
     })
   })
 
@@ -138,12 +185,20 @@ describe('App Store transactions through Apple’s verifier', () => {
     const { sandbox, verifier } = await store()
     const good = sandbox.purchase('npay6').signedTransaction
     const [head, body, sig] = good.split('.')
-    const raised = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), productId: 'npay6498' })).toString('base64url')
+    const raised = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), productId: 'npay6498' }),
+    ).toString('base64url')
     const cases: [string, string][] = [
       ['a payload changed after signing', `${head}.${raised}.${sig}`],
-      ['signed under a root nobody trusts', sandbox.signTransaction({ transactionId: '1', productId: 'npay6' }, 'stranger')],
+      [
+        'signed under a root nobody trusts',
+        sandbox.signTransaction({ transactionId: '1', productId: 'npay6' }, 'stranger'),
+      ],
       ['another app', sandbox.signTransaction({ transactionId: '2', productId: 'npay6', bundleId: 'com.other.app' })],
-      ['another environment', sandbox.signTransaction({ transactionId: '3', productId: 'npay6', environment: 'Production' })],
+      [
+        'another environment',
+        sandbox.signTransaction({ transactionId: '3', productId: 'npay6', environment: 'Production' }),
+      ],
       ['a product we do not sell', sandbox.signTransaction({ transactionId: '4', productId: 'npay1' })],
       ['an unsigned test transaction', `${Buffer.from('{"alg":"none"}').toString('base64url')}.${body}.`],
       ['no transaction at all', 'not-a-jws'],

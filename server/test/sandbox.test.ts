@@ -135,7 +135,7 @@ describe('demo pages', () => {
     expect(res.body).toContain('<link rel="stylesheet" href="/demo/demo.css">')
   })
 
-  it('serves the demo pages\' shared stylesheet', async () => {
+  it("serves the demo pages' shared stylesheet", async () => {
     const s = await makeServer({ sandbox: true })
     const res = await s.app.inject('/demo/demo.css')
     expect(res.statusCode).toBe(200)
@@ -144,11 +144,17 @@ describe('demo pages', () => {
   })
 })
 
-describe('the client\'s default web addresses', () => {
+describe("the client's default web addresses", () => {
   it('each names a page the sandbox serves', async () => {
     const { settings } = await import('../../app/src/settings')
     const s = await makeServer({ sandbox: true })
-    const addresses = [settings.webViewDefault, settings.viewpointsUrl, settings.tipsUrl, settings.serviceChatUrl, settings.articleUrl]
+    const addresses = [
+      settings.webViewDefault,
+      settings.viewpointsUrl,
+      settings.tipsUrl,
+      settings.serviceChatUrl,
+      settings.articleUrl,
+    ]
     for (const address of addresses) {
       const res = await s.app.inject(new URL(address).pathname)
       expect(res.statusCode, address).toBe(200)

@@ -90,7 +90,7 @@ describe('seed', () => {
     for (const t of seedContent.teachers) expect(t.played, t.teacher_name).toBeLessThan(1000)
   })
 
-  it('names one operating company in every seeded text and in the client\'s built-in texts', () => {
+  it("names one operating company in every seeded text and in the client's built-in texts", () => {
     const texts: string[] = []
     const collect = (value: unknown): void => {
       if (typeof value === 'string') texts.push(value)
@@ -100,7 +100,8 @@ describe('seed', () => {
     for (const file of fs.readdirSync(DEMO_DIR)) texts.push(fs.readFileSync(path.join(DEMO_DIR, file), 'utf8'))
     // The client's built-in agreements are read as text: the server does not import client code.
     const builtIn = path.resolve(MEDIA_DIR, '../../../../app/src/components/agreements')
-    for (const file of ['privacyPolicy.ts', 'userAgreement.ts']) texts.push(fs.readFileSync(path.join(builtIn, file), 'utf8'))
+    for (const file of ['privacyPolicy.ts', 'userAgreement.ts'])
+      texts.push(fs.readFileSync(path.join(builtIn, file), 'utf8'))
     const names = new Set(texts.flatMap((t) => t.match(/砚舟[^，。、“”《》：；\s]{0,12}?(?:有限公司|公司)/g) ?? []))
     expect([...names]).toEqual(['砚舟（上海）教育科技有限公司'])
   })
@@ -122,15 +123,34 @@ describe('course seed', () => {
        FROM lessons l JOIN course_chapters ch ON ch.id = l.chapter_id JOIN courses c ON c.id = ch.course_id`,
     )) as { type: number; classify: number; no_url: number; page: number; short: number | null }[]
     const has = (test: (k: (typeof kinds)[number]) => boolean) => kinds.some(test)
-    expect(has((k) => k.type === 1 && k.short === 1 && !k.no_url), 'a short trial in a VIP course').toBe(true)
-    expect(has((k) => k.type === 2 && k.short === 1 && !k.no_url), 'a short trial in a private course').toBe(true)
-    expect(has((k) => k.classify === 0 && k.page === 1 && !k.no_url), 'a video lesson opened as a page').toBe(true)
-    expect(has((k) => k.classify === 1 && k.page === 1), 'an article').toBe(true)
-    expect(has((k) => k.no_url === 1), 'a lesson without an address').toBe(true)
-    expect(has((k) => k.classify === 2), 'a lesson that is not listed').toBe(true)
+    expect(
+      has((k) => k.type === 1 && k.short === 1 && !k.no_url),
+      'a short trial in a VIP course',
+    ).toBe(true)
+    expect(
+      has((k) => k.type === 2 && k.short === 1 && !k.no_url),
+      'a short trial in a private course',
+    ).toBe(true)
+    expect(
+      has((k) => k.classify === 0 && k.page === 1 && !k.no_url),
+      'a video lesson opened as a page',
+    ).toBe(true)
+    expect(
+      has((k) => k.classify === 1 && k.page === 1),
+      'an article',
+    ).toBe(true)
+    expect(
+      has((k) => k.no_url === 1),
+      'a lesson without an address',
+    ).toBe(true)
+    expect(
+      has((k) => k.classify === 2),
+      'a lesson that is not listed',
+    ).toBe(true)
 
     // Pages are addresses of this server, sent absolute so that the embedded web page loads them.
-    const urls = (await app.inject({ url: '/api/course/coursevideolist?course=1', headers: { host: 'h:1' } })).json().data
+    const urls = (await app.inject({ url: '/api/course/coursevideolist?course=1', headers: { host: 'h:1' } })).json()
+      .data
     expect(urls.filter((l: any) => l.viewtime === null).map((l: any) => l.url)).toContain('http://h:1/demo/tips.html')
   })
 
@@ -159,12 +179,16 @@ describe('course seed', () => {
         for (const lesson of chapter.videos) texts.push([`lesson ${lesson.id}`, lesson.name])
       }
       for (const comment of await get(`/api/course/getreply?course=${id}`)) {
-        texts.push([`comment ${comment.id}`, comment.comment], [`comment ${comment.id} writer`, comment.userinfo.nickname])
+        texts.push(
+          [`comment ${comment.id}`, comment.comment],
+          [`comment ${comment.id} writer`, comment.userinfo.nickname],
+        )
         for (const answer of comment.merchant_reply_content) texts.push([`reply to ${comment.id}`, answer])
       }
     }
     for (const teacher of await get('/api/course/getteacher')) {
-      for (const field of ['teacher_name', 'tags', 'info', 'description']) texts.push([`teacher ${teacher.id} ${field}`, teacher[field]])
+      for (const field of ['teacher_name', 'tags', 'info', 'description'])
+        texts.push([`teacher ${teacher.id} ${field}`, teacher[field]])
     }
     for (const word of await get('/api/search/keyword')) texts.push(['hot word', word])
 
@@ -178,8 +202,9 @@ describe('course seed', () => {
   it('gives the demo learner a bought and an expired private course, and the promoter a membership', async () => {
     const { app } = await seeded('demo-pw-for-test')
     const token = async (account: string) =>
-      (await app.inject({ method: 'POST', url: '/api/login', ...form({ account, password: 'demo-pw-for-test' }) })).json()
-        .data.token
+      (
+        await app.inject({ method: 'POST', url: '/api/login', ...form({ account, password: 'demo-pw-for-test' }) })
+      ).json().data.token
     const isPay = async (t: string, id: number) =>
       (await app.inject({ url: `/api/course/courseinfo01?id=${id}`, headers: { authorization: `Bearer ${t}` } })).json()
         .data.is_pay
@@ -199,7 +224,9 @@ describe('course seed', () => {
   it('books the demo wallets in the ledger: the learner short of a course, the promoter with enough and a running VIP', async () => {
     const { app, database } = await seeded('demo-pw-for-test')
     const get = async (account: string, url: string) => {
-      const t = (await app.inject({ method: 'POST', url: '/api/login', ...form({ account, password: 'demo-pw-for-test' }) })).json().data.token
+      const t = (
+        await app.inject({ method: 'POST', url: '/api/login', ...form({ account, password: 'demo-pw-for-test' }) })
+      ).json().data.token
       return (await app.inject({ url, headers: { authorization: `Bearer ${t}` } })).json()
     }
     expect((await get(DEMO_LEARNER_PHONE, '/api/user/balance')).data.now_money).toBe('88.50')
@@ -213,7 +240,14 @@ describe('course seed', () => {
     const now = new Date('2026-12-01T00:00:00Z')
     const dump = async () => {
       const { db } = await seeded('pw', now)
-      const tables = ['lessons', 'course_chapters', 'course_comments', 'course_comment_replies', 'search_keywords', 'course_purchases']
+      const tables = [
+        'lessons',
+        'course_chapters',
+        'course_comments',
+        'course_comment_replies',
+        'search_keywords',
+        'course_purchases',
+      ]
       const rows = await Promise.all(tables.map((table) => db.all(`SELECT * FROM ${table} ORDER BY 1`)))
       return [...rows, await db.all('SELECT phone, is_vip, vip_end FROM users ORDER BY uid')]
     }

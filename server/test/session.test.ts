@@ -87,7 +87,7 @@ describe('login', () => {
     const s = await makeServer()
     const guest = (await s.json('/api/youke/create')).data
     const token = await login(s, guest.account, guest.rpwd)
-    const { password_hash } = await s.db.get('SELECT password_hash FROM users') as { password_hash: string }
+    const { password_hash } = (await s.db.get('SELECT password_hash FROM users')) as { password_hash: string }
     expect(password_hash).toMatch(/^scrypt\$/)
     expect(password_hash).not.toContain(guest.rpwd)
     const sessions = await s.db.all('SELECT token_hash FROM sessions')

@@ -51,7 +51,10 @@ describe('settings', () => {
     [{ PUBLIC_ORIGIN: 'https://yanzhou.example/' }, { publicOrigin: 'https://yanzhou.example' }],
     [{ DEMO_PASSWORD: 'other-pw' }, { demoPassword: 'other-pw' }],
     [{ NODE_ENV: 'production' }, { production: true, demoPassword: null }],
-    [{ NODE_ENV: 'production', DEMO_PASSWORD: 'set-by-admin' }, { production: true, demoPassword: 'set-by-admin' }],
+    [
+      { NODE_ENV: 'production', DEMO_PASSWORD: 'set-by-admin' },
+      { production: true, demoPassword: 'set-by-admin' },
+    ],
     [{ NODE_ENV: 'test' }, { production: false }],
     [{ GUEST_CREATE_LIMIT: '0' }, { guestCreateLimit: 0 }],
     [{ SMS_CODE_LIMIT: '0' }, { smsCodeLimit: 0 }],
@@ -59,9 +62,18 @@ describe('settings', () => {
     [{ UPLOAD_DIR: 'tmp/up' }, { uploadDir: path.join(REPO_ROOT, 'tmp', 'up') }],
     [{ UPLOAD_DIR: '/srv/yz/uploads' }, { uploadDir: '/srv/yz/uploads' }],
     [{ UPLOAD_MAX_BYTES: '524288' }, { uploadMaxBytes: 524288 }],
-    [{ SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90' }, { sessionIdleDays: 7, sessionMaxDays: 90 }],
-    [{ MEDIA_URL_SECONDS: '600', MEDIA_SECRET: 'k'.repeat(32) }, { mediaUrlSeconds: 600, mediaSecret: 'k'.repeat(32) }],
-    [{ LESSON_MEDIA_DIR: '/srv/yz/lessons', MEDIA_CACHE_DIR: 'tmp/clips' }, { lessonMediaDir: '/srv/yz/lessons', mediaCacheDir: path.join(REPO_ROOT, 'tmp', 'clips') }],
+    [
+      { SESSION_IDLE_DAYS: '7', SESSION_MAX_DAYS: '90' },
+      { sessionIdleDays: 7, sessionMaxDays: 90 },
+    ],
+    [
+      { MEDIA_URL_SECONDS: '600', MEDIA_SECRET: 'k'.repeat(32) },
+      { mediaUrlSeconds: 600, mediaSecret: 'k'.repeat(32) },
+    ],
+    [
+      { LESSON_MEDIA_DIR: '/srv/yz/lessons', MEDIA_CACHE_DIR: 'tmp/clips' },
+      { lessonMediaDir: '/srv/yz/lessons', mediaCacheDir: path.join(REPO_ROOT, 'tmp', 'clips') },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })

@@ -18,7 +18,7 @@ describe('sending a code', () => {
     expect(await s.sendCode(PHONE, 'login')).toEqual({ status: 200, msg: '发送成功', data: null })
     const code = await s.codeOf(PHONE)
     expect(code).toMatch(/^\d{6}$/)
-    const rows = await s.db.all('SELECT * FROM sms_codes') as { code_hash: string; purpose: string }[]
+    const rows = (await s.db.all('SELECT * FROM sms_codes')) as { code_hash: string; purpose: string }[]
     expect(rows).toHaveLength(1)
     expect(rows[0]!.purpose).toBe('login')
     expect(rows[0]!.code_hash).toMatch(/^scrypt\$/)
@@ -222,7 +222,12 @@ describe('codes in replies', () => {
     await s.sendCode(PHONE, 'login')
     s.time.advance(MINUTE)
     const registerCode = await sent('13900000002', 'register')
-    await s.post('/api/register', { account: '13900000002', captcha: registerCode, password: 'abcdef', promoter_code: '' })
+    await s.post('/api/register', {
+      account: '13900000002',
+      captcha: registerCode,
+      password: 'abcdef',
+      promoter_code: '',
+    })
     s.time.advance(MINUTE)
     const resetCode = await sent(PHONE)
     await s.post('/api/register/reset', { account: PHONE, captcha: resetCode, password: 'newpass1' })

@@ -12,7 +12,13 @@ import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from '
 async function sandboxPayments(clock: () => Date) {
   const database = await testDatabase()
   await migrate(database, undefined, clock)
-  const payments = await createPayments({ settings: readPaymentSettings({}, false), production: false, notifyOrigin: 'http://localhost:8080', clock, database })
+  const payments = await createPayments({
+    settings: readPaymentSettings({}, false),
+    production: false,
+    notifyOrigin: 'http://localhost:8080',
+    clock,
+    database,
+  })
   return { database, payments }
 }
 
@@ -48,7 +54,12 @@ async function store(start = '2026-12-01T00:00:00Z'): Promise<Store & { advance(
     advance: time.advance,
     get,
     async notify(channel: 'wxpay' | 'alipay', n: Notification) {
-      const res = await server.app.inject({ method: 'POST', url: `/api/notify/${channel}`, headers: n.headers as Record<string, string>, payload: n.rawBody })
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/api/notify/${channel}`,
+        headers: n.headers as Record<string, string>,
+        payload: n.rawBody,
+      })
       return { statusCode: res.statusCode, body: res.body }
     },
     async balance(t = token) {
@@ -57,7 +68,10 @@ async function store(start = '2026-12-01T00:00:00Z'): Promise<Store & { advance(
     audit: () => wallet.audit(),
     entries: () => wallet.entries(uid),
     async order(channel: 'wxpay' | 'alipay', hdb: string, t = token) {
-      const body = await get(`/api/${channel === 'wxpay' ? 'payv2?type=wx' : 'user/alipay?type=1'}&hdb=${encodeURIComponent(hdb)}`, t)
+      const body = await get(
+        `/api/${channel === 'wxpay' ? 'payv2?type=wx' : 'user/alipay?type=1'}&hdb=${encodeURIComponent(hdb)}`,
+        t,
+      )
       expect(body.status, JSON.stringify(body)).toBe(200)
       return body.data
     },
@@ -74,18 +88,32 @@ async function paid(s: Store, channel: 'wxpay' | 'alipay', orderid: string, cent
 describe('buying a private course with 学习勋章', () => {
   it('refuses a shortfall without charging, buys after a confirmed top-up, then opens the course and refuses a second purchase', async () => {
     const s = await store()
-    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toEqual({ status: 400, msg: WALLET_MSG.short, data: null })
+    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toEqual({
+      status: 400,
+      msg: WALLET_MSG.short,
+      data: null,
+    })
     expect(await s.balance()).toBe('0.00')
 
     const { orderid } = await s.order('wxpay', '99.50')
     expect(await s.notify('wxpay', await paid(s, 'wxpay', orderid, 9950))).toMatchObject({ statusCode: 204 })
     expect(await s.balance()).toBe('99.50')
 
-    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toMatchObject({ status: 200, msg: STORE_MSG.bought })
+    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toMatchObject({
+      status: 200,
+      msg: STORE_MSG.bought,
+    })
     expect(await s.balance()).toBe('0.00')
     expect((await s.get(`/api/course/courseinfo01?id=${PRIVATE_COURSE}`)).data.is_pay).toBe(1)
-    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toEqual({ status: 400, msg: WALLET_MSG.alreadyBought, data: null })
-    expect((await s.entries()).map((e) => [e.kind, e.amount_cents])).toEqual([['recharge', 9950], ['course', -9950]])
+    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toEqual({
+      status: 400,
+      msg: WALLET_MSG.alreadyBought,
+      data: null,
+    })
+    expect((await s.entries()).map((e) => [e.kind, e.amount_cents])).toEqual([
+      ['recharge', 9950],
+      ['course', -9950],
+    ])
     expect(await s.audit()).toEqual([])
   })
 
@@ -93,7 +121,9 @@ describe('buying a private course with 学习勋章', () => {
     const s = await store()
     const { orderid } = await s.order('alipay', '300')
     await s.notify('alipay', await paid(s, 'alipay', orderid, 30000))
-    const replies = await Promise.all(Array.from({ length: 5 }, () => s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)))
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () => s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)),
+    )
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(await s.balance()).toBe('200.50')
     expect(await s.audit()).toEqual([])
@@ -120,9 +150,15 @@ describe('VIP membership', () => {
   it('prices the plans as JSON texts, extends a running membership from its end and an ended one from now', async () => {
     const s = await store('2026-01-31T04:00:00Z')
     expect((await s.json('/api/vip/price')).data).toEqual({
-      m: { title: '月度会员', price: '30' }, s: { title: '季度会员', price: '88' }, y: { title: '年度会员', price: '298' },
+      m: { title: '月度会员', price: '30' },
+      s: { title: '季度会员', price: '88' },
+      y: { title: '年度会员', price: '298' },
     })
-    expect((await s.json('/api/vip/priceone?type=2')).data).toEqual({ type: 2, title: '年度会员', price: { value: '298' } })
+    expect((await s.json('/api/vip/priceone?type=2')).data).toEqual({
+      type: 2,
+      title: '年度会员',
+      price: { value: '298' },
+    })
     expect(await s.get('/api/vipend')).toMatchObject({ msg: 'error' })
 
     const { orderid } = await s.order('wxpay', '500')
@@ -144,7 +180,12 @@ describe('VIP membership', () => {
     expect(await s.get('/api/course/buyvip?type=2')).toMatchObject({ status: 200 })
     expect(await s.get('/api/course/buyvip?type=2')).toEqual({ status: 400, msg: WALLET_MSG.short, data: null })
     expect(await s.get('/api/course/buyvip?type=7')).toEqual({ status: 400, msg: STORE_MSG.noPlan, data: null })
-    const rows = await s.database.q.selectFrom('vip_periods').select(['plan', 'starts_at', 'ends_at']).where('uid', '=', s.uid).orderBy('id').execute()
+    const rows = await s.database.q
+      .selectFrom('vip_periods')
+      .select(['plan', 'starts_at', 'ends_at'])
+      .where('uid', '=', s.uid)
+      .orderBy('id')
+      .execute()
     expect(rows.map((r) => r.plan)).toEqual([0, 1, 0, 2])
     expect(await s.audit()).toEqual([])
   })
@@ -160,50 +201,80 @@ describe('recharge orders', () => {
   it('a payment report proves nothing: an unpaid order is not credited, another user’s order is unknown', async () => {
     const s = await store()
     const { orderid } = await s.order('wxpay', '11.50')
-    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=wxpay`)).toEqual({ status: 400, msg: STORE_MSG.unpaid, data: null })
+    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=wxpay`)).toEqual({
+      status: 400,
+      msg: STORE_MSG.unpaid,
+      data: null,
+    })
     await addUser(s.database, { account: 'other', password: 'other-pw' })
     const other = await login(s, 'other', 'other-pw')
-    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=wxpay`, other)).toEqual({ status: 400, msg: STORE_MSG.noOrder, data: null })
-    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=alipay`)).toEqual({ status: 400, msg: STORE_MSG.noOrder, data: null })
+    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=wxpay`, other)).toEqual({
+      status: 400,
+      msg: STORE_MSG.noOrder,
+      data: null,
+    })
+    expect(await s.get(`/api/notifyv2?orderid=${orderid}&type=alipay`)).toEqual({
+      status: 400,
+      msg: STORE_MSG.noOrder,
+      data: null,
+    })
     expect(await s.balance()).toBe('0.00')
   })
 
-  it.each(['wxpay', 'alipay'] as const)('%s: a report after a payment whose notification never came asks the provider and credits once', async (channel) => {
-    const s = await store()
-    const { orderid } = await s.order(channel, '11.50')
-    await paid(s, channel, orderid, 1150)
-    const report = await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)
-    expect(report).toEqual({ status: 200, msg: STORE_MSG.credited, data: { orderid, now_money: '11.50' } })
-    expect((await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)).status).toBe(200)
-    expect(await s.balance()).toBe('11.50')
-  })
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: a report after a payment whose notification never came asks the provider and credits once',
+    async (channel) => {
+      const s = await store()
+      const { orderid } = await s.order(channel, '11.50')
+      await paid(s, channel, orderid, 1150)
+      const report = await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)
+      expect(report).toEqual({ status: 200, msg: STORE_MSG.credited, data: { orderid, now_money: '11.50' } })
+      expect((await s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`)).status).toBe(200)
+      expect(await s.balance()).toBe('11.50')
+    },
+  )
 
-  it.each(['wxpay', 'alipay'] as const)('%s: 20 identical notifications and reports at once credit once, and every sender is answered', async (channel) => {
-    const s = await store()
-    const { orderid } = await s.order(channel, '66.60')
-    const note = await paid(s, channel, orderid, 6660)
-    const [notes, reports] = await Promise.all([
-      Promise.all(Array.from({ length: 20 }, () => s.notify(channel, note))),
-      Promise.all(Array.from({ length: 20 }, () => s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`))),
-    ])
-    expect(new Set(notes.map((n) => `${n.statusCode} ${n.body}`))).toEqual(new Set([channel === 'wxpay' ? '204 ' : '200 success']))
-    expect(reports.every((r) => r.status === 200)).toBe(true)
-    expect(await s.balance()).toBe('66.60')
-    expect((await s.entries()).filter((e) => e.kind === 'recharge')).toHaveLength(1)
-  })
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: 20 identical notifications and reports at once credit once, and every sender is answered',
+    async (channel) => {
+      const s = await store()
+      const { orderid } = await s.order(channel, '66.60')
+      const note = await paid(s, channel, orderid, 6660)
+      const [notes, reports] = await Promise.all([
+        Promise.all(Array.from({ length: 20 }, () => s.notify(channel, note))),
+        Promise.all(Array.from({ length: 20 }, () => s.get(`/api/notifyv2?orderid=${orderid}&type=${channel}`))),
+      ])
+      expect(new Set(notes.map((n) => `${n.statusCode} ${n.body}`))).toEqual(
+        new Set([channel === 'wxpay' ? '204 ' : '200 success']),
+      )
+      expect(reports.every((r) => r.status === 200)).toBe(true)
+      expect(await s.balance()).toBe('66.60')
+      expect((await s.entries()).filter((e) => e.kind === 'recharge')).toHaveLength(1)
+    },
+  )
 
   it('credits nothing for forged notifications, and credits the order’s own amount', async () => {
     const s = await store()
     const sb = s.payments.sandbox!
     const { orderid } = await s.order('wxpay', '10.00')
-    const t = { appid: sb.wechat.keys.appId, mchid: sb.wechat.keys.mchId, out_trade_no: orderid, transaction_id: '4200', trade_state: 'SUCCESS', amount: { total: 1000, currency: 'CNY' } }
+    const t = {
+      appid: sb.wechat.keys.appId,
+      mchid: sb.wechat.keys.mchId,
+      out_trade_no: orderid,
+      transaction_id: '4200',
+      trade_state: 'SUCCESS',
+      amount: { total: 1000, currency: 'CNY' },
+    }
     const stranger = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
     const forged: [string, Notification][] = [
       ['a bad signature', sb.wechat.notification(t, { signWith: stranger })],
       ['an unknown serial', sb.wechat.notification(t, { serial: 'DEADBEEF' })],
       ['a wrong amount', sb.wechat.notification({ ...t, amount: { total: 100000, currency: 'CNY' } })],
       ['an unknown order', sb.wechat.notification({ ...t, out_trade_no: 'R-NOT-OURS' })],
-      ['an old replay', sb.wechat.notification(t, { timestamp: Math.floor(Date.parse('2026-12-01T00:00:00Z') / 1000) - 86400 })],
+      [
+        'an old replay',
+        sb.wechat.notification(t, { timestamp: Math.floor(Date.parse('2026-12-01T00:00:00Z') / 1000) - 86400 }),
+      ],
     ]
     for (const [name, note] of forged) {
       const res = await s.notify('wxpay', note)
@@ -218,11 +289,22 @@ describe('recharge orders', () => {
 
     // Alipay: a forged seller, a raised amount, then TRADE_FINISHED after TRADE_SUCCESS adds nothing.
     const ali = await s.order('alipay', '5.00')
-    const fields = { app_id: sb.alipay.keys.appId, seller_id: sb.alipay.keys.sellerId, out_trade_no: ali.orderid, trade_no: '2026', total_amount: '5.00', trade_status: 'TRADE_SUCCESS' }
-    expect((await s.notify('alipay', sb.alipay.notification({ ...fields, seller_id: '2088000000000001' }))).body).toBe('fail')
+    const fields = {
+      app_id: sb.alipay.keys.appId,
+      seller_id: sb.alipay.keys.sellerId,
+      out_trade_no: ali.orderid,
+      trade_no: '2026',
+      total_amount: '5.00',
+      trade_status: 'TRADE_SUCCESS',
+    }
+    expect((await s.notify('alipay', sb.alipay.notification({ ...fields, seller_id: '2088000000000001' }))).body).toBe(
+      'fail',
+    )
     expect((await s.notify('alipay', sb.alipay.notification({ ...fields, total_amount: '500.00' }))).body).toBe('fail')
     expect((await s.notify('alipay', sb.alipay.notification(fields))).body).toBe('success')
-    expect((await s.notify('alipay', sb.alipay.notification({ ...fields, trade_status: 'TRADE_FINISHED' }))).body).toBe('success')
+    expect((await s.notify('alipay', sb.alipay.notification({ ...fields, trade_status: 'TRADE_FINISHED' }))).body).toBe(
+      'success',
+    )
     expect(await s.balance()).toBe('15.00')
     expect(await s.audit()).toEqual([])
   })
@@ -239,11 +321,23 @@ describe('recharge orders', () => {
     const page = await server.app.inject(`/sandbox/cashier?order=${order.orderid}`)
     expect(page.body).toContain('12.50')
     expect(page.body).toContain('支付')
-    const pay = await server.json({ method: 'POST', url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ order_id: order.orderinfo.prepayid }) })
+    const pay = await server.json({
+      method: 'POST',
+      url: '/sandbox/cashier/pay',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ order_id: order.orderinfo.prepayid }),
+    })
     expect(pay).toMatchObject({ status: 200, data: { paid: true } })
     expect((await server.json({ url: '/api/user/balance', headers: bearer(token) })).data.now_money).toBe('12.50')
     expect((await server.app.inject(`/sandbox/cashier?order=${order.orderid}`)).body).toContain('已经支付')
-    expect(await server.json({ method: 'POST', url: '/sandbox/cashier/pay', headers: { 'content-type': 'application/json' }, payload: '{"order_id":"nope"}' })).toEqual({ status: 400, msg: '订单不存在', data: null })
+    expect(
+      await server.json({
+        method: 'POST',
+        url: '/sandbox/cashier/pay',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"order_id":"nope"}',
+      }),
+    ).toEqual({ status: 400, msg: '订单不存在', data: null })
   })
 })
 
@@ -252,26 +346,62 @@ describe('App Store purchases', () => {
     const s = await store()
     const sb = s.payments.sandbox!.appStore
     const bought = sb.purchase('npay30')
-    const url = (pid: string, jws: string) => `/api/iospaysuccess?pid=${pid}&signedTransaction=${encodeURIComponent(jws)}`
+    const url = (pid: string, jws: string) =>
+      `/api/iospaysuccess?pid=${pid}&signedTransaction=${encodeURIComponent(jws)}`
     expect(await s.get(`/api/iospaysuccess?pid=npay30`)).toEqual({ status: 400, msg: STORE_MSG.iapInvalid, data: null })
-    expect(await s.get(url('npay648', bought.signedTransaction))).toEqual({ status: 400, msg: STORE_MSG.iapProduct, data: null })
+    expect(await s.get(url('npay648', bought.signedTransaction))).toEqual({
+      status: 400,
+      msg: STORE_MSG.iapProduct,
+      data: null,
+    })
     const [head, body, sig] = bought.signedTransaction.split('.')
-    const raised = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), productId: 'npay6498' })).toString('base64url')
-    for (const jws of [`${head}.${raised}.${sig}`, sb.signTransaction({ transactionId: '9', productId: 'npay30', bundleId: 'com.other.app' }), sb.signTransaction({ transactionId: '8', productId: 'npay30' }, 'stranger')]) {
+    const raised = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), productId: 'npay6498' }),
+    ).toString('base64url')
+    for (const jws of [
+      `${head}.${raised}.${sig}`,
+      sb.signTransaction({ transactionId: '9', productId: 'npay30', bundleId: 'com.other.app' }),
+      sb.signTransaction({ transactionId: '8', productId: 'npay30' }, 'stranger'),
+    ]) {
       expect(await s.get(url('npay30', jws))).toEqual({ status: 400, msg: STORE_MSG.iapInvalid, data: null })
     }
     expect(await s.balance()).toBe('0.00')
-    expect(await s.get(url('npay30', bought.signedTransaction))).toMatchObject({ status: 200, data: { credited: true, now_money: '30.00' } })
-    expect(await s.get(url('npay30', bought.signedTransaction))).toEqual({ status: 400, msg: STORE_MSG.iapAgain, data: null })
+    expect(await s.get(url('npay30', bought.signedTransaction))).toMatchObject({
+      status: 200,
+      data: { credited: true, now_money: '30.00' },
+    })
+    expect(await s.get(url('npay30', bought.signedTransaction))).toEqual({
+      status: 400,
+      msg: STORE_MSG.iapAgain,
+      data: null,
+    })
     expect(await s.balance()).toBe('30.00')
 
     const refund = sb.refundNotification(bought.signedTransaction)
-    const send = () => s.app.inject({ method: 'POST', url: '/api/notify/appstore', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ signedPayload: refund }) })
+    const send = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/notify/appstore',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ signedPayload: refund }),
+      })
     expect((await send()).statusCode).toBe(200)
     expect((await send()).statusCode).toBe(200)
-    expect((await s.app.inject({ method: 'POST', url: '/api/notify/appstore', payload: '{"signedPayload":"x.y.z"}', headers: { 'content-type': 'application/json' } })).statusCode).toBe(400)
+    expect(
+      (
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/notify/appstore',
+          payload: '{"signedPayload":"x.y.z"}',
+          headers: { 'content-type': 'application/json' },
+        })
+      ).statusCode,
+    ).toBe(400)
     expect(await s.balance()).toBe('0.00')
-    expect((await s.entries()).map((e) => [e.kind, e.amount_cents])).toEqual([['iap', 3000], ['refund', -3000]])
+    expect((await s.entries()).map((e) => [e.kind, e.amount_cents])).toEqual([
+      ['iap', 3000],
+      ['refund', -3000],
+    ])
   })
 })
 
@@ -303,7 +433,12 @@ describe('the ledger', () => {
         bought.push(p.signedTransaction)
       } else if (bought.length) {
         const jws = bought[rand(bought.length)]!
-        await s.app.inject({ method: 'POST', url: '/api/notify/appstore', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ signedPayload: sb.appStore.refundNotification(jws) }) })
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/notify/appstore',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ signedPayload: sb.appStore.refundNotification(jws) }),
+        })
       }
     }
     const entries = await s.entries()
@@ -312,7 +447,9 @@ describe('the ledger', () => {
     const balance = Number((await s.balance()).replace('.', ''))
     expect(balance).toBe(entries.reduce((sum, e) => sum + e.amount_cents, 0))
     expect(balance).toBeGreaterThanOrEqual(0)
-    await expect(s.database.q.updateTable('wallet_entries').set({ amount_cents: 1 }).execute()).rejects.toThrow(/append-only/)
+    await expect(s.database.q.updateTable('wallet_entries').set({ amount_cents: 1 }).execute()).rejects.toThrow(
+      /append-only/,
+    )
     await expect(s.database.q.deleteFrom('wallet_entries').execute()).rejects.toThrow(/append-only/)
   })
 })

@@ -125,7 +125,10 @@ describe('multipart reading', () => {
     ['garbage after a boundary', good.replace('--b\r\nContent', '--bx\r\nContent'), '请选择要上传的图片'],
   ])('with %s: %j', async (_label, text, outcome) => {
     const s = await uploadServer()
-    const reply = await s.upload({ headers: { 'content-type': 'multipart/form-data; boundary=b' }, payload: Buffer.from(text, 'latin1') })
+    const reply = await s.upload({
+      headers: { 'content-type': 'multipart/form-data; boundary=b' },
+      payload: Buffer.from(text, 'latin1'),
+    })
     if (outcome === 200) expect(reply).toMatchObject({ status: 200, msg: '上传成功' })
     else expect(reply).toEqual({ status: 400, msg: outcome, data: null })
     expect(fs.readdirSync(s.dir)).toHaveLength(outcome === 200 ? 1 : 0)
@@ -148,7 +151,11 @@ describe('picture formats', () => {
     ['WebP', WEBP, 'webp'],
     ['HTML', HTML, null],
     ['a PNG signature without its header chunk', Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(30)]), null],
-    ['a RIFF file that is audio', Buffer.concat([WEBP.subarray(0, 8), Buffer.from('WAVEfmt '), Buffer.alloc(22)]), null],
+    [
+      'a RIFF file that is audio',
+      Buffer.concat([WEBP.subarray(0, 8), Buffer.from('WAVEfmt '), Buffer.alloc(22)]),
+      null,
+    ],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), null],
     ['too few bytes', PNG.subarray(0, 16), null],
   ])('recognises %s as %j', (_label, bytes, ext) => {
@@ -184,12 +191,34 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['HTML bytes named .png', [{ name: 'filename', filename: 'evil.png', type: 'image/png', data: HTML }], '只能上传PNG、JPG、GIF或WebP格式的图片'],
-    ['an SVG picture', [{ name: 'filename', filename: 'a.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' + ' '.repeat(30) }], '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    [
+      'HTML bytes named .png',
+      [{ name: 'filename', filename: 'evil.png', type: 'image/png', data: HTML }],
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
+    [
+      'an SVG picture',
+      [
+        {
+          name: 'filename',
+          filename: 'a.svg',
+          type: 'image/svg+xml',
+          data: '<svg xmlns="http://www.w3.org/2000/svg"/>' + ' '.repeat(30),
+        },
+      ],
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
     ['an empty file', [{ name: 'filename', filename: 'a.png', data: '' }], '请选择要上传的图片'],
     ['the file under another field', [{ name: 'file', filename: 'a.png', data: PNG }], '请选择要上传的图片'],
     ['a text field only', [{ name: 'filename', data: PNG }], '请选择要上传的图片'],
-    ['two files', [{ name: 'filename', filename: 'a.png', data: PNG }, { name: 'filename', filename: 'b.png', data: PNG }], '一次只能上传一张图片'],
+    [
+      'two files',
+      [
+        { name: 'filename', filename: 'a.png', data: PNG },
+        { name: 'filename', filename: 'b.png', data: PNG },
+      ],
+      '一次只能上传一张图片',
+    ],
   ])('refuses %s', async (_label, parts, msg) => {
     const s = await uploadServer()
     expect(await s.upload(multipart(parts as Part[]))).toEqual({ status: 400, msg, data: null })
@@ -210,7 +239,11 @@ describe('picture upload', () => {
   // Only a picture may use the picture's room: a form or JSON body beyond the general body limit
   // (a list of 150 000 items at 2 MB holds the server for a fifth of a second) is refused unparsed.
   it.each([
-    ['a form list', 'application/x-www-form-urlencoded', Array.from({ length: 20_000 }, () => 'filename[]=x').join('&')],
+    [
+      'a form list',
+      'application/x-www-form-urlencoded',
+      Array.from({ length: 20_000 }, () => 'filename[]=x').join('&'),
+    ],
     ['a JSON list', 'application/json', JSON.stringify({ filename: Array.from({ length: 20_000 }, () => 'x') })],
     ['plain text', 'text/plain', 'x'.repeat(BODY_LIMIT + 1)],
   ])('refuses %s beyond the general body limit as any endpoint does', async (_label, type, payload) => {
@@ -222,7 +255,9 @@ describe('picture upload', () => {
       data: null,
     })
     // A small body of another kind still reads as a request without a picture.
-    expect(await s.upload({ headers: { 'content-type': type }, payload: Buffer.from(payload.slice(0, 100)) })).toMatchObject({
+    expect(
+      await s.upload({ headers: { 'content-type': type }, payload: Buffer.from(payload.slice(0, 100)) }),
+    ).toMatchObject({
       msg: UPLOAD_MSG.noFile,
     })
   })
@@ -253,7 +288,12 @@ describe('picture upload', () => {
   it('serves nothing but stored upload names', async () => {
     const s = await uploadServer()
     fs.writeFileSync(path.join(s.dir, 'notes.txt'), 'private')
-    for (const url of ['/uploads/notes.txt', '/uploads/%2e%2e%2fpackage.json', '/uploads/' + 'a'.repeat(32) + '.png', '/uploads/']) {
+    for (const url of [
+      '/uploads/notes.txt',
+      '/uploads/%2e%2e%2fpackage.json',
+      '/uploads/' + 'a'.repeat(32) + '.png',
+      '/uploads/',
+    ]) {
       expect((await s.app.inject(url)).statusCode, url).toBe(404)
     }
   })

@@ -12,14 +12,46 @@ const content: SeedContent = {
   ...detailFixture,
   articles: [
     ...detailFixture.articles,
-    { id: 50, cid: 1, title: '系统维护', author: '砚舟', add_time: '2024-05-01 09:00', synopsis: '今晚', image_input: [], content: '<p>维护</p>', zan: 0, is_banner: 0, is_hot: 0, is_good: 0 },
-    { id: 51, cid: 1, title: '新功能', author: '砚舟', add_time: '2024-05-02 09:00', synopsis: '上线', image_input: [], content: '<p>上线</p>', zan: 0, is_banner: 0, is_hot: 0, is_good: 0 },
+    {
+      id: 50,
+      cid: 1,
+      title: '系统维护',
+      author: '砚舟',
+      add_time: '2024-05-01 09:00',
+      synopsis: '今晚',
+      image_input: [],
+      content: '<p>维护</p>',
+      zan: 0,
+      is_banner: 0,
+      is_hot: 0,
+      is_good: 0,
+    },
+    {
+      id: 51,
+      cid: 1,
+      title: '新功能',
+      author: '砚舟',
+      add_time: '2024-05-02 09:00',
+      synopsis: '上线',
+      image_input: [],
+      content: '<p>上线</p>',
+      zan: 0,
+      is_banner: 0,
+      is_hot: 0,
+      is_good: 0,
+    },
   ],
 }
 
 type Actor = { uid: number; headers: Record<string, string> }
 
-async function addPostMessage(s: TestServer, to: number, postId: number, text: string, at = '2024-06-01T00:00:00.000Z'): Promise<number> {
+async function addPostMessage(
+  s: TestServer,
+  to: number,
+  postId: number,
+  text: string,
+  at = '2024-06-01T00:00:00.000Z',
+): Promise<number> {
   const row = await s.db.get<{ id: number }>(
     `INSERT INTO post_messages (uid, nickname, post_id, post_title, content, created_at) VALUES (?, '网友', ?, '帖子', ?, ?) RETURNING id`,
     to,
@@ -50,12 +82,20 @@ async function guest(s: TestServer): Promise<Actor> {
 /** User A with something in every list; user B and a guest with nothing of their own. */
 async function world(clock = fakeClock('2025-01-10T00:00:00Z')) {
   // Sessions outlive the year these tests move the clock through.
-  const s = await makeServer({ content, clock: clock.clock, env: { SESSION_IDLE_DAYS: '1000', SESSION_MAX_DAYS: '1000' } })
+  const s = await makeServer({
+    content,
+    clock: clock.clock,
+    env: { SESSION_IDLE_DAYS: '1000', SESSION_MAX_DAYS: '1000' },
+  })
   const now = clock.clock()
   const a = await signedInUser(s.database, { now })
   const b = await signedInUser(s.database, { now })
   const g = await guest(s)
-  const ids = [await addPostMessage(s, a.uid, 7, '第一条'), await addPostMessage(s, a.uid, 7, '第二条'), await addPostMessage(s, a.uid, 8, '第三条')]
+  const ids = [
+    await addPostMessage(s, a.uid, 7, '第一条'),
+    await addPostMessage(s, a.uid, 7, '第二条'),
+    await addPostMessage(s, a.uid, 8, '第三条'),
+  ]
   await createPurchaseQueries(s.database).add(a.uid, 3, 9950, new Date(now.getTime() - DAY))
   await get(s, '/api/course/learn?id=101', a)
   await get(s, '/api/course/collection?id=1', a)
@@ -65,33 +105,47 @@ async function world(clock = fakeClock('2025-01-10T00:00:00Z')) {
 }
 
 const USER_READS = [
-  '/api/isread', '/api/myMsg', '/api/course/mycourse?type=3', '/api/course/mycourse?type=5', '/api/course/mybuy',
-  '/api/course/history01', '/api/course/my_collection?type=', '/api/teacher/my_follow',
+  '/api/isread',
+  '/api/myMsg',
+  '/api/course/mycourse?type=3',
+  '/api/course/mycourse?type=5',
+  '/api/course/mybuy',
+  '/api/course/history01',
+  '/api/course/my_collection?type=',
+  '/api/teacher/my_follow',
 ]
 
 describe('user centre: who sees what', () => {
   it('asks every caller without a session to sign in, for every endpoint', async () => {
     const { s } = await world()
-    for (const url of [...USER_READS, '/api/read?aid=4']) expect(await get(s, url), url).toEqual({ status: 400, msg: '请先登录', data: null })
-    for (const url of ['/api/tzread', '/api/yijian']) expect(await post(s, url, { rid: '1', content: 'x' }), url).toEqual({ status: 400, msg: '请先登录', data: null })
+    for (const url of [...USER_READS, '/api/read?aid=4'])
+      expect(await get(s, url), url).toEqual({ status: 400, msg: '请先登录', data: null })
+    for (const url of ['/api/tzread', '/api/yijian'])
+      expect(await post(s, url, { rid: '1', content: 'x' }), url).toEqual({ status: 400, msg: '请先登录', data: null })
   })
 
   it('user A sees their own messages, courses, history, favourites and follows', async () => {
     const { s, a } = await world()
     expect((await get(s, '/api/isread', a)).data).toEqual({ total: 6, d1: 2, d2: 1, posts: 3 })
     expect((await get(s, '/api/myMsg', a)).data.map((m: any) => [m.content, m.tid, m.title])).toEqual([
-      ['第三条', 8, '帖子'], ['第二条', 7, '帖子'], ['第一条', 7, '帖子'],
+      ['第三条', 8, '帖子'],
+      ['第二条', 7, '帖子'],
+      ['第一条', 7, '帖子'],
     ])
     expect((await get(s, '/api/course/mycourse?type=3', a)).data.map((c: any) => c.id)).toEqual([3])
-    expect((await get(s, '/api/course/mybuy', a)).data).toEqual([expect.objectContaining({ id: 3, endtime: '2026-01-09 08:00' })])
-    expect((await get(s, '/api/course/history01', a)).data).toEqual([{ time: Date.parse('2025-01-10T00:00:00Z') / 1000, courseinfo: expect.objectContaining({ id: 1 }) }])
+    expect((await get(s, '/api/course/mybuy', a)).data).toEqual([
+      expect.objectContaining({ id: 3, endtime: '2026-01-09 08:00' }),
+    ])
+    expect((await get(s, '/api/course/history01', a)).data).toEqual([
+      { time: Date.parse('2025-01-10T00:00:00Z') / 1000, courseinfo: expect.objectContaining({ id: 1 }) },
+    ])
     expect((await get(s, '/api/course/my_collection?type=', a)).data.map((f: any) => f.info.id)).toEqual([1])
     const [follow] = (await get(s, '/api/teacher/my_follow', a)).data
     expect(follow).toMatchObject({ teacher_id: 2, info: { teacher_name: '李舟' } })
     expect(follow.info.teacher_course.map((c: any) => c.id)).toEqual(follow.teacher_course.map((c: any) => c.id))
   })
 
-  it.each(['b', 'g'] as const)('actor %s sees none of A\'s rows and cannot name A\'s uid', async (who) => {
+  it.each(['b', 'g'] as const)("actor %s sees none of A's rows and cannot name A's uid", async (who) => {
     const w = await world()
     const { s, a } = w
     const actor = w[who]
@@ -104,7 +158,7 @@ describe('user centre: who sees what', () => {
     expect((await post(s, '/api/myMsg', { uid: String(actor.uid) }, actor)).status).toBe(200)
   })
 
-  it('read reports of another user change nothing of A\'s', async () => {
+  it("read reports of another user change nothing of A's", async () => {
     const { s, a, b, ids } = await world()
     expect((await post(s, '/api/tzread', { rid: String(Math.max(...ids)) }, b)).status).toBe(200)
     expect((await get(s, '/api/read?aid=50', b)).status).toBe(200)
@@ -170,7 +224,11 @@ describe('my courses by the server clock', () => {
 
   it('watched VIP courses are studied while the membership lasts and expired after it', async () => {
     const { s, b, clock } = await world()
-    await s.db.run('UPDATE users SET is_vip = 1, vip_end = ? WHERE uid = ?', new Date(clock.clock().getTime() + 30 * DAY).toISOString(), b.uid)
+    await s.db.run(
+      'UPDATE users SET is_vip = 1, vip_end = ? WHERE uid = ?',
+      new Date(clock.clock().getTime() + 30 * DAY).toISOString(),
+      b.uid,
+    )
     await get(s, '/api/course/learn?id=201', b)
     expect((await get(s, '/api/course/mycourse?type=3', b)).data.map((c: any) => c.id)).toEqual([2])
     clock.advance(31 * DAY)
@@ -180,7 +238,11 @@ describe('my courses by the server clock', () => {
 
   it.each(['', '4', 'x'])('refuses the course list kind %j', async (type) => {
     const { s, a } = await world()
-    expect(await get(s, `/api/course/mycourse?type=${type}`, a)).toEqual({ status: 400, msg: '课程类型错误', data: null })
+    expect(await get(s, `/api/course/mycourse?type=${type}`, a)).toEqual({
+      status: 400,
+      msg: '课程类型错误',
+      data: null,
+    })
   })
 })
 
@@ -217,11 +279,18 @@ describe('feedback', () => {
     const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
     const boundary = 'b0undary'
     const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const body = await s.json({ method: 'POST', url: '/api/upload/image', headers: { ...who.headers, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })
+    const body = await s.json({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { ...who.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
     if (body.status !== 200) throw new Error(String(body.msg))
     return body.data.url
   }
@@ -230,21 +299,49 @@ describe('feedback', () => {
     const { s, b } = await world()
     const pic = await uploaded(s, b)
     const f = form({ content: '  视频加载慢  ' })
-    const res = await s.json({ method: 'POST', url: '/api/yijian', headers: { ...f.headers, ...b.headers }, payload: `${f.payload}&img%5B%5D=${encodeURIComponent(pic)}&img%5B%5D=${encodeURIComponent(pic)}` })
+    const res = await s.json({
+      method: 'POST',
+      url: '/api/yijian',
+      headers: { ...f.headers, ...b.headers },
+      payload: `${f.payload}&img%5B%5D=${encodeURIComponent(pic)}&img%5B%5D=${encodeURIComponent(pic)}`,
+    })
     expect(res).toEqual({ status: 200, msg: 'success', data: null })
-    const rows = await s.db.all('SELECT f.uid, f.content, i.url FROM feedback f JOIN feedback_images i ON i.feedback_id = f.id WHERE f.uid = ? ORDER BY i.sort', b.uid)
-    expect(rows).toEqual([{ uid: b.uid, content: '视频加载慢', url: pic }, { uid: b.uid, content: '视频加载慢', url: pic }])
+    const rows = await s.db.all(
+      'SELECT f.uid, f.content, i.url FROM feedback f JOIN feedback_images i ON i.feedback_id = f.id WHERE f.uid = ? ORDER BY i.sort',
+      b.uid,
+    )
+    expect(rows).toEqual([
+      { uid: b.uid, content: '视频加载慢', url: pic },
+      { uid: b.uid, content: '视频加载慢', url: pic },
+    ])
   })
 
   it.each([
     { name: 'an empty text', payload: 'content=%20%20&img=', msg: '请填写反馈内容' },
     { name: 'no text at all', payload: 'img=', msg: '请填写反馈内容' },
-    { name: '151 characters', payload: 'content=' + encodeURIComponent('字'.repeat(151)), msg: '反馈内容不能超过150个字' },
-    { name: 'five pictures', payload: 'content=x&' + Array.from({ length: 5 }, () => 'img%5B%5D=%2Fuploads%2Fa.png').join('&'), msg: '最多添加4张图片' },
-    { name: 'a picture not uploaded here', payload: 'content=x&img%5B%5D=' + encodeURIComponent('https://evil.example/a.png'), msg: '图片无效，请重新上传' },
+    {
+      name: '151 characters',
+      payload: 'content=' + encodeURIComponent('字'.repeat(151)),
+      msg: '反馈内容不能超过150个字',
+    },
+    {
+      name: 'five pictures',
+      payload: 'content=x&' + Array.from({ length: 5 }, () => 'img%5B%5D=%2Fuploads%2Fa.png').join('&'),
+      msg: '最多添加4张图片',
+    },
+    {
+      name: 'a picture not uploaded here',
+      payload: 'content=x&img%5B%5D=' + encodeURIComponent('https://evil.example/a.png'),
+      msg: '图片无效，请重新上传',
+    },
   ])('refuses $name with a message and stores nothing', async ({ payload, msg }) => {
     const { s, b } = await world()
-    const res = await s.json({ method: 'POST', url: '/api/yijian', headers: { ...form({}).headers, ...b.headers }, payload })
+    const res = await s.json({
+      method: 'POST',
+      url: '/api/yijian',
+      headers: { ...form({}).headers, ...b.headers },
+      payload,
+    })
     expect(res).toEqual({ status: 400, msg, data: null })
     expect(await s.db.get('SELECT COUNT(*) AS n FROM feedback WHERE uid = ?', b.uid)).toEqual({ n: 0 })
   })
@@ -260,10 +357,27 @@ describe('post messages written by the forum', () => {
     const { s, a, b } = await world()
     const messages = createMessageQueries(s.database)
     const from = { uid: b.uid, nickname: '乙', avatar: '/static/headimg.png' }
-    const id = await messages.addPostMessage({ toUid: a.uid, from, postId: 12, postTitle: '我的帖子', content: '说得好' }, new Date('2025-01-10T02:00:00Z'))
-    expect(await messages.addPostMessage({ toUid: b.uid, from, postId: 13, postTitle: '自己的帖子', content: '补充' }, new Date())).toBeNull()
+    const id = await messages.addPostMessage(
+      { toUid: a.uid, from, postId: 12, postTitle: '我的帖子', content: '说得好' },
+      new Date('2025-01-10T02:00:00Z'),
+    )
+    expect(
+      await messages.addPostMessage(
+        { toUid: b.uid, from, postId: 13, postTitle: '自己的帖子', content: '补充' },
+        new Date(),
+      ),
+    ).toBeNull()
     const [newest] = (await get(s, '/api/myMsg', a)).data
-    expect(newest).toEqual({ id, tid: 12, avatar: '/static/headimg.png', nickname: '乙', create_time: '2025-01-10 10:00', content: '说得好', title: '我的帖子', is_read: 0 })
+    expect(newest).toEqual({
+      id,
+      tid: 12,
+      avatar: '/static/headimg.png',
+      nickname: '乙',
+      create_time: '2025-01-10 10:00',
+      content: '说得好',
+      title: '我的帖子',
+      is_read: 0,
+    })
     expect((await get(s, '/api/isread', a)).data.posts).toBe(4)
     expect((await get(s, '/api/myMsg', b)).data).toEqual([])
   })

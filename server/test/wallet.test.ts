@@ -14,12 +14,29 @@ async function books(): Promise<{ database: Database; wallet: ReturnType<typeof 
   await migrate(database)
   const user = await database.q
     .insertInto('users')
-    .values({ account: 'ledger', nickname: '账本', password_hash: '!', created_at: NOW.toISOString(), phone: null, vip_end: null, promoter_code: null, spread_uid: null })
+    .values({
+      account: 'ledger',
+      nickname: '账本',
+      password_hash: '!',
+      created_at: NOW.toISOString(),
+      phone: null,
+      vip_end: null,
+      promoter_code: null,
+      spread_uid: null,
+    })
     .returning('uid')
     .executeTakeFirstOrThrow()
   await database.q
     .insertInto('courses')
-    .values({ id: 3, name: '私人课', type: 2, price_cents: 9950, teacher_id: null, cate_id: null, add_time: '2026-01-01' })
+    .values({
+      id: 3,
+      name: '私人课',
+      type: 2,
+      price_cents: 9950,
+      teacher_id: null,
+      cate_id: null,
+      add_time: '2026-01-01',
+    })
     .execute()
   return { database, wallet: createWalletQueries(database), uid: user.uid }
 }
@@ -47,7 +64,9 @@ describe('wallet ledger', () => {
     await wallet.creditRecharge('wxpay', { orderNo: 'R1', amountCents: 20000, providerRef: 'T', state: 'SUCCESS' }, NOW)
     const buys = await Promise.allSettled(Array.from({ length: 8 }, () => wallet.buyCourse(uid, 3, NOW)))
     expect(buys.filter((b) => b.status === 'fulfilled')).toHaveLength(1)
-    expect(buys.filter((b) => b.status === 'rejected').map((b) => (b as PromiseRejectedResult).reason.message)).toEqual(Array(7).fill(WALLET_MSG.alreadyBought))
+    expect(buys.filter((b) => b.status === 'rejected').map((b) => (b as PromiseRejectedResult).reason.message)).toEqual(
+      Array(7).fill(WALLET_MSG.alreadyBought),
+    )
     const vips = await Promise.allSettled(Array.from({ length: 6 }, () => wallet.buyVip(uid, VIP_PLANS[2], NOW)))
     // 200.00 − 99.50 leaves 100.50: no year (298.00) fits.
     expect(vips.every((v) => v.status === 'rejected' && v.reason.message === WALLET_MSG.short)).toBe(true)
@@ -58,8 +77,12 @@ describe('wallet ledger', () => {
 
   it('reverses an in-app purchase once, at most down to zero, and refuses to change or remove an entry', async () => {
     const { database, wallet, uid } = await books()
-    expect(await wallet.creditInApp(uid, { transactionId: '2000', productId: 'npay128', amountCents: 12800 }, NOW)).toBe('credited')
-    expect(await wallet.creditInApp(uid, { transactionId: '2000', productId: 'npay128', amountCents: 12800 }, NOW)).toBe('already')
+    expect(
+      await wallet.creditInApp(uid, { transactionId: '2000', productId: 'npay128', amountCents: 12800 }, NOW),
+    ).toBe('credited')
+    expect(
+      await wallet.creditInApp(uid, { transactionId: '2000', productId: 'npay128', amountCents: 12800 }, NOW),
+    ).toBe('already')
     await wallet.buyVip(uid, VIP_PLANS[1], NOW)
     const refunds = await Promise.all([1, 2, 3].map((n) => wallet.refundInApp('2000', `uuid-${n}`, NOW)))
     expect(refunds.filter((r) => r === 'credited')).toHaveLength(1)
@@ -73,7 +96,17 @@ describe('wallet ledger', () => {
     await expect(database.q.updateTable('wallet_entries').set({ detail: 'x' }).execute()).rejects.toThrow(/append-only/)
     await expect(sql`DELETE FROM wallet_entries`.execute(database.q)).rejects.toThrow(/append-only/)
     await expect(
-      database.q.insertInto('wallet_entries').values({ uid, kind: 'grant', amount_cents: 1, balance_after: 1, reference: 'iap:2000', created_at: NOW.toISOString() }).execute(),
+      database.q
+        .insertInto('wallet_entries')
+        .values({
+          uid,
+          kind: 'grant',
+          amount_cents: 1,
+          balance_after: 1,
+          reference: 'iap:2000',
+          created_at: NOW.toISOString(),
+        })
+        .execute(),
     ).rejects.toThrow()
   })
 })

@@ -16,13 +16,31 @@ function need(): Platform {
 
 /** The installed platform. Pages reach the world only through it. */
 export const platform: Platform = {
-  get store() { return need().store },
-  get net() { return need().net },
-  get pages() { return need().pages },
-  get ui() { return need().ui },
-  get device() { return need().device },
-  get payment() { return need().payment },
-  get media() { return need().media },
-  get clipboard() { return need().clipboard },
-  get phone() { return need().phone },
+  get store() {
+    return need().store
+  },
+  get net() {
+    return need().net
+  },
+  get pages() {
+    return need().pages
+  },
+  get ui() {
+    return need().ui
+  },
+  get device() {
+    return need().device
+  },
+  get payment() {
+    return need().payment
+  },
+  get media() {
+    return need().media
+  },
+  get clipboard() {
+    return need().clipboard
+  },
+  get phone() {
+    return need().phone
+  },
 }

@@ -25,7 +25,10 @@ export class PageContext {
   private isReady = false
   disposed = false
 
-  constructor(readonly path: string, readonly query: PageQuery) {}
+  constructor(
+    readonly path: string,
+    readonly query: PageQuery,
+  ) {}
 
   /** Runs a lifecycle hook now, or once the page component has registered its handlers. */
   dispatch(name: HookName, arg?: unknown): void {

@@ -35,7 +35,13 @@ describe('app frame', () => {
       ...Array(4).fill(expect.stringMatching(/color: (#000|rgb\(0, 0, 0\))/)),
     ])
     // The home tab's selected icon is sy.png and its plain one sy1.png; the others the other way round.
-    expect(items.map((i) => i.find('img').attributes('src'))).toEqual(['/static/sy.png', '/static/dz.png', '/static/sc.png', '/static/lt.png', '/static/wd.png'])
+    expect(items.map((i) => i.find('img').attributes('src'))).toEqual([
+      '/static/sy.png',
+      '/static/dz.png',
+      '/static/sc.png',
+      '/static/lt.png',
+      '/static/wd.png',
+    ])
     expect(w.find('.tab-bar').attributes('style')).toContain('height: 50px')
     expect(topPage(w).find('.system-bar').exists()).toBe(false)
   })
@@ -45,7 +51,13 @@ describe('app frame', () => {
     await w.findAll('.tab-bar__item')[1]!.trigger('click')
     await flushPromises()
     expect(nav.model.top?.path).toBe('pages/course/courselist')
-    expect(w.findAll('.tab-bar__item img').map((i) => i.attributes('src'))).toEqual(['/static/sy1.png', '/static/dz1.png', '/static/sc.png', '/static/lt.png', '/static/wd.png'])
+    expect(w.findAll('.tab-bar__item img').map((i) => i.attributes('src'))).toEqual([
+      '/static/sy1.png',
+      '/static/dz1.png',
+      '/static/sc.png',
+      '/static/lt.png',
+      '/static/wd.png',
+    ])
   })
 
   it.each(PAGES.filter((r) => r.bar === 'system').map((r) => [r.path, r.title ?? '']))(
@@ -70,8 +82,7 @@ describe('app frame', () => {
     const { w } = await frameAt('/pages/pinList/pinList')
     expect(topPage(w).text()).toContain('评论列表')
     expect(topPage(w).text()).toContain('建设中')
-    // Every page of the table is loaded and mounted in turn: a long test on a busy machine.
-  }, 30000)
+  }, 30000) // every row's page is loaded and mounted in turn: a long test on a busy machine
 
   it('draws the dark system bar only where the row asks for it', async () => {
     const vip = await frameAt('/pages/renew/renew')

@@ -76,7 +76,8 @@ describe('navigator', () => {
   it('ignores an address that names no page, so links from data cannot open anything else', () => {
     const nav = new Navigator()
     nav.start()
-    for (const url of ['javascript:alert(1)', 'https://evil.example/', '../nowhere/page', '/pages/index/index/../../x']) nav.push(url)
+    for (const url of ['javascript:alert(1)', 'https://evil.example/', '../nowhere/page', '/pages/index/index/../../x'])
+      nav.push(url)
     nav.redirect('/nope')
     nav.relaunch('/nope')
     expect(nav.model.entries.map((e) => e.path)).toEqual(['pages/index/index'])
@@ -151,7 +152,7 @@ describe('navigator', () => {
     expect(seen.filter((s) => s.endsWith('pullDownRefresh'))).toEqual(['pages/wod-fenxiao/userself:pullDownRefresh'])
   })
 
-  it('clears a page\'s timers when it unloads', () => {
+  it("clears a page's timers when it unloads", () => {
     vi.useFakeTimers()
     const nav = new Navigator()
     nav.start()

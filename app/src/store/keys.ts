@@ -41,7 +41,23 @@ export type StoreKey = keyof StoreValues
 export type Stored<K extends StoreKey> = StoreValues[K] | ''
 
 export const STORE_KEYS: readonly StoreKey[] = [
-  'Heights', 'Token', 'infos', 'youke', 'yinsi', 'ysread', 'phones', 'webups', 'indexUser', 'look',
-  'hisSearch', 'fatieuids', 'storage_key', 'appstorermb', 'user_buyvip', 'now_money',
-  'subordinate_suid', 'user_choose', 'user_mxuid',
+  'Heights',
+  'Token',
+  'infos',
+  'youke',
+  'yinsi',
+  'ysread',
+  'phones',
+  'webups',
+  'indexUser',
+  'look',
+  'hisSearch',
+  'fatieuids',
+  'storage_key',
+  'appstorermb',
+  'user_buyvip',
+  'now_money',
+  'subordinate_suid',
+  'user_choose',
+  'user_mxuid',
 ]

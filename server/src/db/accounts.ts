@@ -54,7 +54,9 @@ export function createAccountQueries(db: Database) {
     findByUid: (uid: number, trx: Query = db.q): Promise<UserRow | undefined> =>
       users(trx).where('uid', '=', uid).executeTakeFirst(),
     async accountTaken(account: string): Promise<boolean> {
-      return (await db.q.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirst()) !== undefined
+      return (
+        (await db.q.selectFrom('users').select('uid').where('account', '=', account).executeTakeFirst()) !== undefined
+      )
     },
     async create(user: NewUser, now: Date, trx: Query = db.q): Promise<number> {
       const row = await trx
@@ -112,7 +114,10 @@ export function createAccountQueries(db: Database) {
           .set({ seen_at: now.toISOString() })
           .where('token_hash', '=', tokenHash)
           .where((eb) =>
-            eb.or([eb('seen_at', 'is', null), eb('seen_at', '<', new Date(now.getTime() - TOUCH_EVERY_MS).toISOString())]),
+            eb.or([
+              eb('seen_at', 'is', null),
+              eb('seen_at', '<', new Date(now.getTime() - TOUCH_EVERY_MS).toISOString()),
+            ]),
           )
           .execute()
       }
@@ -123,7 +128,8 @@ export function createAccountQueries(db: Database) {
       const result = await db.q.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()
       return Number(result.numDeletedRows) > 0
     },
-    findByPhone: (phone: string): Promise<UserRow | undefined> => users(db.q).where('phone', '=', phone).executeTakeFirst(),
+    findByPhone: (phone: string): Promise<UserRow | undefined> =>
+      users(db.q).where('phone', '=', phone).executeTakeFirst(),
     /** The promoter who owns an invitation code (letter case aside), or undefined. */
     async promoterUid(code: string): Promise<number | undefined> {
       const row = await db.q
@@ -138,7 +144,11 @@ export function createAccountQueries(db: Database) {
       await db.q.updateTable('users').set({ password_hash: passwordHash }).where('uid', '=', uid).execute()
     },
     async setProfile(uid: number, profile: { nickname: string; avatar: string }): Promise<void> {
-      await db.q.updateTable('users').set({ nickname: profile.nickname, avatar: profile.avatar }).where('uid', '=', uid).execute()
+      await db.q
+        .updateTable('users')
+        .set({ nickname: profile.nickname, avatar: profile.avatar })
+        .where('uid', '=', uid)
+        .execute()
     },
     /** Ends every session of the user. */
     async endSessions(uid: number): Promise<void> {

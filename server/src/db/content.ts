@@ -54,12 +54,20 @@ export function createContentQueries(db: Database, courses: CourseQueries) {
     },
 
     async banners(): Promise<Banner[]> {
-      const rows = await db.q.selectFrom('banners').select(['pic', 'url', 'wap_url']).orderBy('sort').orderBy('id').execute()
+      const rows = await db.q
+        .selectFrom('banners')
+        .select(['pic', 'url', 'wap_url'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       return rows.map((b) => ({ pic: b.pic, url: b.url, wap_url: numberish(b.wap_url) }))
     },
 
     /** Articles of a category, newest first; `limit` with `offset` gives one page. */
-    async articles(filter: { cid: number; isGood?: number; limit?: number; offset?: number }, origin: string): Promise<Article[]> {
+    async articles(
+      filter: { cid: number; isGood?: number; limit?: number; offset?: number },
+      origin: string,
+    ): Promise<Article[]> {
       let query = db.q.selectFrom('articles').selectAll().where('cid', '=', filter.cid)
       if (filter.isGood !== undefined) query = query.where('is_good', '=', filter.isGood)
       query = query.orderBy('add_time', 'desc').orderBy('id', 'desc')
@@ -76,7 +84,8 @@ export function createContentQueries(db: Database, courses: CourseQueries) {
     /** Records one like of the user; a second like of the same article changes nothing. */
     like: (uid: number, articleId: number, now: Date): Promise<LikeResult> =>
       db.transaction(async (trx) => {
-        if (!(await trx.selectFrom('articles').select('id').where('id', '=', articleId).executeTakeFirst())) return 'missing'
+        if (!(await trx.selectFrom('articles').select('id').where('id', '=', articleId).executeTakeFirst()))
+          return 'missing'
         // The primary key (uid, article_id) makes a second like a no-op, also under concurrent requests.
         const added = await trx
           .insertInto('article_likes')
@@ -84,7 +93,11 @@ export function createContentQueries(db: Database, courses: CourseQueries) {
           .onConflict((oc) => oc.columns(['uid', 'article_id']).doNothing())
           .executeTakeFirst()
         if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return 'already'
-        await trx.updateTable('articles').set((eb) => ({ zan: eb('zan', '+', 1) })).where('id', '=', articleId).execute()
+        await trx
+          .updateTable('articles')
+          .set((eb) => ({ zan: eb('zan', '+', 1) }))
+          .where('id', '=', articleId)
+          .execute()
         return 'liked'
       }),
 

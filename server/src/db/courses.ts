@@ -131,7 +131,9 @@ function teacherSelect(q: Query) {
 
 export function createCourseQueries(db: Database) {
   const detailRow = (id: number) =>
-    courseSelect(db.q).select('c.description').where('c.id', '=', id).executeTakeFirst() as Promise<CourseRow | undefined>
+    courseSelect(db.q).select('c.description').where('c.id', '=', id).executeTakeFirst() as Promise<
+      CourseRow | undefined
+    >
 
   async function teacherRecords(rows: TeacherRow[]): Promise<Teacher[]> {
     if (!rows.length) return []
@@ -204,7 +206,10 @@ export function createCourseQueries(db: Database) {
 
     async courses(filter: CourseFilter): Promise<Course[]> {
       let query = courseSelect(db.q)
-      const equal = (column: 'c.cate_id' | 'c.is_good' | 'c.is_hot' | 'c.is_show' | 'c.type' | 'c.price_cents', value: number | undefined) => {
+      const equal = (
+        column: 'c.cate_id' | 'c.is_good' | 'c.is_hot' | 'c.is_show' | 'c.type' | 'c.price_cents',
+        value: number | undefined,
+      ) => {
         if (value !== undefined) query = query.where(column, '=', value)
       }
       equal('c.cate_id', filter.cateId)
@@ -229,7 +234,12 @@ export function createCourseQueries(db: Database) {
       db.q.selectFrom('course_categories').select(['id', 'cate_name']).orderBy('id').execute(),
 
     async groups(): Promise<CourseGroup[]> {
-      const groups = await db.q.selectFrom('course_groups').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+      const groups = await db.q
+        .selectFrom('course_groups')
+        .select(['id', 'name'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
       const items = (await courseSelect(db.q)
         .innerJoin('course_group_items as g', 'g.course_id', 'c.id')
         .select('g.group_id')

@@ -136,7 +136,8 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
               .transaction()
               .setIsolationLevel('read committed')
               .execute(async (trx) => {
-                for (const key of locks) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+                for (const key of locks)
+                  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
                 return fn(trx)
               })
         : () => q.transaction().setIsolationLevel('serializable').execute(fn)
@@ -179,7 +180,8 @@ export interface Migration {
 export function readMigrations(engine: Engine = 'sqlite', dir = path.join(MIGRATIONS_DIR, engine)): Migration[] {
   // A migration left in the shared folder would be skipped on both engines without a word.
   const stray = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'))
-  if (stray.length) throw new Error(`${stray.join(', ')}: migrations belong in migrations/sqlite/ and migrations/postgres/`)
+  if (stray.length)
+    throw new Error(`${stray.join(', ')}: migrations belong in migrations/sqlite/ and migrations/postgres/`)
   const list = fs
     .readdirSync(dir)
     .filter((name) => MIGRATION_FILE.test(name))

@@ -117,7 +117,9 @@ export function createLessonQueries(db: Database) {
         await trx
           .insertInto('lesson_learns')
           .values({ uid, lesson_id: lesson.id, learned_at: at })
-          .onConflict((oc) => oc.columns(['uid', 'lesson_id']).doUpdateSet({ learned_at: (eb) => eb.ref('excluded.learned_at') }))
+          .onConflict((oc) =>
+            oc.columns(['uid', 'lesson_id']).doUpdateSet({ learned_at: (eb) => eb.ref('excluded.learned_at') }),
+          )
           .execute()
         await upsertView(trx, uid, lesson.course_id, lesson.id, at)
       }),
@@ -138,7 +140,11 @@ export function createLessonQueries(db: Database) {
           .where('played_at', 'is', null)
           .executeTakeFirst()
         if (Number(marked.numUpdatedRows) === 0) return false
-        await trx.updateTable('courses').set((eb) => ({ played: eb('played', '+', 1) })).where('id', '=', courseId).execute()
+        await trx
+          .updateTable('courses')
+          .set((eb) => ({ played: eb('played', '+', 1) }))
+          .where('id', '=', courseId)
+          .execute()
         return true
       }),
   }

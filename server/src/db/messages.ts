@@ -55,7 +55,13 @@ export function createMessageQueries(db: Database) {
      * for a reply to one's own post. The new message's id, or null when none was written.
      */
     async addPostMessage(
-      reply: { toUid: number; from: { uid: number; nickname: string; avatar: string }; postId: number; postTitle: string; content: string },
+      reply: {
+        toUid: number
+        from: { uid: number; nickname: string; avatar: string }
+        postId: number
+        postTitle: string
+        content: string
+      },
       now: Date,
       trx: Query = db.q,
     ): Promise<number | null> {
@@ -114,7 +120,9 @@ export function createMessageQueries(db: Database) {
         .executeTakeFirstOrThrow()
       const articles = await db.q
         .selectFrom('articles')
-        .leftJoin('article_reads', (join) => join.onRef('article_reads.article_id', '=', 'articles.id').on('article_reads.uid', '=', uid))
+        .leftJoin('article_reads', (join) =>
+          join.onRef('article_reads.article_id', '=', 'articles.id').on('article_reads.uid', '=', uid),
+        )
         .select(['articles.cid', (eb) => eb.fn.countAll<number>().as('n')])
         .where('articles.cid', 'in', [...MESSAGE_CATEGORIES])
         .where('article_reads.uid', 'is', null)

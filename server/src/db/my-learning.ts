@@ -110,12 +110,21 @@ export function createFeedbackQueries(db: Database) {
 
     /** The user's feedback, newest first, each with its pictures. */
     async ofUser(uid: number) {
-      const rows = await db.q.selectFrom('feedback').select(['id', 'content', 'created_at']).where('uid', '=', uid).orderBy('id', 'desc').execute()
+      const rows = await db.q
+        .selectFrom('feedback')
+        .select(['id', 'content', 'created_at'])
+        .where('uid', '=', uid)
+        .orderBy('id', 'desc')
+        .execute()
       const images = rows.length
         ? await db.q
             .selectFrom('feedback_images')
             .select(['feedback_id', 'url'])
-            .where('feedback_id', 'in', rows.map((r) => r.id))
+            .where(
+              'feedback_id',
+              'in',
+              rows.map((r) => r.id),
+            )
             .orderBy('feedback_id')
             .orderBy('sort')
             .execute()

@@ -15,7 +15,10 @@ export function createNewsQueries(db: Database) {
         .execute(),
 
     async total(): Promise<number> {
-      const row = await db.q.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const row = await db.q
+        .selectFrom('notices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       return row.n
     },
   }

@@ -72,7 +72,10 @@ export function createReplyQueries(db: Database) {
     },
 
     /** Stores a comment as plain text; returns its id. */
-    async add(c: { courseId: number; uid: number; nickname: string; avatar: string; comment: string }, now: Date): Promise<number> {
+    async add(
+      c: { courseId: number; uid: number; nickname: string; avatar: string; comment: string },
+      now: Date,
+    ): Promise<number> {
       const row = await db.q
         .insertInto('course_comments')
         .values({
@@ -91,7 +94,8 @@ export function createReplyQueries(db: Database) {
     /** One like per user and comment. */
     like: (uid: number, commentId: number, now: Date): Promise<CommentLikeResult> =>
       db.transaction(async (trx) => {
-        if (!(await trx.selectFrom('course_comments').select('id').where('id', '=', commentId).executeTakeFirst())) return 'missing'
+        if (!(await trx.selectFrom('course_comments').select('id').where('id', '=', commentId).executeTakeFirst()))
+          return 'missing'
         // The unique (uid, comment_id) pair makes a second like a no-op, also under concurrent requests.
         const added = await trx
           .insertInto('course_comment_likes')
@@ -99,7 +103,11 @@ export function createReplyQueries(db: Database) {
           .onConflict((oc) => oc.columns(['uid', 'comment_id']).doNothing())
           .executeTakeFirst()
         if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) return 'already'
-        await trx.updateTable('course_comments').set((eb) => ({ zan: eb('zan', '+', 1) })).where('id', '=', commentId).execute()
+        await trx
+          .updateTable('course_comments')
+          .set((eb) => ({ zan: eb('zan', '+', 1) }))
+          .where('id', '=', commentId)
+          .execute()
         return 'liked'
       }),
   }

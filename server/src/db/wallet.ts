@@ -37,7 +37,11 @@ export function createWalletQueries(db: Database) {
    * at most what the balance holds (the balance column never goes below zero).
    */
   async function post(trx: Query, e: Entry, now: Date): Promise<number | null> {
-    const seen = await trx.selectFrom('wallet_entries').select('id').where('reference', '=', e.reference).executeTakeFirst()
+    const seen = await trx
+      .selectFrom('wallet_entries')
+      .select('id')
+      .where('reference', '=', e.reference)
+      .executeTakeFirst()
     if (seen) return null
     const user = await trx.selectFrom('users').select('now_money').where('uid', '=', e.uid).executeTakeFirst()
     if (!user) throw new Error(`no user ${e.uid}`)
@@ -48,7 +52,15 @@ export function createWalletQueries(db: Database) {
     if (amount === 0) return after
     await trx
       .insertInto('wallet_entries')
-      .values({ uid: e.uid, kind: e.kind, amount_cents: amount, balance_after: after, reference: e.reference, detail: e.detail ?? '', created_at: now.toISOString() })
+      .values({
+        uid: e.uid,
+        kind: e.kind,
+        amount_cents: amount,
+        balance_after: after,
+        reference: e.reference,
+        detail: e.detail ?? '',
+        created_at: now.toISOString(),
+      })
       .execute()
     await trx.updateTable('users').set({ now_money: after }).where('uid', '=', e.uid).execute()
     return after
@@ -65,7 +77,11 @@ export function createWalletQueries(db: Database) {
     /** Buys a private course for a year: the purchase row and its debit in one transaction. */
     buyCourse: (uid: number, courseId: number, now: Date): Promise<number> =>
       db.transaction(async (trx) => {
-        const course = await trx.selectFrom('courses').select(['id', 'type', 'price_cents', 'name']).where('id', '=', courseId).executeTakeFirst()
+        const course = await trx
+          .selectFrom('courses')
+          .select(['id', 'type', 'price_cents', 'name'])
+          .where('id', '=', courseId)
+          .executeTakeFirst()
         if (!course) throw new WalletRefusal(WALLET_MSG.noCourse)
         if (course.type !== COURSE_PRIVATE || course.price_cents <= 0) throw new WalletRefusal(WALLET_MSG.notForSale)
         if (await purchases.ownsCourse(uid, courseId, now, trx)) throw new WalletRefusal(WALLET_MSG.alreadyBought)
@@ -74,36 +90,77 @@ export function createWalletQueries(db: Database) {
           .values({ uid, course_id: courseId, price_cents: course.price_cents, paid_at: now.toISOString() })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const after = await post(trx, { uid, kind: 'course', amountCents: -course.price_cents, reference: `course:${bought.id}`, detail: course.name }, now)
-        await trx.updateTable('courses').set({ course_buy: sql`course_buy + 1`, pay_count: sql`pay_count + 1` }).where('id', '=', courseId).execute()
+        const after = await post(
+          trx,
+          {
+            uid,
+            kind: 'course',
+            amountCents: -course.price_cents,
+            reference: `course:${bought.id}`,
+            detail: course.name,
+          },
+          now,
+        )
+        await trx
+          .updateTable('courses')
+          .set({ course_buy: sql`course_buy + 1`, pay_count: sql`pay_count + 1` })
+          .where('id', '=', courseId)
+          .execute()
         return after ?? 0
       }),
 
     /** Buys a VIP plan: a running membership grows from its end, an ended one from now. */
     buyVip: (uid: number, plan: VipPlan, now: Date): Promise<Date> =>
       db.transaction(async (trx) => {
-        const user = await trx.selectFrom('users').select(['is_vip', 'vip_end']).where('uid', '=', uid).executeTakeFirstOrThrow()
+        const user = await trx
+          .selectFrom('users')
+          .select(['is_vip', 'vip_end'])
+          .where('uid', '=', uid)
+          .executeTakeFirstOrThrow()
         const end = user.is_vip === 1 && user.vip_end ? new Date(user.vip_end) : null
         const start = end && !Number.isNaN(end.getTime()) && end.getTime() > now.getTime() ? end : now
         const until = addMonths(start, plan.months)
         const period = await trx
           .insertInto('vip_periods')
-          .values({ uid, plan: plan.type, price_cents: plan.priceCents, starts_at: start.toISOString(), ends_at: until.toISOString(), created_at: now.toISOString() })
+          .values({
+            uid,
+            plan: plan.type,
+            price_cents: plan.priceCents,
+            starts_at: start.toISOString(),
+            ends_at: until.toISOString(),
+            created_at: now.toISOString(),
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
-        await post(trx, { uid, kind: 'vip', amountCents: -plan.priceCents, reference: `vip:${period.id}`, detail: plan.title }, now)
+        await post(
+          trx,
+          { uid, kind: 'vip', amountCents: -plan.priceCents, reference: `vip:${period.id}`, detail: plan.title },
+          now,
+        )
         await trx.updateTable('users').set({ is_vip: 1, vip_end: until.toISOString() }).where('uid', '=', uid).execute()
         return until
       }),
 
-    async createRecharge(o: { orderNo: string; uid: number; channel: Channel; amountCents: number }, now: Date): Promise<void> {
+    async createRecharge(
+      o: { orderNo: string; uid: number; channel: Channel; amountCents: number },
+      now: Date,
+    ): Promise<void> {
       await db.q
         .insertInto('recharge_orders')
-        .values({ order_no: o.orderNo, uid: o.uid, channel: o.channel, amount_cents: o.amountCents, provider_ref: null, created_at: now.toISOString(), paid_at: null })
+        .values({
+          order_no: o.orderNo,
+          uid: o.uid,
+          channel: o.channel,
+          amount_cents: o.amountCents,
+          provider_ref: null,
+          created_at: now.toISOString(),
+          paid_at: null,
+        })
         .execute()
     },
 
-    rechargeOrder: (orderNo: string) => db.q.selectFrom('recharge_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst(),
+    rechargeOrder: (orderNo: string) =>
+      db.q.selectFrom('recharge_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst(),
 
     /**
      * Credits a recharge order that its provider confirmed, once: the order's own amount, and only
@@ -111,7 +168,11 @@ export function createWalletQueries(db: Database) {
      */
     creditRecharge: (channel: Channel, paid: ConfirmedPayment, now: Date): Promise<CreditResult> =>
       db.transaction(async (trx) => {
-        const order = await trx.selectFrom('recharge_orders').selectAll().where('order_no', '=', paid.orderNo).executeTakeFirst()
+        const order = await trx
+          .selectFrom('recharge_orders')
+          .selectAll()
+          .where('order_no', '=', paid.orderNo)
+          .executeTakeFirst()
         if (!order || order.channel !== channel) return 'unknown'
         if (order.amount_cents !== paid.amountCents) return 'mismatch'
         if (order.status === 'paid') return 'already'
@@ -121,23 +182,55 @@ export function createWalletQueries(db: Database) {
           .where('order_no', '=', order.order_no)
           .where('status', '=', 'pending')
           .execute()
-        const after = await post(trx, { uid: order.uid, kind: 'recharge', amountCents: order.amount_cents, reference: `recharge:${order.order_no}`, detail: channel }, now)
+        const after = await post(
+          trx,
+          {
+            uid: order.uid,
+            kind: 'recharge',
+            amountCents: order.amount_cents,
+            reference: `recharge:${order.order_no}`,
+            detail: channel,
+          },
+          now,
+        )
         return after === null ? 'already' : 'credited'
       }),
 
     /** Credits an App Store purchase once per transaction, whoever sends it again. */
-    creditInApp: (uid: number, p: { transactionId: string; productId: string; amountCents: number }, now: Date): Promise<CreditResult> =>
+    creditInApp: (
+      uid: number,
+      p: { transactionId: string; productId: string; amountCents: number },
+      now: Date,
+    ): Promise<CreditResult> =>
       db.transaction(async (trx) => {
-        const after = await post(trx, { uid, kind: 'iap', amountCents: p.amountCents, reference: `iap:${p.transactionId}`, detail: p.productId }, now)
+        const after = await post(
+          trx,
+          { uid, kind: 'iap', amountCents: p.amountCents, reference: `iap:${p.transactionId}`, detail: p.productId },
+          now,
+        )
         return after === null ? 'already' : 'credited'
       }),
 
     /** Reverses a refunded App Store purchase once; 'unknown' when it was never credited. */
     refundInApp: (transactionId: string, notificationUUID: string, now: Date): Promise<CreditResult> =>
       db.transaction(async (trx) => {
-        const credit = await trx.selectFrom('wallet_entries').select(['uid', 'amount_cents']).where('reference', '=', `iap:${transactionId}`).executeTakeFirst()
+        const credit = await trx
+          .selectFrom('wallet_entries')
+          .select(['uid', 'amount_cents'])
+          .where('reference', '=', `iap:${transactionId}`)
+          .executeTakeFirst()
         if (!credit) return 'unknown'
-        const after = await post(trx, { uid: credit.uid, kind: 'refund', amountCents: -credit.amount_cents, reference: `iap-refund:${transactionId}`, detail: notificationUUID }, now)
+        const after = await post(
+          trx,
+          {
+            uid: credit.uid,
+            kind: 'refund',
+            amountCents: -credit.amount_cents,
+            reference: `iap-refund:${transactionId}`,
+            detail: notificationUUID,
+          },
+          now,
+        )
         return after === null ? 'already' : 'credited'
       }),
 
@@ -146,12 +239,23 @@ export function createWalletQueries(db: Database) {
       db.q
         .selectFrom('users')
         .leftJoin('wallet_entries', 'wallet_entries.uid', 'users.uid')
-        .select((eb) => ['users.uid', 'users.now_money', eb.fn.coalesce(eb.fn.sum<number>('wallet_entries.amount_cents'), sql<number>`0`).as('sum')])
+        .select((eb) => [
+          'users.uid',
+          'users.now_money',
+          eb.fn.coalesce(eb.fn.sum<number>('wallet_entries.amount_cents'), sql<number>`0`).as('sum'),
+        ])
         .groupBy(['users.uid', 'users.now_money'])
-        .having((eb) => eb(eb.fn.coalesce(eb.fn.sum<number>('wallet_entries.amount_cents'), sql<number>`0`), '<>', eb.ref('users.now_money')))
+        .having((eb) =>
+          eb(
+            eb.fn.coalesce(eb.fn.sum<number>('wallet_entries.amount_cents'), sql<number>`0`),
+            '<>',
+            eb.ref('users.now_money'),
+          ),
+        )
         .execute(),
 
-    entries: (uid: number) => db.q.selectFrom('wallet_entries').selectAll().where('uid', '=', uid).orderBy('id').execute(),
+    entries: (uid: number) =>
+      db.q.selectFrom('wallet_entries').selectAll().where('uid', '=', uid).orderBy('id').execute(),
   }
 }
 

@@ -20,7 +20,10 @@ export function bearerToken(req: FastifyRequest): string | null {
 const DAY_MS = 24 * 60 * 60 * 1000
 
 /** Sessions created or last seen at or before these moments have ended. */
-export function sessionCutoffs(now: Date, settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionCutoffs {
+export function sessionCutoffs(
+  now: Date,
+  settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
+): SessionCutoffs {
   return {
     createdBy: new Date(now.getTime() - settings.sessionMaxDays * DAY_MS),
     seenBy: new Date(now.getTime() - settings.sessionIdleDays * DAY_MS),
@@ -45,7 +48,10 @@ export async function currentUser(
  * The one sign-in check: a route whose config names `auth` gets the caller's user on `req.user`
  * before its body is read, and a route for users (`auth: 'user'`) refuses a caller without one there.
  */
-export function authHook(app: FastifyInstance, user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null>) {
+export function authHook(
+  app: FastifyInstance,
+  user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null>,
+) {
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (req, reply) => {
     const auth = req.routeOptions.config.auth

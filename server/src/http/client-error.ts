@@ -21,7 +21,9 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   const label = STATUS_CODES[status] ?? 'Bad Request'
   const body = JSON.stringify({ error: label, message: 'Client Error', statusCode: status })
   if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${label}\r\n${HEADERS.join('\r\n')}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\n${HEADERS.join('\r\n')}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
   }
   socket.destroy(err)
 }

@@ -46,7 +46,10 @@ function register<E extends Endpoint>(
       preValidation: async (req) => {
         if (req.body === undefined || req.body === null) req.body = Object.create(null)
       },
-      schema: method === 'GET' ? { querystring: endpoint.params, response } : { querystring: endpoint.params, body: endpoint.params, response },
+      schema:
+        method === 'GET'
+          ? { querystring: endpoint.params, response }
+          : { querystring: endpoint.params, body: endpoint.params, response },
       handler: async (req) => handler(req),
     })
   }

@@ -29,7 +29,11 @@ export interface Viewer {
  * the user that expires; without it, a lesson with a trial gets the address of its trial clip and
  * every other lesson an address that serves nothing (never empty, so the page refuses it as usual).
  */
-export function createLessonMedia(settings: Pick<Settings, 'lessonMediaDir' | 'mediaUrlSeconds'>, secret: string, clock: () => Date) {
+export function createLessonMedia(
+  settings: Pick<Settings, 'lessonMediaDir' | 'mediaUrlSeconds'>,
+  secret: string,
+  clock: () => Date,
+) {
   /** The lesson video's file in the lesson folder, or null when the address names none. */
   function hostedFile(url: string | null): string | null {
     const name = url === null ? undefined : HOSTED.exec(url)?.[1]
@@ -61,7 +65,10 @@ export function createLessonMedia(settings: Pick<Settings, 'lessonMediaDir' | 'm
     hostedFile,
     hasTrial,
     /** The address function for one caller and course, as the lesson queries take it. */
-    addresses: (viewer: Viewer, origin: string): LessonAddress => (lesson) => address(lesson, viewer, origin),
+    addresses:
+      (viewer: Viewer, origin: string): LessonAddress =>
+      (lesson) =>
+        address(lesson, viewer, origin),
   }
 }
 

@@ -16,7 +16,10 @@ async function cut(source: string, seconds: number, target: string): Promise<voi
   const input = new Input({ source: new FilePathSource(source), formats: ALL_FORMATS })
   const part = `${target}.${randomBytes(6).toString('hex')}.part`
   try {
-    const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new FilePathTarget(part) })
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+      target: new FilePathTarget(part),
+    })
     const duration = await input.computeDuration()
     const end = Math.min(seconds - BEFORE_LIMIT, duration)
     const conversion = await Conversion.init({ input, output, trim: { start: 0, end } })
@@ -63,4 +66,3 @@ export function createTrialClips(cacheDir: string) {
     },
   }
 }
-

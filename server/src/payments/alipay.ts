@@ -40,7 +40,11 @@ function rsa2Verify(content: string, signature: string, key: KeyObject | string)
 }
 
 /** The payment a trade record confirms for this app and seller, or null. */
-export function confirmedTrade(t: Record<string, unknown>, keys: Pick<AlipayKeys, 'appId' | 'sellerId'>, fromNotification: boolean): ConfirmedPayment | null {
+export function confirmedTrade(
+  t: Record<string, unknown>,
+  keys: Pick<AlipayKeys, 'appId' | 'sellerId'>,
+  fromNotification: boolean,
+): ConfirmedPayment | null {
   if (fromNotification && (t.app_id !== keys.appId || t.seller_id !== keys.sellerId)) return null
   const state = String(t.trade_status ?? '')
   if (!PAID_STATES.has(state) || typeof t.out_trade_no !== 'string') return null
@@ -116,11 +120,16 @@ export function createAlipayProvider(o: AlipayOptions): RechargeProvider {
       const text = await res.text()
       // The signature covers the response object exactly as it stands in the reply's text.
       const m = /^\{"alipay_trade_query_response":(\{.*\}),"sign":"([^"]+)"\}$/s.exec(text.trim())
-      if (!m || !rsa2Verify(m[1] ?? '', m[2] ?? '', o.keys.alipayPublicKey)) throw new Error('unsigned reply from the payment provider')
+      if (!m || !rsa2Verify(m[1] ?? '', m[2] ?? '', o.keys.alipayPublicKey))
+        throw new Error('unsigned reply from the payment provider')
       const trade = JSON.parse(m[1] ?? '{}') as Record<string, unknown>
       if (trade.code !== '10000') return null
       return confirmedTrade(trade, o.keys, false)
     },
-    answer: (accepted) => ({ statusCode: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' }),
+    answer: (accepted) => ({
+      statusCode: 200,
+      contentType: 'text/plain; charset=utf-8',
+      body: accepted ? 'success' : 'fail',
+    }),
   }
 }

@@ -66,7 +66,12 @@ export function createAppStoreVerifier(o: AppStoreOptions): AppStoreVerifier {
       try {
         const p = await purchaseOf(signed)
         if (!p || p.revoked) return null
-        return { transactionId: p.transactionId, originalTransactionId: p.originalTransactionId, productId: p.productId, amountCents: p.amountCents }
+        return {
+          transactionId: p.transactionId,
+          originalTransactionId: p.originalTransactionId,
+          productId: p.productId,
+          amountCents: p.amountCents,
+        }
       } catch {
         return null
       }
@@ -74,7 +79,8 @@ export function createAppStoreVerifier(o: AppStoreOptions): AppStoreVerifier {
     async refund(signedPayload) {
       try {
         const n = await verifier.verifyAndDecodeNotification(signedPayload)
-        if (String(n.notificationType) !== 'REFUND' || !n.notificationUUID || !n.data?.signedTransactionInfo) return null
+        if (String(n.notificationType) !== 'REFUND' || !n.notificationUUID || !n.data?.signedTransactionInfo)
+          return null
         const p = await purchaseOf(n.data.signedTransactionInfo)
         if (!p) return null
         return { notificationUUID: n.notificationUUID, transactionId: p.transactionId, productId: p.productId }

@@ -13,7 +13,16 @@ type Env = Record<string, string | undefined>
 
 /** The merchants' credentials as the settings name them; a channel without all of its own is off. */
 export interface PaymentSettings {
-  wechat: { appId: string; mchId: string; keyPem: string; certSerial: string; platformKeyPem: string; platformKeyId: string; apiV3Key: string; apiOrigin: string } | null
+  wechat: {
+    appId: string
+    mchId: string
+    keyPem: string
+    certSerial: string
+    platformKeyPem: string
+    platformKeyId: string
+    apiV3Key: string
+    apiOrigin: string
+  } | null
   alipay: { appId: string; sellerId: string; keyPem: string; alipayPublicKeyPem: string; gateway: string } | null
   appStore: { bundleId: string; appAppleId: number; roots: Buffer[] } | null
   /** The bundle id the App Store sandbox signs for. */
@@ -50,7 +59,8 @@ export function readPaymentSettings(env: Env, production: boolean): PaymentSetti
     platformKeyId: value(env, 'WXPAY_PLATFORM_KEY_ID'),
     apiV3Key: value(env, 'WXPAY_API_V3_KEY'),
   }
-  if (wx.apiV3Key !== undefined && Buffer.byteLength(wx.apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be 32 bytes')
+  if (wx.apiV3Key !== undefined && Buffer.byteLength(wx.apiV3Key) !== 32)
+    throw new Error('WXPAY_API_V3_KEY must be 32 bytes')
   const ali = {
     appId: value(env, 'ALIPAY_APP_ID'),
     sellerId: value(env, 'ALIPAY_SELLER_ID'),
@@ -65,10 +75,21 @@ export function readPaymentSettings(env: Env, production: boolean): PaymentSetti
   const bundleId = value(env, 'APPSTORE_BUNDLE_ID')
   const appAppleId = Number(value(env, 'APPSTORE_APP_APPLE_ID') ?? NaN)
   const iap = value(env, 'SANDBOX_IAP')
-  const complete = <T extends Record<string, string | undefined>>(o: T) => Object.values(o).every((v) => v !== undefined)
+  const complete = <T extends Record<string, string | undefined>>(o: T) =>
+    Object.values(o).every((v) => v !== undefined)
   return {
-    wechat: complete(wx) ? { ...(wx as Record<keyof typeof wx, string>), apiOrigin: value(env, 'WXPAY_API_ORIGIN') ?? 'https://api.mch.weixin.qq.com' } : null,
-    alipay: complete(ali) ? { ...(ali as Record<keyof typeof ali, string>), gateway: value(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do' } : null,
+    wechat: complete(wx)
+      ? {
+          ...(wx as Record<keyof typeof wx, string>),
+          apiOrigin: value(env, 'WXPAY_API_ORIGIN') ?? 'https://api.mch.weixin.qq.com',
+        }
+      : null,
+    alipay: complete(ali)
+      ? {
+          ...(ali as Record<keyof typeof ali, string>),
+          gateway: value(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+        }
+      : null,
     appStore: bundleId && roots.length && Number.isSafeInteger(appAppleId) ? { bundleId, appAppleId, roots } : null,
     sandboxBundleId: bundleId ?? 'com.yanzhou.app',
     sandboxIap: production ? false : iap === undefined || !OFF.has(iap.toLowerCase()),
@@ -139,26 +160,54 @@ export async function createPayments(o: {
       clock: o.clock,
     })
   } else if (sandbox) {
-    providers.wxpay = createWeChatProvider({ keys: sandbox.wechat.keys, notifyUrl: notify('wxpay'), apiOrigin: 'https://wxpay.sandbox.invalid', clock: o.clock, fetch: sandbox.wechat.fetch })
+    providers.wxpay = createWeChatProvider({
+      keys: sandbox.wechat.keys,
+      notifyUrl: notify('wxpay'),
+      apiOrigin: 'https://wxpay.sandbox.invalid',
+      clock: o.clock,
+      fetch: sandbox.wechat.fetch,
+    })
   }
 
   if (s.alipay) {
     providers.alipay = createAlipayProvider({
-      keys: { appId: s.alipay.appId, sellerId: s.alipay.sellerId, appPrivateKey: s.alipay.keyPem, alipayPublicKey: s.alipay.alipayPublicKeyPem },
+      keys: {
+        appId: s.alipay.appId,
+        sellerId: s.alipay.sellerId,
+        appPrivateKey: s.alipay.keyPem,
+        alipayPublicKey: s.alipay.alipayPublicKeyPem,
+      },
       notifyUrl: notify('alipay'),
       gateway: s.alipay.gateway,
       clock: o.clock,
     })
   } else if (sandbox) {
-    providers.alipay = createAlipayProvider({ keys: sandbox.alipay.keys, notifyUrl: notify('alipay'), gateway: sandbox.alipay.gateway, clock: o.clock, fetch: sandbox.alipay.fetch })
+    providers.alipay = createAlipayProvider({
+      keys: sandbox.alipay.keys,
+      notifyUrl: notify('alipay'),
+      gateway: sandbox.alipay.gateway,
+      clock: o.clock,
+      fetch: sandbox.alipay.fetch,
+    })
   }
 
   let appStore: AppStoreVerifier | null = null
   if (s.appStore) {
     // Apple's live store: its roots, revocation checks, and the app's Apple id.
-    appStore = createAppStoreVerifier({ roots: s.appStore.roots, bundleId: s.appStore.bundleId, appAppleId: s.appStore.appAppleId, production: true, onlineChecks: true })
+    appStore = createAppStoreVerifier({
+      roots: s.appStore.roots,
+      bundleId: s.appStore.bundleId,
+      appAppleId: s.appStore.appAppleId,
+      production: true,
+      onlineChecks: true,
+    })
   } else if (sandbox) {
-    appStore = createAppStoreVerifier({ roots: [sandbox.appStore.root], bundleId: sandbox.appStore.bundleId, production: false, onlineChecks: false })
+    appStore = createAppStoreVerifier({
+      roots: [sandbox.appStore.root],
+      bundleId: sandbox.appStore.bundleId,
+      production: false,
+      onlineChecks: false,
+    })
   }
 
   return { providers, appStore, sandbox }

@@ -48,7 +48,13 @@ export async function createAlipaySandbox(db: Database, clock: () => Date): Prom
   const alipayKey = createPrivateKey(alipayPrivateKey)
   const trades = sandboxTrades(db, 'alipay')
   const open = (orderNo: string, totalCents: number) =>
-    trades.open({ order_no: orderNo, total_cents: totalCents, prepay_id: null, trade_no: '2026' + randomBytes(12).toString('hex'), state: 'WAIT_BUYER_PAY' })
+    trades.open({
+      order_no: orderNo,
+      total_cents: totalCents,
+      prepay_id: null,
+      trade_no: '2026' + randomBytes(12).toString('hex'),
+      state: 'WAIT_BUYER_PAY',
+    })
 
   function notification(fields: Record<string, string>, signWith: KeyObject = alipayKey): Notification {
     const params: Record<string, string> = {
@@ -61,7 +67,10 @@ export async function createAlipaySandbox(db: Database, clock: () => Date): Prom
       ...fields,
     }
     params.sign = rsa2Sign(signContent(params), signWith)
-    return { headers: { 'content-type': 'application/x-www-form-urlencoded' }, rawBody: new URLSearchParams(params).toString() }
+    return {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      rawBody: new URLSearchParams(params).toString(),
+    }
   }
 
   function tradeFields(t: SandboxTrade): Record<string, string> {

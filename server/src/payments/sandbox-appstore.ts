@@ -67,13 +67,26 @@ function jws(payload: object, key: KeyObject, chain: Buffer[]): string {
   return `${header}.${body}.${b64url(signature)}`
 }
 
-const CA = [{ extname: 'basicConstraints', critical: true, cA: true }, { extname: 'keyUsage', critical: true, names: ['keyCertSign', 'cRLSign'] }]
+const CA = [
+  { extname: 'basicConstraints', critical: true, cA: true },
+  { extname: 'keyUsage', critical: true, names: ['keyCertSign', 'cRLSign'] },
+]
 
 /** A root, an intermediate and a signing certificate of the shape Apple's chain has. */
 function chain(now: Date) {
   const root = issue('/CN=Sandbox App Store Root CA/O=Sandbox', null, CA, now)
-  const intermediate = issue('/CN=Sandbox App Store Intermediate/O=Sandbox', { name: '/CN=Sandbox App Store Root CA/O=Sandbox', keyObj: root.keyObj }, [...CA, { extname: INTERMEDIATE_MARK, extn: '0500' }], now)
-  const signer = issue('/CN=Sandbox App Store Signing/O=Sandbox', { name: '/CN=Sandbox App Store Intermediate/O=Sandbox', keyObj: intermediate.keyObj }, [{ extname: SIGNER_MARK, extn: '0500' }], now)
+  const intermediate = issue(
+    '/CN=Sandbox App Store Intermediate/O=Sandbox',
+    { name: '/CN=Sandbox App Store Root CA/O=Sandbox', keyObj: root.keyObj },
+    [...CA, { extname: INTERMEDIATE_MARK, extn: '0500' }],
+    now,
+  )
+  const signer = issue(
+    '/CN=Sandbox App Store Signing/O=Sandbox',
+    { name: '/CN=Sandbox App Store Intermediate/O=Sandbox', keyObj: intermediate.keyObj },
+    [{ extname: SIGNER_MARK, extn: '0500' }],
+    now,
+  )
   return { root, intermediate, signer }
 }
 
@@ -91,7 +104,11 @@ function keptChain(now: Date): KeptChain {
   }
 }
 
-export async function createAppStoreSandbox(db: Database, bundleId: string, clock: () => Date): Promise<AppStoreSandbox> {
+export async function createAppStoreSandbox(
+  db: Database,
+  bundleId: string,
+  clock: () => Date,
+): Promise<AppStoreSandbox> {
   const now = clock()
   const kept = await keptSandboxKeys(db, 'appstore', () => keptChain(now), now)
   const trusted = kept.certs.map((c) => Buffer.from(c, 'base64'))
@@ -128,11 +145,16 @@ export async function createAppStoreSandbox(db: Database, bundleId: string, cloc
     bundleId,
     purchase(productId) {
       const transactionId = String(2000000000000000n + BigInt(randomBytes(6).readUIntBE(0, 6)))
-      return { transactionId, signedTransaction: signTransaction({ transactionId, originalTransactionId: transactionId, productId }) }
+      return {
+        transactionId,
+        signedTransaction: signTransaction({ transactionId, originalTransactionId: transactionId, productId }),
+      }
     },
     signTransaction,
     refundNotification(signedTransaction, notificationUUID = randomUUID()) {
-      const body = JSON.parse(Buffer.from(signedTransaction.split('.')[1] ?? '', 'base64url').toString('utf8')) as Record<string, unknown>
+      const body = JSON.parse(
+        Buffer.from(signedTransaction.split('.')[1] ?? '', 'base64url').toString('utf8'),
+      ) as Record<string, unknown>
       const refunded = signTransaction({ ...body, revocationDate: clock().getTime(), revocationReason: 0 })
       return jws(
         {

@@ -6,7 +6,8 @@ import type { SandboxTradesTable } from '../db/schema'
  * first one written wins, so that every instance signs and verifies with the same keys.
  */
 export async function keptSandboxKeys<T>(db: Database, name: string, make: () => T, now: Date): Promise<T> {
-  const found = async () => (await db.q.selectFrom('sandbox_keys').select('value').where('name', '=', name).executeTakeFirst())?.value
+  const found = async () =>
+    (await db.q.selectFrom('sandbox_keys').select('value').where('name', '=', name).executeTakeFirst())?.value
   let value = await found()
   if (value === undefined) {
     await db.q
@@ -25,7 +26,12 @@ export type SandboxTrade = SandboxTradesTable
 /** The stand-in providers' trades, in the database that every instance shares. */
 export function sandboxTrades(db: Database, channel: SandboxTrade['channel']) {
   const get = (orderNo: string) =>
-    db.q.selectFrom('sandbox_trades').selectAll().where('channel', '=', channel).where('order_no', '=', orderNo).executeTakeFirst()
+    db.q
+      .selectFrom('sandbox_trades')
+      .selectAll()
+      .where('channel', '=', channel)
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
   return {
     /** Opens a trade unless the order has one; whether this call opened it. */
     async open(t: Omit<SandboxTrade, 'channel'>): Promise<boolean> {
@@ -38,10 +44,20 @@ export function sandboxTrades(db: Database, channel: SandboxTrade['channel']) {
     },
     get,
     byPrepay: (prepayId: string) =>
-      db.q.selectFrom('sandbox_trades').selectAll().where('channel', '=', channel).where('prepay_id', '=', prepayId).executeTakeFirst(),
+      db.q
+        .selectFrom('sandbox_trades')
+        .selectAll()
+        .where('channel', '=', channel)
+        .where('prepay_id', '=', prepayId)
+        .executeTakeFirst(),
     /** Sets a trade's state; the trade afterwards, or undefined for an unknown order. */
     async setState(orderNo: string, state: string): Promise<SandboxTrade | undefined> {
-      await db.q.updateTable('sandbox_trades').set({ state }).where('channel', '=', channel).where('order_no', '=', orderNo).execute()
+      await db.q
+        .updateTable('sandbox_trades')
+        .set({ state })
+        .where('channel', '=', channel)
+        .where('order_no', '=', orderNo)
+        .execute()
       return get(orderNo)
     },
   }

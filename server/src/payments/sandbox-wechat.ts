@@ -18,7 +18,10 @@ export interface WeChatSandbox {
   /** The order a prepay id belongs to. */
   orderOfPrepay(prepayId: string): Promise<string | undefined>
   /** A notification for any transaction, signed with a key of the caller's choice (tests forge with it). */
-  notification(t: WeChatTransaction, options?: { serial?: string; signWith?: WeChatKeys['merchantKey']; timestamp?: number; apiV3Key?: string }): Notification
+  notification(
+    t: WeChatTransaction,
+    options?: { serial?: string; signWith?: WeChatKeys['merchantKey']; timestamp?: number; apiV3Key?: string },
+  ): Notification
 }
 
 interface KeptKeys {
@@ -32,7 +35,8 @@ interface KeptKeys {
 }
 
 function makeKeys(): KeptKeys {
-  const pem = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+  const pem = () =>
+    generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
   return {
     platformKey: pem(),
     merchantKey: pem(),
@@ -86,8 +90,16 @@ export async function createWeChatSandbox(db: Database, clock: () => Date): Prom
     }
   }
 
-  function notification(t: WeChatTransaction, options: Parameters<WeChatSandbox['notification']>[1] = {}): Notification {
-    const resource = encryptResource(JSON.stringify(t), options.apiV3Key ?? keys.apiV3Key, randomBytes(6).toString('hex'), 'transaction')
+  function notification(
+    t: WeChatTransaction,
+    options: Parameters<WeChatSandbox['notification']>[1] = {},
+  ): Notification {
+    const resource = encryptResource(
+      JSON.stringify(t),
+      options.apiV3Key ?? keys.apiV3Key,
+      randomBytes(6).toString('hex'),
+      'transaction',
+    )
     const rawBody = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: clock().toISOString(),

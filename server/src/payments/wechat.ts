@@ -39,11 +39,22 @@ export interface WeChatResource {
 }
 
 /** AEAD_AES_256_GCM as the provider uses it: base64 of ciphertext followed by the 16-byte tag. */
-export function encryptResource(plain: string, apiV3Key: string, nonce: string, associatedData: string): WeChatResource {
+export function encryptResource(
+  plain: string,
+  apiV3Key: string,
+  nonce: string,
+  associatedData: string,
+): WeChatResource {
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
   cipher.setAAD(Buffer.from(associatedData, 'utf8'))
   const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: body.toString('base64'), associated_data: associatedData, nonce, original_type: 'transaction' }
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: body.toString('base64'),
+    associated_data: associatedData,
+    nonce,
+    original_type: 'transaction',
+  }
 }
 
 /** The plain text of a resource, or null when it does not decrypt under the key (tampered, wrong key). */
@@ -77,13 +88,21 @@ export interface WeChatTransaction {
 }
 
 /** The payment a transaction record confirms for this merchant, or null. */
-export function confirmedTransaction(t: WeChatTransaction, keys: Pick<WeChatKeys, 'mchId' | 'appId'>): ConfirmedPayment | null {
+export function confirmedTransaction(
+  t: WeChatTransaction,
+  keys: Pick<WeChatKeys, 'mchId' | 'appId'>,
+): ConfirmedPayment | null {
   if (t.mchid !== keys.mchId || t.appid !== keys.appId) return null
   if (t.trade_state !== 'SUCCESS' || typeof t.out_trade_no !== 'string') return null
   const total = t.amount?.total
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || total <= 0) return null
   if (t.amount?.currency !== undefined && t.amount.currency !== 'CNY') return null
-  return { orderNo: t.out_trade_no, amountCents: total, providerRef: String(t.transaction_id ?? ''), state: t.trade_state }
+  return {
+    orderNo: t.out_trade_no,
+    amountCents: total,
+    providerRef: String(t.transaction_id ?? ''),
+    state: t.trade_state,
+  }
 }
 
 /**
@@ -117,7 +136,13 @@ export function verifyWeChatNotification(n: Notification, keys: WeChatKeys, now:
 }
 
 /** The Authorization header of a request to the provider (WECHATPAY2-SHA256-RSA2048). */
-export function authorization(method: string, pathWithQuery: string, body: string, keys: WeChatKeys, now: Date): string {
+export function authorization(
+  method: string,
+  pathWithQuery: string,
+  body: string,
+  keys: WeChatKeys,
+  now: Date,
+): string {
   const timestamp = String(Math.floor(now.getTime() / 1000))
   const nonce = randomBytes(16).toString('hex')
   const message = `${method}\n${pathWithQuery}\n${timestamp}\n${nonce}\n${body}\n`
@@ -130,7 +155,15 @@ export function appPayParams(prepayId: string, keys: WeChatKeys, now: Date) {
   const timestamp = String(Math.floor(now.getTime() / 1000))
   const noncestr = randomBytes(16).toString('hex')
   const sign = rsaSign(`${keys.appId}\n${timestamp}\n${noncestr}\n${prepayId}\n`, keys.merchantKey)
-  return { appid: keys.appId, partnerid: keys.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp, sign }
+  return {
+    appid: keys.appId,
+    partnerid: keys.mchId,
+    prepayid: prepayId,
+    package: 'Sign=WXPay',
+    noncestr,
+    timestamp,
+    sign,
+  }
 }
 
 export interface WeChatHttpOptions {
@@ -150,13 +183,23 @@ export function createWeChatProvider(o: WeChatHttpOptions): RechargeProvider {
     const text = body === undefined ? '' : JSON.stringify(body)
     const res = await send(o.apiOrigin + path, {
       method,
-      headers: { Authorization: authorization(method, path, text, o.keys, o.clock()), Accept: 'application/json', 'Content-Type': 'application/json' },
+      headers: {
+        Authorization: authorization(method, path, text, o.keys, o.clock()),
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      },
       body: body === undefined ? undefined : text,
     })
     const reply = await res.text()
     const signed = { headers: Object.fromEntries(res.headers), rawBody: reply }
     const key = o.keys.platformKeys.get(header(signed, 'wechatpay-serial'))
-    const ok = key && rsaVerify(notificationMessage(header(signed, 'wechatpay-timestamp'), header(signed, 'wechatpay-nonce'), reply), header(signed, 'wechatpay-signature'), key)
+    const ok =
+      key &&
+      rsaVerify(
+        notificationMessage(header(signed, 'wechatpay-timestamp'), header(signed, 'wechatpay-nonce'), reply),
+        header(signed, 'wechatpay-signature'),
+        key,
+      )
     if (!ok) throw new Error('unsigned reply from the payment provider')
     return res.ok ? JSON.parse(reply) : null
   }
@@ -185,6 +228,10 @@ export function createWeChatProvider(o: WeChatHttpOptions): RechargeProvider {
     answer: (accepted) =>
       accepted
         ? { statusCode: 204, contentType: 'application/json; charset=utf-8', body: '' }
-        : { statusCode: 400, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) },
+        : {
+            statusCode: 400,
+            contentType: 'application/json; charset=utf-8',
+            body: JSON.stringify({ code: 'FAIL', message: '失败' }),
+          },
   }
 }

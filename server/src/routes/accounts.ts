@@ -71,7 +71,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   /** The account of a registered phone whose code for `purpose` is right, or the refusal to show. */
-  async function codeHolder(phone: string, purpose: CodePurpose, code: string, address: string): Promise<UserRow | string> {
+  async function codeHolder(
+    phone: string,
+    purpose: CodePurpose,
+    code: string,
+    address: string,
+  ): Promise<UserRow | string> {
     const user = await accounts.findByPhone(phone)
     if (!user) return ACCOUNT_MSG.notRegistered
     return (await codes.check(phone, purpose, code, address)) || user

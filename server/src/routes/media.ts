@@ -50,7 +50,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: AppContext, secret: strin
     }
     // Access is decided again: a membership or purchase that ended also ends its addresses.
     const user = grant.uid === 0 ? null : ((await ctx.accounts.findByUid(grant.uid)) ?? null)
-    if (!(await purchases.hasAccess(user, { id: lesson.course_id, type: lesson.course_type }, now))) return refuse(reply, 403)
+    if (!(await purchases.hasAccess(user, { id: lesson.course_id, type: lesson.course_type }, now)))
+      return refuse(reply, 403)
     reply.header('Cache-Control', 'private, no-store')
     return reply.sendFile(path.basename(file), path.dirname(file), { cacheControl: false, dotfiles: 'deny' })
   })

@@ -9,7 +9,8 @@ const MAX_PAGE = 100000
 
 /** A whole number ≥ 1 from a number or numeric text, else null. */
 function positive(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN
   return Number.isInteger(n) && n >= 1 ? n : null
 }
 

@@ -47,7 +47,12 @@ const PROVIDERS: Record<string, string> = {
 }
 
 /** The sandbox services' pages: the SMS outbox, the cashier and the demo web pages. */
-export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sandbox, payments: () => Promise<Payments>) {
+export function sandboxRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  sandbox: Sandbox,
+  payments: () => Promise<Payments>,
+) {
   /** The newest message to each phone, newest first; `phone` picks one number. */
   async function latestPerPhone(phone: string): Promise<SmsMessage[]> {
     const seen = new Set<string>()
@@ -118,7 +123,9 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
   })
 
   // The channels the sandbox plays, for the web build's payment service.
-  app.get('/sandbox/payments/channels', async () => ok((await payments()).sandbox?.offersIap ? ['wxpay', 'alipay', 'appleiap'] : ['wxpay', 'alipay']))
+  app.get('/sandbox/payments/channels', async () =>
+    ok((await payments()).sandbox?.offersIap ? ['wxpay', 'alipay', 'appleiap'] : ['wxpay', 'alipay']),
+  )
 
   // The order as the cashier shows it, for the web build's payment service.
   app.get('/sandbox/cashier.json', async (req, reply) => {
@@ -140,7 +147,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
       if (order.channel === 'alipay') await sb.alipay.track(order.order_no, order.amount_cents)
       const note = order.channel === 'wxpay' ? await sb.wechat.pay(order.order_no) : await sb.alipay.pay(order.order_no)
       if (note) {
-        const res = await app.inject({ method: 'POST', url: `/api/notify/${order.channel}`, headers: note.headers as Record<string, string>, payload: note.rawBody })
+        const res = await app.inject({
+          method: 'POST',
+          url: `/api/notify/${order.channel}`,
+          headers: note.headers as Record<string, string>,
+          payload: note.rawBody,
+        })
         paid = res.statusCode < 300
       }
     }
@@ -159,7 +171,13 @@ export function sandboxRoutes(app: FastifyInstance, ctx: AppContext, sandbox: Sa
   // The App Store's stand-in, for the web build's Apple channel when the sandbox offers it.
   app.get('/sandbox/iap/products', async (_req, reply) => {
     if (!(await payments()).sandbox?.offersIap) return reply.code(404).send(fail('暂不支持苹果 iap 支付'))
-    return ok(Object.entries(APP_STORE_PRODUCTS).map(([productid, cents]) => ({ productid, title: `${cents / 100}学习勋章`, price: `¥${cents / 100}` })))
+    return ok(
+      Object.entries(APP_STORE_PRODUCTS).map(([productid, cents]) => ({
+        productid,
+        title: `${cents / 100}学习勋章`,
+        price: `¥${cents / 100}`,
+      })),
+    )
   })
 
   app.post('/sandbox/iap/purchase', async (req, reply) => {

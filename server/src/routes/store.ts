@@ -100,13 +100,16 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   })
 
   // Which channels run follows from the settings alone, without starting their providers.
-  const runs = (c: Channel) => !ctx.settings.production || (c === 'wxpay' ? ctx.settings.payments.wechat : ctx.settings.payments.alipay) !== null
+  const runs = (c: Channel) =>
+    !ctx.settings.production || (c === 'wxpay' ? ctx.settings.payments.wechat : ctx.settings.payments.alipay) !== null
 
   api(app, storeApi.payMethods, () =>
     ok(
-      (['wxpay', 'alipay'] as const)
-        .filter(runs)
-        .map((c) => ({ type: c, name: c === 'wxpay' ? '微信' : '支付宝', img: c === 'wxpay' ? '/static/wei.png' : '/static/zfb.png' })),
+      (['wxpay', 'alipay'] as const).filter(runs).map((c) => ({
+        type: c,
+        name: c === 'wxpay' ? '微信' : '支付宝',
+        img: c === 'wxpay' ? '/static/wei.png' : '/static/zfb.png',
+      })),
     ),
   )
 
@@ -119,12 +122,20 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     const now = clock()
     const orderNo = orderNumber(now)
     await wallet.createRecharge({ orderNo, uid, channel, amountCents: cents }, now)
-    const orderinfo = await provider.createOrder({ orderNo, amountCents: cents, description: `砚舟学习勋章充值 ${centsToText(cents)}元` })
+    const orderinfo = await provider.createOrder({
+      orderNo,
+      amountCents: cents,
+      description: `砚舟学习勋章充值 ${centsToText(cents)}元`,
+    })
     return ok({ orderinfo: orderinfo as string | Record<string, string>, orderid: orderNo })
   }
 
-  userApi(app, storeApi.wechatOrder, (req, user) => newOrder(user.uid, 'wxpay', text(params(req), 'hdb')), { refusals: { hdb: STORE_MSG.badAmount } })
-  userApi(app, storeApi.alipayOrder, (req, user) => newOrder(user.uid, 'alipay', text(params(req), 'hdb')), { refusals: { hdb: STORE_MSG.badAmount } })
+  userApi(app, storeApi.wechatOrder, (req, user) => newOrder(user.uid, 'wxpay', text(params(req), 'hdb')), {
+    refusals: { hdb: STORE_MSG.badAmount },
+  })
+  userApi(app, storeApi.alipayOrder, (req, user) => newOrder(user.uid, 'alipay', text(params(req), 'hdb')), {
+    refusals: { hdb: STORE_MSG.badAmount },
+  })
 
   /**
    * The client's report that a payment ended. It proves nothing: a pending order is credited only
@@ -138,7 +149,8 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     if (order.status !== 'paid') {
       const provider = (await payments()).providers[order.channel]
       const paid = provider ? await provider.queryOrder(order.order_no).catch(() => null) : null
-      if (!paid || (await wallet.creditRecharge(order.channel, paid, clock())) === 'mismatch') return fail(STORE_MSG.unpaid)
+      if (!paid || (await wallet.creditRecharge(order.channel, paid, clock())) === 'mismatch')
+        return fail(STORE_MSG.unpaid)
       const again = await wallet.rechargeOrder(order.order_no)
       if (again?.status !== 'paid') return fail(STORE_MSG.unpaid)
     }
@@ -172,7 +184,10 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
       scope.post(`/api/notify/${channel}`, async (req, reply) => {
         const provider = (await payments()).providers[channel]
         if (!provider) return reply.code(404).send('')
-        const paid = await provider.verifyNotification({ headers: req.headers, rawBody: typeof req.body === 'string' ? req.body : '' })
+        const paid = await provider.verifyNotification({
+          headers: req.headers,
+          rawBody: typeof req.body === 'string' ? req.body : '',
+        })
         if (!paid) return send(reply, provider.answer(false))
         const result = await wallet.creditRecharge(channel, paid, clock())
         return send(reply, provider.answer(result === 'credited' || result === 'already'))
@@ -184,7 +199,10 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
       const verifier = (await payments()).appStore
       let signedPayload = ''
       try {
-        signedPayload = String((JSON.parse(typeof req.body === 'string' ? req.body : '{}') as { signedPayload?: unknown }).signedPayload ?? '')
+        signedPayload = String(
+          (JSON.parse(typeof req.body === 'string' ? req.body : '{}') as { signedPayload?: unknown }).signedPayload ??
+            '',
+        )
       } catch {
         signedPayload = ''
       }

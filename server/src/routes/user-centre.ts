@@ -136,7 +136,11 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
       const teacher = await courses.teacher(r.teacher_id)
       if (!teacher) continue
       const all = (await courses.coursesOfTeacher(teacher.id)).map((course) => ({ id: course.id, info: course }))
-      list.push({ teacher_id: teacher.id, info: { ...teacher, is_follow: 1, teacher_course: all }, teacher_course: all.slice(0, TEACHER_COURSE_LINES) })
+      list.push({
+        teacher_id: teacher.id,
+        info: { ...teacher, is_follow: 1, teacher_course: all },
+        teacher_course: all.slice(0, TEACHER_COURSE_LINES),
+      })
     }
     return ok(list)
   })
@@ -151,7 +155,9 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
       const content = text(p, 'content').trim()
       if (!content) return fail(USER_CENTRE_MSG.emptyFeedback)
       const pictures: string[] = []
-      for (const address of listField(p.img).map((a) => a.trim()).filter((a) => a !== '')) {
+      for (const address of listField(p.img)
+        .map((a) => a.trim())
+        .filter((a) => a !== '')) {
         const stored = uploadedPath(ctx, req, address)
         if (!stored) return fail(USER_CENTRE_MSG.badPicture)
         pictures.push(stored)

@@ -36,9 +36,13 @@ export function createSandbox(db: Database, clock: () => Date = () => new Date()
         .values({ phone, code, sent_at: clock().toISOString() })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await db.q.deleteFrom('sandbox_sms').where('id', '<=', row.id - KEEP_MESSAGES).execute()
+      await db.q
+        .deleteFrom('sandbox_sms')
+        .where('id', '<=', row.id - KEEP_MESSAGES)
+        .execute()
     },
-    latest: (phone) => (phone === undefined ? messages() : messages().where('phone', '=', phone)).limit(1).executeTakeFirst(),
+    latest: (phone) =>
+      (phone === undefined ? messages() : messages().where('phone', '=', phone)).limit(1).executeTakeFirst(),
     list: () => messages().limit(KEEP_MESSAGES).execute(),
   }
 

@@ -11,7 +11,9 @@ export const IMAGE_MIME: Record<ImageType['ext'], string> = {
   webp: 'image/webp',
 }
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52])
+const PNG = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52,
+])
 
 function ascii(bytes: Buffer, at: number, text: string): boolean {
   return bytes.length >= at + text.length && bytes.toString('latin1', at, at + text.length) === text
@@ -22,7 +24,8 @@ function detect(bytes: Buffer): ImageType['ext'] | null {
   // PNG: the signature followed by the IHDR chunk, which must come first.
   if (bytes.subarray(0, PNG.length).equals(PNG)) return 'png'
   // JPEG: start-of-image, then a marker.
-  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && (bytes[3] ?? 0) >= 0xc0 && bytes[3] !== 0xff) return 'jpg'
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && (bytes[3] ?? 0) >= 0xc0 && bytes[3] !== 0xff)
+    return 'jpg'
   if (ascii(bytes, 0, 'GIF87a') || ascii(bytes, 0, 'GIF89a')) return 'gif'
   // WebP: a RIFF container of type WEBP whose first chunk is one of the three WebP chunks.
   if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP') && ['VP8 ', 'VP8L', 'VP8X'].some((t) => ascii(bytes, 12, t))) {

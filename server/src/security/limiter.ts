@@ -51,7 +51,12 @@ export function createLimiter(opts: {
   async function record(q: Query, key: string, nowMs: number): Promise<void> {
     const cutoff = nowMs - opts.windowMs
     // The key's events that left the window go as new ones come; now and then those of every key too.
-    await q.deleteFrom('rate_events').where('bucket', '=', bucket).where('key', '=', key).where('at_ms', '<=', cutoff).execute()
+    await q
+      .deleteFrom('rate_events')
+      .where('bucket', '=', bucket)
+      .where('key', '=', key)
+      .where('at_ms', '<=', cutoff)
+      .execute()
     await q.insertInto('rate_events').values({ bucket, key, at_ms: nowMs }).execute()
     if (Math.random() < PURGE_SHARE) {
       await q.deleteFrom('rate_events').where('bucket', '=', bucket).where('at_ms', '<=', cutoff).execute()

@@ -49,13 +49,26 @@ export function createSmsCodes(opts: {
   const { clock, sender } = opts
   const codes = createSmsCodeQueries(opts.db)
   const { db } = opts
-  const sendsFromAddress = createLimiter({ db, bucket: 'sms-send-address', limit: opts.addressLimit, windowMs: HOUR, clock })
-  const wrongFromAddress = createLimiter({ db, bucket: 'sms-wrong-address', limit: 30, windowMs: FIFTEEN_MINUTES, clock })
+  const sendsFromAddress = createLimiter({
+    db,
+    bucket: 'sms-send-address',
+    limit: opts.addressLimit,
+    windowMs: HOUR,
+    clock,
+  })
+  const wrongFromAddress = createLimiter({
+    db,
+    bucket: 'sms-wrong-address',
+    limit: 30,
+    windowMs: FIFTEEN_MINUTES,
+    clock,
+  })
 
   async function sendRefusal(phone: string, now: Date, trx: Query = db.q): Promise<string | null> {
     const last = await codes.lastSentAt(phone, trx)
     if (last && now.getTime() - last.getTime() < opts.resendAfterMs) return SMS_MSG.tooSoon
-    if ((await codes.sentSince(phone, new Date(now.getTime() - DAY), trx)) >= PHONE_DAILY_LIMIT) return SMS_MSG.dailyLimit
+    if ((await codes.sentSince(phone, new Date(now.getTime() - DAY), trx)) >= PHONE_DAILY_LIMIT)
+      return SMS_MSG.dailyLimit
     return null
   }
 
@@ -70,18 +83,24 @@ export function createSmsCodes(opts: {
       const codeHash = await hashPassword(code)
       // Checked again after hashing, in the transaction that stores the code, so that two requests
       // at once (to this instance or another) cannot both pass the one-a-minute rule.
-      const refusal = await db.transaction(async (trx) => {
-        const now = clock()
-        const late = await sendRefusal(phone, now, trx)
-        if (late) return late
-        if (opts.addressLimit > 0) {
-          if (await sendsFromAddress.blocked(address, trx)) return SMS_MSG.tooSoon
-          await sendsFromAddress.hit(address, trx)
-        }
-        await codes.purgeBefore(new Date(now.getTime() - DAY), trx)
-        await codes.insert({ phone, purpose, codeHash, sentAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) }, trx)
-        return null
-      }, { locks: [`sms-phone:${phone}`, sendsFromAddress.lockName(address)] })
+      const refusal = await db.transaction(
+        async (trx) => {
+          const now = clock()
+          const late = await sendRefusal(phone, now, trx)
+          if (late) return late
+          if (opts.addressLimit > 0) {
+            if (await sendsFromAddress.blocked(address, trx)) return SMS_MSG.tooSoon
+            await sendsFromAddress.hit(address, trx)
+          }
+          await codes.purgeBefore(new Date(now.getTime() - DAY), trx)
+          await codes.insert(
+            { phone, purpose, codeHash, sentAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) },
+            trx,
+          )
+          return null
+        },
+        { locks: [`sms-phone:${phone}`, sendsFromAddress.lockName(address)] },
+      )
       if (refusal) return refusal
       await sender.send(phone, code)
       return null

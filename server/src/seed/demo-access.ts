@@ -21,8 +21,20 @@ export async function seedDemoAccess(
 ): Promise<void> {
   const purchases = createPurchaseQueries(db)
   const price = (id: number) => parseCents(courses.find((c) => c.id === id)?.price ?? '0') ?? 0
-  await purchases.add(who.learner, DEMO_BOUGHT_COURSE, price(DEMO_BOUGHT_COURSE), new Date(now.getTime() - 30 * DAY_MS), trx)
-  await purchases.add(who.learner, DEMO_EXPIRED_COURSE, price(DEMO_EXPIRED_COURSE), new Date(now.getTime() - 400 * DAY_MS), trx)
+  await purchases.add(
+    who.learner,
+    DEMO_BOUGHT_COURSE,
+    price(DEMO_BOUGHT_COURSE),
+    new Date(now.getTime() - 30 * DAY_MS),
+    trx,
+  )
+  await purchases.add(
+    who.learner,
+    DEMO_EXPIRED_COURSE,
+    price(DEMO_EXPIRED_COURSE),
+    new Date(now.getTime() - 400 * DAY_MS),
+    trx,
+  )
   await trx
     .updateTable('users')
     .set({ is_vip: 1, vip_end: new Date(now.getTime() + DEMO_VIP_DAYS * DAY_MS).toISOString() })

@@ -21,7 +21,15 @@ export async function seedDemoWallet(trx: Query, who: { learner: number; promote
     balance.set(uid, after)
     await trx
       .insertInto('wallet_entries')
-      .values({ uid, kind, amount_cents: cents, balance_after: after, reference: `seed:${++n}`, detail, created_at: when })
+      .values({
+        uid,
+        kind,
+        amount_cents: cents,
+        balance_after: after,
+        reference: `seed:${++n}`,
+        detail,
+        created_at: when,
+      })
       .execute()
   }
   const expired = await price(DEMO_EXPIRED_COURSE)
@@ -35,7 +43,15 @@ export async function seedDemoWallet(trx: Query, who: { learner: number; promote
   const end = await trx.selectFrom('users').select('vip_end').where('uid', '=', who.promoter).executeTakeFirst()
   await trx
     .insertInto('vip_periods')
-    .values({ uid: who.promoter, plan: 2, price_cents: 29800, starts_at: at(0), ends_at: end?.vip_end ?? at(0), created_at: at(0) })
+    .values({
+      uid: who.promoter,
+      plan: 2,
+      price_cents: 29800,
+      starts_at: at(0),
+      ends_at: end?.vip_end ?? at(0),
+      created_at: at(0),
+    })
     .execute()
-  for (const [uid, cents] of balance) await trx.updateTable('users').set({ now_money: cents }).where('uid', '=', uid).execute()
+  for (const [uid, cents] of balance)
+    await trx.updateTable('users').set({ now_money: cents }).where('uid', '=', uid).execute()
 }

@@ -100,7 +100,11 @@ export async function insertContent(db: Database, content: SeedContent, trx?: Qu
       .execute()
   }
   for (const [i, g] of content.courseGroups.entries()) {
-    const group = await trx.insertInto('course_groups').values({ name: g.name, sort: i }).returning('id').executeTakeFirstOrThrow()
+    const group = await trx
+      .insertInto('course_groups')
+      .values({ name: g.name, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const [j, courseId] of g.courseIds.entries()) {
       await trx.insertInto('course_group_items').values({ group_id: group.id, course_id: courseId, sort: j }).execute()
     }
@@ -138,11 +142,22 @@ export async function insertContent(db: Database, content: SeedContent, trx?: Qu
 /** Chapters and lessons, comments with their replies, and the hot search words. */
 async function insertCourseDetails(trx: Query, content: SeedContent): Promise<void> {
   for (const [i, ch] of (content.chapters ?? []).entries()) {
-    await trx.insertInto('course_chapters').values({ id: ch.id, course_id: ch.course_id, name: ch.name, sort: i }).execute()
+    await trx
+      .insertInto('course_chapters')
+      .values({ id: ch.id, course_id: ch.course_id, name: ch.name, sort: i })
+      .execute()
     for (const [j, l] of ch.lessons.entries()) {
       await trx
         .insertInto('lessons')
-        .values({ id: l.id, chapter_id: ch.id, name: l.name, url: l.url, viewtime: l.viewtime, classify: l.classify, sort: j })
+        .values({
+          id: l.id,
+          chapter_id: ch.id,
+          name: l.name,
+          url: l.url,
+          viewtime: l.viewtime,
+          classify: l.classify,
+          sort: j,
+        })
         .execute()
     }
   }
@@ -161,9 +176,16 @@ async function insertCourseDetails(trx: Query, content: SeedContent): Promise<vo
       .returning('id')
       .executeTakeFirstOrThrow()
     for (const text of c.replies) {
-      await trx.insertInto('course_comment_replies').values({ comment_id: row.id, content: text, created_at: c.created_at }).execute()
+      await trx
+        .insertInto('course_comment_replies')
+        .values({ comment_id: row.id, content: text, created_at: c.created_at })
+        .execute()
     }
   }
   const words = content.searchKeywords ?? []
-  if (words.length) await trx.insertInto('search_keywords').values(words.map((word, i) => ({ word, sort: i }))).execute()
+  if (words.length)
+    await trx
+      .insertInto('search_keywords')
+      .values(words.map((word, i) => ({ word, sort: i })))
+      .execute()
 }

@@ -36,7 +36,9 @@ export const DEMO_PROMOTER_CODE = 'YZ2B7K9Q'
 
 /** True once seedDatabase has run on this database. */
 async function isSeeded(db: Database, trx: Query = db.q): Promise<boolean> {
-  return (await trx.selectFrom('config').select('name').where('name', '=', 'seeded_at').executeTakeFirst()) !== undefined
+  return (
+    (await trx.selectFrom('config').select('name').where('name', '=', 'seeded_at').executeTakeFirst()) !== undefined
+  )
 }
 
 /**

@@ -5,7 +5,8 @@ import { NETWORK_FAILURE } from '../../platform/fake'
 import { settings } from '../../settings'
 import { plainText } from './plainText'
 
-const notices = (n: number) => Array.from({ length: n }, (_, i) => ({ content: `<p>快讯${i + 1}</p>`, create_time: '2026-12-01 09:00' }))
+const notices = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ content: `<p>快讯${i + 1}</p>`, create_time: '2026-12-01 09:00' }))
 
 function ticker(reply: unknown) {
   return openPage('/components/Textscoll/textscoll', { replies: [{ match: '/selectForPage01', reply }] })
@@ -15,7 +16,12 @@ describe('news ticker', () => {
   it('asks the news server once, with a bare JSON POST, and shows all 20 notices in order', async () => {
     const page = await ticker({ datas: { data: notices(20) } })
     expect(page.log.requests.map((r) => [r.method, r.url, r.headers, r.body])).toEqual([
-      ['POST', settings.newsBase + 'selectForPage01', { 'Content-Type': 'application/json' }, '{"page":1,"pageSize":20}'],
+      [
+        'POST',
+        settings.newsBase + 'selectForPage01',
+        { 'Content-Type': 'application/json' },
+        '{"page":1,"pageSize":20}',
+      ],
     ])
     const lines = page.wrapper.findAll('.scolls__line').map((l) => l.text())
     expect(lines).toEqual(notices(20).map((_, i) => `快讯${i + 1}`))
@@ -37,7 +43,9 @@ describe('news ticker', () => {
   })
 
   it('shows a notice as plain text: a script is text and never becomes an element', async () => {
-    const page = await ticker({ datas: { data: [{ content: '<script>window.__ran = 1</script><b>涨停</b>&amp;复盘', create_time: '' }] } })
+    const page = await ticker({
+      datas: { data: [{ content: '<script>window.__ran = 1</script><b>涨停</b>&amp;复盘', create_time: '' }] },
+    })
     expect(page.wrapper.find('.scolls__line').text()).toBe('window.__ran = 1涨停&复盘')
     expect(page.wrapper.find('script, b').exists()).toBe(false)
     expect((window as { __ran?: number }).__ran).toBeUndefined()
@@ -47,7 +55,9 @@ describe('news ticker', () => {
     const page = await ticker({ datas: { data: notices(3) } })
     const lines = page.wrapper.findAll('.scolls__line')
     await lines[2]!.trigger('click')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '../../pages/textscolls/textscolls', animation: undefined }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '../../pages/textscolls/textscolls', animation: undefined },
+    ])
   })
 
   it.each([

@@ -35,7 +35,8 @@ describe('free note', () => {
 })
 
 describe('course row', () => {
-  const row = (course: Partial<Course>, props: Record<string, unknown> = {}) => mount(CourseItem, { props: { course, ...props } })
+  const row = (course: Partial<Course>, props: Record<string, unknown> = {}) =>
+    mount(CourseItem, { props: { course, ...props } })
 
   it('a VIP course says "VIP课程" and shows no price', () => {
     const text = row({ id: 1, type: 1, name: 'VIP课', info: '', price: '99.00', played: 3 }).text()
@@ -54,7 +55,10 @@ describe('course row', () => {
   })
 
   it('a list without the info line shows neither summary nor note; a given count and suffix replace "played"', () => {
-    const w = row({ id: 3, type: 0, info: '', price: '0.00', played: 12 }, { withInfo: false, count: 40, countSuffix: '人已学' })
+    const w = row(
+      { id: 3, type: 0, info: '', price: '0.00', played: 12 },
+      { withInfo: false, count: 40, countSuffix: '人已学' },
+    )
     expect(w.find('.course-item__info').exists()).toBe(false)
     expect(w.text()).not.toContain('此课程免费')
     expect(w.text()).toContain('40人已学')

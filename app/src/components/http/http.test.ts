@@ -8,33 +8,57 @@ describe('request function', () => {
   it.each([
     {
       name: 'GET with no options',
-      path: '/api/index', options: {} as RequestOptions,
-      url: urls + '/api/index', method: 'GET', body: undefined, type: 'application/json; charset=UTF-8',
+      path: '/api/index',
+      options: {} as RequestOptions,
+      url: urls + '/api/index',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
     },
     {
       name: 'lower-case post with a single slash path',
-      path: 'api/spread/subordinate', options: { methods: 'post', datas: { uid: 7 } },
-      url: urls + 'api/spread/subordinate', method: 'POST', body: 'uid=7', type: 'application/x-www-form-urlencoded; charset=UTF-8',
+      path: 'api/spread/subordinate',
+      options: { methods: 'post', datas: { uid: 7 } },
+      url: urls + 'api/spread/subordinate',
+      method: 'POST',
+      body: 'uid=7',
+      type: 'application/x-www-form-urlencoded; charset=UTF-8',
     },
     {
       name: 'GET parameters go into the query',
-      path: '/api/article/info', options: { datas: { id: 21 } },
-      url: urls + '/api/article/info?id=21', method: 'GET', body: undefined, type: 'application/json; charset=UTF-8',
+      path: '/api/article/info',
+      options: { datas: { id: 21 } },
+      url: urls + '/api/article/info?id=21',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
     },
     {
       name: 'datas of "" sends nothing',
-      path: '/api/course/getcourse', options: { methods: 'GET', datas: '' },
-      url: urls + '/api/course/getcourse', method: 'GET', body: undefined, type: 'application/json; charset=UTF-8',
+      path: '/api/course/getcourse',
+      options: { methods: 'GET', datas: '' },
+      url: urls + '/api/course/getcourse',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
     },
     {
       name: 'a path ending in a bare "?" keeps it',
-      path: '/api/spread/consume?', options: { datas: { uid: 3, page: 1 } },
-      url: urls + '/api/spread/consume?uid=3&page=1', method: 'GET', body: undefined, type: 'application/json; charset=UTF-8',
+      path: '/api/spread/consume?',
+      options: { datas: { uid: 3, page: 1 } },
+      url: urls + '/api/spread/consume?uid=3&page=1',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
     },
     {
       name: 'a path with its own query gets the rest appended',
-      path: '/api/getcof?name=indexvideo', options: {},
-      url: urls + '/api/getcof?name=indexvideo', method: 'GET', body: undefined, type: 'application/json; charset=UTF-8',
+      path: '/api/getcof?name=indexvideo',
+      options: {},
+      url: urls + '/api/getcof?name=indexvideo',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
     },
   ])('$name', ({ path, options, url, method, body, type }) => {
     const fake = useFake({ store: { Token: 'abc' } })
@@ -106,9 +130,14 @@ describe('request function', () => {
     const errors: unknown[] = []
     const onError = (e: unknown) => errors.push(e)
     process.on('unhandledRejection', onError)
-    http('/api/x', {}, () => {
-      throw new Error('page bug')
-    }, fail)
+    http(
+      '/api/x',
+      {},
+      () => {
+        throw new Error('page bug')
+      },
+      fail,
+    )
     await flushPromises()
     await new Promise((r) => setTimeout(r, 0))
     process.off('unhandledRejection', onError)
@@ -118,8 +147,15 @@ describe('request function', () => {
 
 describe('calls to an endpoint of the contract', () => {
   it('take only its parameters and read only the fields its reply has, in their types', async () => {
-    const detail = { chapters: [{ id: 1, name: '第一章', videos: [{ id: 5, name: '开篇', url: null, viewtime: 60, classify: 0, is_learn: 0 }] }], teacher_info: { teacher_name: '王老师' } }
-    const fake = useFake({ replies: [{ match: '/api/course/courseinfo01', reply: { status: 200, msg: 'ok', data: detail } }] })
+    const detail = {
+      chapters: [
+        { id: 1, name: '第一章', videos: [{ id: 5, name: '开篇', url: null, viewtime: 60, classify: 0, is_learn: 0 }] },
+      ],
+      teacher_info: { teacher_name: '王老师' },
+    }
+    const fake = useFake({
+      replies: [{ match: '/api/course/courseinfo01', reply: { status: 200, msg: 'ok', data: detail } }],
+    })
     const seen: unknown[] = []
     http('/api/course/courseinfo01', { datas: { id: 3 } }, (res) => {
       const lesson = res.data.data.chapters[0]?.videos[0]
@@ -131,7 +167,10 @@ describe('calls to an endpoint of the contract', () => {
     // @ts-expect-error the endpoint takes no such parameter
     http('/api/course/courseinfo01', { datas: { course: 3 } }, () => {})
     await flushPromises()
-    expect(fake.log.requests.map((r) => r.url)).toEqual([urls + '/api/course/courseinfo01?id=3', urls + '/api/course/courseinfo01?course=3'])
+    expect(fake.log.requests.map((r) => r.url)).toEqual([
+      urls + '/api/course/courseinfo01?id=3',
+      urls + '/api/course/courseinfo01?course=3',
+    ])
     expect(seen).toEqual([60, undefined])
   })
 })
@@ -140,11 +179,34 @@ describe('navigation function', () => {
   it.each([
     { args: ['/pages/shangc/shangc', 1, 1], nav: { kind: 'switchTab', url: '/pages/shangc/shangc' } },
     { args: ['/pages/shangc/shangc', '1', 0], nav: { kind: 'switchTab', url: '/pages/shangc/shangc' } },
-    { args: ['/ignored', 0, 1], nav: { kind: 'push', url: '/pages/web-view/web-view?id=https%3A%2F%2Fa.example%2Fp%3Fx%3D1%26y%3D2', animation: 'slide-in-right' } },
-    { args: ['/ignored', '0', '1'], nav: { kind: 'push', url: '/pages/web-view/web-view?id=https%3A%2F%2Fa.example%2Fp%3Fx%3D1%26y%3D2', animation: 'slide-in-right' } },
-    { args: ['../course/courseinfo?id=3', 0, 0], nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' } },
-    { args: ['../course/courseinfo?id=3', undefined, undefined], nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' } },
-    { args: ['../course/courseinfo?id=3', true, 2], nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' } },
+    {
+      args: ['/ignored', 0, 1],
+      nav: {
+        kind: 'push',
+        url: '/pages/web-view/web-view?id=https%3A%2F%2Fa.example%2Fp%3Fx%3D1%26y%3D2',
+        animation: 'slide-in-right',
+      },
+    },
+    {
+      args: ['/ignored', '0', '1'],
+      nav: {
+        kind: 'push',
+        url: '/pages/web-view/web-view?id=https%3A%2F%2Fa.example%2Fp%3Fx%3D1%26y%3D2',
+        animation: 'slide-in-right',
+      },
+    },
+    {
+      args: ['../course/courseinfo?id=3', 0, 0],
+      nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' },
+    },
+    {
+      args: ['../course/courseinfo?id=3', undefined, undefined],
+      nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' },
+    },
+    {
+      args: ['../course/courseinfo?id=3', true, 2],
+      nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' },
+    },
   ])('route($args)', ({ args, nav }) => {
     const fake = useFake({ store: { webups: 'https://a.example/p?x=1&y=2' } })
     route(...(args as [string, unknown, unknown]))

@@ -84,7 +84,12 @@ function withQuery(url: string, params: Params): string {
  * A GET straight to a server, outside the request function: no token, only the headers given, no
  * status filter. Settles with the reply's body (parsed JSON or raw text); rejects when no reply came.
  */
-export async function plainGet(base: string, path: string, params: Params, headers: Record<string, string> = {}): Promise<unknown> {
+export async function plainGet(
+  base: string,
+  path: string,
+  params: Params,
+  headers: Record<string, string> = {},
+): Promise<unknown> {
   const res = await platform.net.request({
     method: 'GET',
     url: withQuery(base + path, params),
@@ -135,7 +140,8 @@ export function http(path: string, options: RequestOptions | undefined, success:
     Authorization: bearer,
     'X-Requested-With': 'XMLHttpRequest',
     Accept: 'application/json',
-    'Content-Type': method === 'GET' ? 'application/json; charset=UTF-8' : 'application/x-www-form-urlencoded; charset=UTF-8',
+    'Content-Type':
+      method === 'GET' ? 'application/json; charset=UTF-8' : 'application/x-www-form-urlencoded; charset=UTF-8',
   }
   const address = urls + path
   platform.net
@@ -166,7 +172,9 @@ export function route(url: string, tab?: unknown, web?: unknown): void {
     platform.pages.switchTab(url)
   } else if (isOne(web)) {
     const stored = platform.store.get('webups')
-    platform.pages.push('/pages/web-view/web-view?id=' + encodeURIComponent(String(stored)), { animation: 'slide-in-right' })
+    platform.pages.push('/pages/web-view/web-view?id=' + encodeURIComponent(String(stored)), {
+      animation: 'slide-in-right',
+    })
   } else {
     platform.pages.push(url, { animation: 'slide-in-right' })
   }

@@ -20,10 +20,16 @@ describe('rich text', () => {
   })
 
   it('keeps ordinary formatting, and opens links outside the app window', () => {
-    const w = mount(RichText, { props: { html: '<p><strong>重点</strong><img src="/media/a.jpg"><a href="https://example.com">更多</a></p>' } })
+    const w = mount(RichText, {
+      props: { html: '<p><strong>重点</strong><img src="/media/a.jpg"><a href="https://example.com">更多</a></p>' },
+    })
     expect(w.find('strong').text()).toBe('重点')
     expect(w.find('img').attributes('src')).toBe('/media/a.jpg')
-    expect(w.find('a').attributes()).toMatchObject({ href: 'https://example.com', target: '_blank', rel: 'noopener noreferrer' })
+    expect(w.find('a').attributes()).toMatchObject({
+      href: 'https://example.com',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    })
   })
 
   it('shows nothing for a missing body', () => {

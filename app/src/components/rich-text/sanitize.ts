@@ -20,7 +20,21 @@ export function sanitizeHtml(html: unknown): string {
     hooked = true
   }
   return DOMPurify.sanitize(text, {
-    FORBID_TAGS: ['style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base'],
+    FORBID_TAGS: [
+      'style',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'link',
+      'meta',
+      'base',
+    ],
     FORBID_ATTR: ['style'],
     ALLOW_DATA_ATTR: false,
   })

@@ -12,21 +12,24 @@ describe('uploadImage: what is sent', () => {
     { accept: undefined, token: 'tok-9', headers: { 'Authori-zation': 'Bearer tok-9' } },
     { accept: false, token: undefined, headers: { 'Authori-zation': 'Bearer ' } },
     { accept: true, token: 'tok-9', headers: { 'Authori-zation': 'Bearer tok-9', Accept: 'application/json' } },
-  ])('accept $accept, token $token: one multipart upload with exactly these headers', async ({ accept, token, headers }) => {
-    const fake = useFake({ store: token ? { Token: token } : {} })
-    await uploadImage(FILE, accept === undefined ? undefined : { accept })
-    expect(fake.log.uploads).toHaveLength(1)
-    const [sent] = fake.log.uploads
-    expect(sent!.url).toBe(settings.apiBase + '/api/upload/image')
-    expect(sent!.url).toMatch(/\/\/api\/upload\/image$/)
-    expect(sent!.name).toBe('filename')
-    expect(sent!.file).toBe(FILE)
-    expect(sent!.headers).toEqual(headers)
-    expect(sent!.formData).toBeUndefined()
-    expect(sent!.timeout).toBe(60000)
-    // Nothing goes through the request function.
-    expect(fake.log.requests).toEqual([])
-  })
+  ])(
+    'accept $accept, token $token: one multipart upload with exactly these headers',
+    async ({ accept, token, headers }) => {
+      const fake = useFake({ store: token ? { Token: token } : {} })
+      await uploadImage(FILE, accept === undefined ? undefined : { accept })
+      expect(fake.log.uploads).toHaveLength(1)
+      const [sent] = fake.log.uploads
+      expect(sent!.url).toBe(settings.apiBase + '/api/upload/image')
+      expect(sent!.url).toMatch(/\/\/api\/upload\/image$/)
+      expect(sent!.name).toBe('filename')
+      expect(sent!.file).toBe(FILE)
+      expect(sent!.headers).toEqual(headers)
+      expect(sent!.formData).toBeUndefined()
+      expect(sent!.timeout).toBe(60000)
+      // Nothing goes through the request function.
+      expect(fake.log.requests).toEqual([])
+    },
+  )
 })
 
 describe('uploadImage: what comes back', () => {
@@ -39,11 +42,36 @@ describe('uploadImage: what comes back', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: { status: 400, msg: '图片格式不支持', data: null }, kind: 'refused', msg: '图片格式不支持' },
-    { name: 'a refusal that still names an address', reply: { status: 400, msg: '请登录', data: { url: '/uploads/x.png' } }, kind: 'refused', msg: '请登录' },
-    { name: 'a dropped status', reply: JSON.stringify({ status: 410000, msg: '', data: null }), kind: 'refused', msg: '' },
-    { name: 'success without an address', reply: { status: 200, msg: '上传成功', data: {} }, kind: 'invalid', msg: '上传成功' },
-    { name: 'success with an empty address', reply: { status: 200, msg: 'ok', data: { url: '' } }, kind: 'invalid', msg: 'ok' },
+    {
+      name: 'a refusal',
+      reply: { status: 400, msg: '图片格式不支持', data: null },
+      kind: 'refused',
+      msg: '图片格式不支持',
+    },
+    {
+      name: 'a refusal that still names an address',
+      reply: { status: 400, msg: '请登录', data: { url: '/uploads/x.png' } },
+      kind: 'refused',
+      msg: '请登录',
+    },
+    {
+      name: 'a dropped status',
+      reply: JSON.stringify({ status: 410000, msg: '', data: null }),
+      kind: 'refused',
+      msg: '',
+    },
+    {
+      name: 'success without an address',
+      reply: { status: 200, msg: '上传成功', data: {} },
+      kind: 'invalid',
+      msg: '上传成功',
+    },
+    {
+      name: 'success with an empty address',
+      reply: { status: 200, msg: 'ok', data: { url: '' } },
+      kind: 'invalid',
+      msg: 'ok',
+    },
     { name: 'a page that is not JSON', reply: '<html>502 Bad Gateway</html>', kind: 'invalid', msg: '' },
     { name: 'JSON that is no envelope', reply: '[1,2]', kind: 'invalid', msg: '' },
     { name: 'no reply at all', reply: NETWORK_FAILURE, kind: 'network', msg: '' },

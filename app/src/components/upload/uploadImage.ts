@@ -65,7 +65,13 @@ export async function uploadImage(file: PickedFile, options: UploadOptions = {})
 
   let body: unknown
   try {
-    const res = await platform.net.upload({ url: ImgUrl, file, name: 'filename', headers, timeout: NETWORK_TIMEOUT.uploadFile })
+    const res = await platform.net.upload({
+      url: ImgUrl,
+      file,
+      name: 'filename',
+      headers,
+      timeout: NETWORK_TIMEOUT.uploadFile,
+    })
     body = res.data
   } catch {
     throw new UploadError('network')

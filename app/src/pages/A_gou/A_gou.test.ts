@@ -3,10 +3,22 @@ import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../platform/fake'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
-const COURSE = { id: 7, name: '均线实战', pic: '/media/c7.jpg', teacher_name: '王老师', teacher_cate: '金牌讲师', price: 100, type: 2 }
+const COURSE = {
+  id: 7,
+  name: '均线实战',
+  pic: '/media/c7.jpg',
+  teacher_name: '王老师',
+  teacher_cate: '金牌讲师',
+  price: 100,
+  type: 2,
+}
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok' }
 
-function world(balance: unknown, course: Record<string, unknown> = COURSE, buy: unknown = ok(null, '购买成功')): ReplyRule[] {
+function world(
+  balance: unknown,
+  course: Record<string, unknown> = COURSE,
+  buy: unknown = ok(null, '购买成功'),
+): ReplyRule[] {
   return [
     { match: '/api/user/balance', reply: ok({ now_money: balance }) },
     { match: '/api/course/courseinfo', reply: ok(course) },
@@ -15,7 +27,11 @@ function world(balance: unknown, course: Record<string, unknown> = COURSE, buy: 
 }
 
 const row = (page: PageHarness, label: string) =>
-  page.wrapper.findAll('.buy__row').map((w) => w.text()).find((t) => t.startsWith(label))?.slice(label.length)
+  page.wrapper
+    .findAll('.buy__row')
+    .map((w) => w.text())
+    .find((t) => t.startsWith(label))
+    ?.slice(label.length)
 
 describe('course purchase', () => {
   it.each([
@@ -25,7 +41,10 @@ describe('course purchase', () => {
     [250, 100, '0元', 'buy'],
     [0.1, '0.3', '0.20元', 'recharge'],
   ] as const)('balance %j against price %j shows %s', async (balance, price, due, action) => {
-    const page = await openPage('/pages/A_gou/A_gou?id=7', { store: STORE, replies: world(balance, { ...COURSE, price }) })
+    const page = await openPage('/pages/A_gou/A_gou?id=7', {
+      store: STORE,
+      replies: world(balance, { ...COURSE, price }),
+    })
     expect(row(page, '实付金额')).toBe(due)
     expect(row(page, '剩余学习勋章')).toBe(String(balance))
     expect(row(page, '课程所需')).toBe(`${price}学习勋章`)
@@ -37,13 +56,18 @@ describe('course purchase', () => {
       await page.advance(999)
       expect(page.log.navigations).toEqual([])
       await page.advance(1)
-      expect(page.log.navigations).toEqual([{ kind: 'push', url: `/pages/chongzhi/chongzhi?rmb=${due.replace('元', '')}`, animation: undefined }])
+      expect(page.log.navigations).toEqual([
+        { kind: 'push', url: `/pages/chongzhi/chongzhi?rmb=${due.replace('元', '')}`, animation: undefined },
+      ])
       expect(page.requestsTo('/api/course/buycourse')).toEqual([])
     }
   })
 
   it('asks for the course only after the balance, stores its address, and shows the course card', async () => {
-    const page = await openPage('/pages/A_gou/A_gou?id=7', { store: STORE, replies: [{ match: '/api/course/courseinfo', reply: ok(COURSE) }] })
+    const page = await openPage('/pages/A_gou/A_gou?id=7', {
+      store: STORE,
+      replies: [{ match: '/api/course/courseinfo', reply: ok(COURSE) }],
+    })
     expect(page.log.requests.map((r) => r.path)).toEqual(['/api/user/balance'])
     expect(page.stored('storage_key')).toEqual({ id: '7' })
     page.requestsTo('/api/user/balance')[0]!.respond(ok({ now_money: 20 }))
@@ -73,7 +97,10 @@ describe('course purchase', () => {
     expect(accepted.log.navigations).toEqual([{ kind: 'back', delta: 1, animation: undefined }])
     await accepted.unload()
 
-    const refused = await openPage('/pages/A_gou/A_gou?id=7', { store: STORE, replies: world(100, COURSE, { status: 400, msg: '您已购买过该课程', data: null }) })
+    const refused = await openPage('/pages/A_gou/A_gou?id=7', {
+      store: STORE,
+      replies: world(100, COURSE, { status: 400, msg: '您已购买过该课程', data: null }),
+    })
     await refused.tap('立即购买')
     expect(refused.log.toasts).toEqual([{ title: '您已购买过该课程', icon: 'none', duration: 1500 }])
     await refused.advance(1499)
@@ -83,7 +110,10 @@ describe('course purchase', () => {
   })
 
   it('buys nothing before the price is known, and sends one purchase for quick taps', async () => {
-    const page = await openPage('/pages/A_gou/A_gou?id=7', { store: STORE, replies: [{ match: '/api/user/balance', reply: ok({ now_money: 100 }) }] })
+    const page = await openPage('/pages/A_gou/A_gou?id=7', {
+      store: STORE,
+      replies: [{ match: '/api/user/balance', reply: ok({ now_money: 100 }) }],
+    })
     expect(row(page, '实付金额')).toBe('0元')
     await page.tap('立即购买')
     expect(page.requestsTo('/api/course/buycourse')).toEqual([])

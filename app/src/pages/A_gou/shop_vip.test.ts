@@ -7,7 +7,11 @@ const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', user_buyvip: 2 }
 const PLAN = (value: string) => ok({ title: '年卡', price: { value } })
 
 const row = (page: PageHarness, label: string) =>
-  page.wrapper.findAll('.vip-buy__row').map((w) => w.text()).find((t) => t.startsWith(label))?.slice(label.length)
+  page.wrapper
+    .findAll('.vip-buy__row')
+    .map((w) => w.text())
+    .find((t) => t.startsWith(label))
+    ?.slice(label.length)
 
 function world(balance: unknown, price = '30', buy: unknown = ok(null, '开通成功')): ReplyRule[] {
   return [
@@ -28,21 +32,26 @@ describe('VIP purchase', () => {
     expect(page.text()).toContain('若有疑问请联系客服哦~')
   })
 
-  it.each(['price first', 'balance first'])('balance 10 against price 30 falls short by 20.00 whichever reply comes %s', async (order) => {
-    const page = await openPage('/pages/A_gou/shop_vip', { store: STORE })
-    const price = page.requestsTo('/api/vip/priceone')[0]
-    const balance = page.requestsTo('/api/user/balance').at(-1)!
-    const answer = (r: SentRequest) => r.respond(r === price ? PLAN('30') : ok({ now_money: 10 }))
-    for (const r of order === 'price first' ? [price, balance] : [balance, price]) {
-      answer(r!)
-      await page.flush()
-    }
-    expect(row(page, '实付金额')).toBe('20.00元')
-    await page.tap('立即购买')
-    expect(page.log.toasts).toEqual([{ title: '学习勋章不足,需先充值', icon: 'none', duration: 1000 }])
-    await page.advance(1000)
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/chongzhi/chongzhi?rmb=20.00', animation: undefined }])
-  })
+  it.each(['price first', 'balance first'])(
+    'balance 10 against price 30 falls short by 20.00 whichever reply comes %s',
+    async (order) => {
+      const page = await openPage('/pages/A_gou/shop_vip', { store: STORE })
+      const price = page.requestsTo('/api/vip/priceone')[0]
+      const balance = page.requestsTo('/api/user/balance').at(-1)!
+      const answer = (r: SentRequest) => r.respond(r === price ? PLAN('30') : ok({ now_money: 10 }))
+      for (const r of order === 'price first' ? [price, balance] : [balance, price]) {
+        answer(r!)
+        await page.flush()
+      }
+      expect(row(page, '实付金额')).toBe('20.00元')
+      await page.tap('立即购买')
+      expect(page.log.toasts).toEqual([{ title: '学习勋章不足,需先充值', icon: 'none', duration: 1000 }])
+      await page.advance(1000)
+      expect(page.log.navigations).toEqual([
+        { kind: 'push', url: '/pages/chongzhi/chongzhi?rmb=20.00', animation: undefined },
+      ])
+    },
+  )
 
   it('a bought plan goes back two pages after 2000 ms; a refusal shows nothing and stays', async () => {
     const page = await openPage('/pages/A_gou/shop_vip', { store: STORE, replies: world(300) })
@@ -55,7 +64,10 @@ describe('VIP purchase', () => {
     expect(page.log.navigations).toEqual([{ kind: 'back', delta: 2, animation: undefined }])
     await page.unload()
 
-    const refused = await openPage('/pages/A_gou/shop_vip', { store: STORE, replies: world(300, '30', { status: 400, msg: '请先登录', data: null }) })
+    const refused = await openPage('/pages/A_gou/shop_vip', {
+      store: STORE,
+      replies: world(300, '30', { status: 400, msg: '请先登录', data: null }),
+    })
     await refused.tap('立即购买')
     await refused.advance(3000)
     expect([refused.log.toasts, refused.log.navigations]).toEqual([[], []])

@@ -34,10 +34,12 @@ describe('App Store recharge', () => {
     expect(page.log.productRequests).toEqual([IDS])
     expect(page.log.loading).toEqual([{ shown: true, title: '检测支付环境...' }, { shown: false }])
     expect(payButton(page).disabled).toBe(false)
-    expect(page.wrapper.findAll('.iap__row').map((w) => w.text())).toEqual(IDS.map((id) => {
-      const n = id.slice(4)
-      return `${n}元购买${n}勋章`
-    }))
+    expect(page.wrapper.findAll('.iap__row').map((w) => w.text())).toEqual(
+      IDS.map((id) => {
+        const n = id.slice(4)
+        return `${n}元购买${n}勋章`
+      }),
+    )
     expect(page.wrapper.find('.agreement-overlay').text()).toContain('充值协议')
   })
 
@@ -47,7 +49,10 @@ describe('App Store recharge', () => {
     [
       'the product request fails',
       { products: { error: { errMsg: 'requestProducts:fail', errCode: -1 } } } as OpenOptions,
-      [['requestOrder failed: {"errMsg":"requestProducts:fail","errCode":-1}', true], ['40003:requestOrder failed', false]],
+      [
+        ['requestOrder failed: {"errMsg":"requestProducts:fail","errCode":-1}', true],
+        ['40003:requestOrder failed', false],
+      ],
     ],
   ])('%s: its message, and the button never enables', async (_case, options, messages) => {
     const page = await store(options)

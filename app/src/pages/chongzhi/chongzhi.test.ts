@@ -21,7 +21,11 @@ function world(report: unknown = PAID): ReplyRule[] {
 }
 
 async function centre(options: OpenOptions & { report?: unknown } = {}): Promise<PageHarness> {
-  const page = await openPage('/pages/chongzhi/chongzhi?rmb=11.50', { store: STORE, replies: world(options.report), ...options })
+  const page = await openPage('/pages/chongzhi/chongzhi?rmb=11.50', {
+    store: STORE,
+    replies: world(options.report),
+    ...options,
+  })
   return page
 }
 

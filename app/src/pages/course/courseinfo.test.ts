@@ -5,19 +5,49 @@ import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '.
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const REFUSED = { status: 400, msg: '操作失败', data: null }
 const NEED = '观看此课程需要先购买哦~'
-const USER = { uid: 7, nickname: '小舟', avatar: '', phone: '13800000000', is_vip: 0, is_promoter: 0, promoter_code: '' }
+const USER = {
+  uid: 7,
+  nickname: '小舟',
+  avatar: '',
+  phone: '13800000000',
+  is_vip: 0,
+  is_promoter: 0,
+  promoter_code: '',
+}
 
 const lesson = (id: number, fields: Record<string, unknown> = {}) => ({
-  id, name: `第${id}讲`, url: `https://media.example/v${id}.mp4`, viewtime: 60, classify: 0, is_learn: 0, ...fields,
+  id,
+  name: `第${id}讲`,
+  url: `https://media.example/v${id}.mp4`,
+  viewtime: 60,
+  classify: 0,
+  is_learn: 0,
+  ...fields,
 })
 
 function detail(fields: Record<string, unknown> = {}) {
   return {
-    id: 3, name: '均线选股实战', pic: '/media/course-3.jpg', type: 2, price: '99.00', played: 120, info: '',
-    is_pay: 0, is_collection: 0, description: '第一行\n<b>不是标签</b>',
+    id: 3,
+    name: '均线选股实战',
+    pic: '/media/course-3.jpg',
+    type: 2,
+    price: '99.00',
+    played: 120,
+    info: '',
+    is_pay: 0,
+    is_collection: 0,
+    description: '第一行\n<b>不是标签</b>',
     teacher_info: { id: 8, icon: '/media/t8.jpg', teacher_name: '王老师', tags: '价值投资', is_follow: 0 },
     chapters: [
-      { id: 1, name: '入门篇', videos: [lesson(11), lesson(12, { classify: 1, is_learn: 1, viewtime: null, url: 'https://docs.example/a12' }), lesson(13, { classify: 5 })] },
+      {
+        id: 1,
+        name: '入门篇',
+        videos: [
+          lesson(11),
+          lesson(12, { classify: 1, is_learn: 1, viewtime: null, url: 'https://docs.example/a12' }),
+          lesson(13, { classify: 5 }),
+        ],
+      },
       { id: 2, name: '进阶篇', videos: [lesson(21, { url: '' }), lesson(22, { viewtime: 0 })] },
     ],
     ...fields,
@@ -26,10 +56,25 @@ function detail(fields: Record<string, unknown> = {}) {
 
 const COMMENTS = [
   {
-    id: 51, userinfo: { avatar: '/media/u1.jpg', nickname: '股友甲' }, comment: '讲得清楚', add_time: '2026-12-01 09:00',
-    zan: 4, iszan: 0, is_reply: 1, merchant_reply_content: ['谢谢支持', '继续加油'],
+    id: 51,
+    userinfo: { avatar: '/media/u1.jpg', nickname: '股友甲' },
+    comment: '讲得清楚',
+    add_time: '2026-12-01 09:00',
+    zan: 4,
+    iszan: 0,
+    is_reply: 1,
+    merchant_reply_content: ['谢谢支持', '继续加油'],
   },
-  { id: 52, userinfo: { avatar: '', nickname: '股友乙' }, comment: '期待下一讲', add_time: '2026-12-02 10:00', zan: 1, iszan: 1, is_reply: 0, merchant_reply_content: [] },
+  {
+    id: 52,
+    userinfo: { avatar: '', nickname: '股友乙' },
+    comment: '期待下一讲',
+    add_time: '2026-12-02 10:00',
+    zan: 1,
+    iszan: 1,
+    is_reply: 0,
+    merchant_reply_content: [],
+  },
 ]
 const RECOMMENDS = [
   { id: 4, name: '量价关系', pic: '/media/c4.jpg', type: 0, price: 0, played: 9, info: '' },
@@ -43,7 +88,9 @@ const OWN_RULE = new Set(['/api/course/courseinfo01', '/api/course/addreply'])
 function server(course: unknown = detail(), more: ReplyRule[] = [], withDetail = true): ReplyRule[] {
   return [
     ...more,
-    ...(withDetail ? [{ match: '/api/course/courseinfo01', reply: () => ok(typeof course === 'function' ? course() : course) }] : []),
+    ...(withDetail
+      ? [{ match: '/api/course/courseinfo01', reply: () => ok(typeof course === 'function' ? course() : course) }]
+      : []),
     { match: '/api/course/coursevideolist', reply: ok([lesson(11)]) },
     { match: '/api/course/getreply', reply: ok(COMMENTS) },
     { match: '/api/course/getAbout', reply: ok(RECOMMENDS) },
@@ -59,8 +106,13 @@ interface OpenOptions {
 }
 
 function open(course: unknown = detail(), options: OpenOptions = {}) {
-  const store = Object.fromEntries(Object.entries({ infos: USER, Token: 'tok', ...options.store }).filter(([, v]) => v !== undefined))
-  return openPage('/pages/course/courseinfo?id=3' + (options.query ?? ''), { store, replies: server(course, options.more) })
+  const store = Object.fromEntries(
+    Object.entries({ infos: USER, Token: 'tok', ...options.store }).filter(([, v]) => v !== undefined),
+  )
+  return openPage('/pages/course/courseinfo?id=3' + (options.query ?? ''), {
+    store,
+    replies: server(course, options.more),
+  })
 }
 
 const buyButton = (page: PageHarness) => page.wrapper.find('.footer__buy')
@@ -77,18 +129,29 @@ async function playTo(page: PageHarness, seconds: number) {
 }
 
 describe('course detail', () => {
-
   describe('loading', () => {
     it('loads the detail on load and again on show, then the first lesson and the comments of each', async () => {
       const page = await open()
       expect(page.requestsTo('/api/course/courseinfo01').map((r) => r.params)).toEqual([{ id: '3' }, { id: '3' }])
-      expect(page.requestsTo('/api/course/coursevideolist').map((r) => r.params)).toEqual([{ course: '3' }, { course: '3' }])
+      expect(page.requestsTo('/api/course/coursevideolist').map((r) => r.params)).toEqual([
+        { course: '3' },
+        { course: '3' },
+      ])
       expect(page.requestsTo('/api/course/getreply').map((r) => r.params)).toEqual([{ course: '3' }, { course: '3' }])
       expect(page.requestsTo('/api/course/getAbout').map((r) => r.params)).toEqual([{ id: '3' }])
       expect(page.requestsTo('/api/course/courseinfo01')[0]!.headers.Authorization).toBe('Bearer tok')
 
       const text = page.text()
-      for (const shown of ['均线选股实战', '收藏', '120人看过', '99.00勋章/套', '课程购买后有效期：一年', '王老师', '价值投资', '关注']) {
+      for (const shown of [
+        '均线选股实战',
+        '收藏',
+        '120人看过',
+        '99.00勋章/套',
+        '课程购买后有效期：一年',
+        '王老师',
+        '价值投资',
+        '关注',
+      ]) {
         expect(text).toContain(shown)
       }
       expect(page.wrapper.findAll('.tabs__item').map((t) => t.text())).toEqual(['目录', '简介', '推荐', '课后评论(2)'])
@@ -100,7 +163,10 @@ describe('course detail', () => {
       expect(rows()).toEqual(['视频|第11讲未观看', '文章|第12讲已观看', '视频|第21讲未观看', '视频|第22讲未观看'])
       await page.tap('入门篇')
       expect(rows()).toEqual(['视频|第21讲未观看', '视频|第22讲未观看'])
-      expect(page.wrapper.findAll('.chapter__arrow').map((i) => i.attributes('src'))).toEqual(['/static/letup.png', '/static/letdown.png'])
+      expect(page.wrapper.findAll('.chapter__arrow').map((i) => i.attributes('src'))).toEqual([
+        '/static/letup.png',
+        '/static/letdown.png',
+      ])
       await page.pullDown()
       expect(page.log.refreshStops).toBe(1)
       expect(rows()).toHaveLength(4)
@@ -115,7 +181,9 @@ describe('course detail', () => {
       { classify: 2, row: null },
     ])('a lesson of classify $classify is listed as $row', async ({ classify, row }) => {
       const page = await open(detail({ chapters: [{ id: 1, name: '篇', videos: [lesson(9, { classify })] }] }))
-      expect(page.wrapper.findAll('.lesson').map((r) => r.text().replace(/\s+/g, ''))).toEqual(row === null ? [] : [row])
+      expect(page.wrapper.findAll('.lesson').map((r) => r.text().replace(/\s+/g, ''))).toEqual(
+        row === null ? [] : [row],
+      )
     })
 
     it('shows the introduction as plain text and the recommended courses as list rows', async () => {
@@ -130,7 +198,11 @@ describe('course detail', () => {
       expect(page.text()).toContain('VIP课程')
       await page.tap('VIP内参')
       expect(page.stored('look')).toBe(1)
-      expect(page.log.navigations.at(-1)).toEqual({ kind: 'push', url: '/pages/course/courseinfo?id=5', animation: 'slide-in-right' })
+      expect(page.log.navigations.at(-1)).toEqual({
+        kind: 'push',
+        url: '/pages/course/courseinfo?id=5',
+        animation: 'slide-in-right',
+      })
     })
 
     it('goes straight back without an id and asks for nothing', async () => {
@@ -140,7 +212,10 @@ describe('course detail', () => {
     })
 
     it('a detail that arrives after the page closed asks for nothing more', async () => {
-      const page = await openPage('/pages/course/courseinfo?id=3', { store: { infos: USER }, replies: server(detail(), [], false) })
+      const page = await openPage('/pages/course/courseinfo?id=3', {
+        store: { infos: USER },
+        replies: server(detail(), [], false),
+      })
       await page.unload()
       for (const req of page.requestsTo('/api/course/courseinfo01')) req.respond(ok(detail()))
       await page.flush()
@@ -166,23 +241,31 @@ describe('course detail', () => {
       { name: 'no connection', reply: NETWORK_FAILURE },
       { name: 'HTTP 500', reply: withStatus(500, { status: 500, msg: 'Internal Server Error', data: null }) },
       { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>' },
-    ])('$name for the detail: a notice offers a retry, and the retry shows the course in its place', async ({ reply }) => {
-      const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply, times: 2 }] })
-      expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
-      expect(page.text()).not.toContain('均线选股实战')
-      expect(buyButton(page).exists()).toBe(false)
-      // Without a course picture the cover is a plain panel, not a picture without an address.
-      expect([page.wrapper.find('.course-top__cover').exists(), page.wrapper.find('img.course-top__cover').exists()]).toEqual([true, false])
-      await page.tap('网络不给力，点击重试')
-      expect(page.wrapper.find('img.course-top__cover').attributes('src')).toBe('/media/course-3.jpg')
-      expect(page.requestsTo('/api/course/courseinfo01')).toHaveLength(3)
-      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
-      expect(page.text()).toContain('均线选股实战')
-      expect(buyButton(page).text()).toBe('购买课程')
-    })
+    ])(
+      '$name for the detail: a notice offers a retry, and the retry shows the course in its place',
+      async ({ reply }) => {
+        const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply, times: 2 }] })
+        expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
+        expect(page.text()).not.toContain('均线选股实战')
+        expect(buyButton(page).exists()).toBe(false)
+        // Without a course picture the cover is a plain panel, not a picture without an address.
+        expect([
+          page.wrapper.find('.course-top__cover').exists(),
+          page.wrapper.find('img.course-top__cover').exists(),
+        ]).toEqual([true, false])
+        await page.tap('网络不给力，点击重试')
+        expect(page.wrapper.find('img.course-top__cover').attributes('src')).toBe('/media/course-3.jpg')
+        expect(page.requestsTo('/api/course/courseinfo01')).toHaveLength(3)
+        expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+        expect(page.text()).toContain('均线选股实战')
+        expect(buyButton(page).text()).toBe('购买课程')
+      },
+    )
 
     it('coming back to a page whose detail failed loads it again and replaces the notice', async () => {
-      const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply: NETWORK_FAILURE, times: 2 }] })
+      const page = await open(detail(), {
+        more: [{ match: '/api/course/courseinfo01', reply: NETWORK_FAILURE, times: 2 }],
+      })
       expect(page.wrapper.find('.load-failed').exists()).toBe(true)
       await page.hide()
       await page.show()
@@ -256,7 +339,9 @@ describe('course detail', () => {
   describe('the private-course dialog', () => {
     it('comes back on every load until the course is bought, also after "关闭"', async () => {
       let paid = 0
-      const page = await open(() => detail({ type: 2, is_pay: paid }), { more: [{ match: '/api/coursereply/zan', reply: ok(null) }] })
+      const page = await open(() => detail({ type: 2, is_pay: paid }), {
+        more: [{ match: '/api/coursereply/zan', reply: ok(null) }],
+      })
       expect(page.text()).toContain('该课程为私人定制课程需要购买哦')
       await page.tap('关闭')
       expect(dialogShown(page)).toBe(false)
@@ -289,7 +374,9 @@ describe('course detail', () => {
     it('its "购买课程" is the purchase gate', async () => {
       const page = await open()
       await page.tapSelector('.private__buy')
-      expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/A_gou/A_gou?id=3', animation: 'slide-in-right' }])
+      expect(page.log.navigations).toEqual([
+        { kind: 'push', url: '/pages/A_gou/A_gou?id=3', animation: 'slide-in-right' },
+      ])
     })
   })
 
@@ -299,7 +386,11 @@ describe('course detail', () => {
       await page.tap('第11讲')
       expect(page.log.scrolls).toEqual([{ offset: 0, duration: 300 }])
       const video = trial(page)
-      expect(video.attributes()).toMatchObject({ src: 'https://media.example/v11.mp4', poster: '/media/course-3.jpg', playsinline: '' })
+      expect(video.attributes()).toMatchObject({
+        src: 'https://media.example/v11.mp4',
+        poster: '/media/course-3.jpg',
+        playsinline: '',
+      })
       expect(video.attributes('webkit-playsinline')).toBe('')
       expect(page.wrapper.find('.lesson--current').text()).toContain('第11讲')
       expect(page.requestsTo('/api/course/learn').map((r) => r.params)).toEqual([{ id: '11' }])
@@ -349,7 +440,7 @@ describe('course detail', () => {
       expect(trial(page).exists()).toBe(true)
     })
 
-    it('the first lesson\'s limit sent as numeric text still holds the trial to it after coming back', async () => {
+    it("the first lesson's limit sent as numeric text still holds the trial to it after coming back", async () => {
       const page = await open(detail({ type: 1, is_pay: 0 }), {
         more: [{ match: '/api/course/coursevideolist', reply: ok([lesson(11, { viewtime: '45' })]) }],
       })
@@ -392,7 +483,11 @@ describe('course detail', () => {
       await page.tap('第12讲')
       expect(page.stored('webups')).toBe('https://docs.example/a12')
       expect(page.log.navigations).toEqual([
-        { kind: 'push', url: '/pages/web-view/web-view?id=' + encodeURIComponent('https://docs.example/a12'), animation: 'slide-in-right' },
+        {
+          kind: 'push',
+          url: '/pages/web-view/web-view?id=' + encodeURIComponent('https://docs.example/a12'),
+          animation: 'slide-in-right',
+        },
       ])
       expect(page.requestsTo('/api/course/learn').map((r) => r.params)).toEqual([{ id: '12' }])
       expect(page.wrapper.find('video').exists()).toBe(false)
@@ -427,7 +522,9 @@ describe('course detail', () => {
     })
 
     it('does not load a player source of a foreign scheme', async () => {
-      const page = await open(detail({ type: 0, chapters: [{ id: 1, name: '篇', videos: [lesson(9, { url: 'javascript:alert(1)' })] }] }))
+      const page = await open(
+        detail({ type: 0, chapters: [{ id: 1, name: '篇', videos: [lesson(9, { url: 'javascript:alert(1)' })] }] }),
+      )
       await page.tap('第9讲')
       expect(page.wrapper.find('video').attributes('src')).toBeUndefined()
     })
@@ -435,10 +532,42 @@ describe('course detail', () => {
 
   describe('favourites and follows', () => {
     it.each([
-      { start: { is_collection: 0 }, tap: '.course-block__fav', path: '/api/course/collection', id: '3', toast: { title: '收藏成功', icon: 'success' }, after: '/static/hoxi.png', mark: '.course-block__fav img' },
-      { start: { is_collection: 1 }, tap: '.course-block__fav', path: '/api/course/cancel_collection', id: '3', toast: { title: '取消收藏成功', icon: 'none' }, after: '/static/Bxin2.png', mark: '.course-block__fav img' },
-      { start: { teacher_info: { id: 8, is_follow: 0 } }, tap: '.teacher-block__follow', path: '/api/teacher/follow', id: '8', toast: { title: '关注成功', icon: 'success' }, after: '已关注', mark: '.teacher-block__follow' },
-      { start: { teacher_info: { id: 8, is_follow: 1 } }, tap: '.teacher-block__follow', path: '/api/teacher/cancel_follow', id: '8', toast: { title: '取消关注成功', icon: 'none' }, after: '关注', mark: '.teacher-block__follow' },
+      {
+        start: { is_collection: 0 },
+        tap: '.course-block__fav',
+        path: '/api/course/collection',
+        id: '3',
+        toast: { title: '收藏成功', icon: 'success' },
+        after: '/static/hoxi.png',
+        mark: '.course-block__fav img',
+      },
+      {
+        start: { is_collection: 1 },
+        tap: '.course-block__fav',
+        path: '/api/course/cancel_collection',
+        id: '3',
+        toast: { title: '取消收藏成功', icon: 'none' },
+        after: '/static/Bxin2.png',
+        mark: '.course-block__fav img',
+      },
+      {
+        start: { teacher_info: { id: 8, is_follow: 0 } },
+        tap: '.teacher-block__follow',
+        path: '/api/teacher/follow',
+        id: '8',
+        toast: { title: '关注成功', icon: 'success' },
+        after: '已关注',
+        mark: '.teacher-block__follow',
+      },
+      {
+        start: { teacher_info: { id: 8, is_follow: 1 } },
+        tap: '.teacher-block__follow',
+        path: '/api/teacher/cancel_follow',
+        id: '8',
+        toast: { title: '取消关注成功', icon: 'none' },
+        after: '关注',
+        mark: '.teacher-block__follow',
+      },
     ])('$path flips the mark on 200 only', async ({ start, tap, path, id, toast, after, mark }) => {
       const shown = (page: PageHarness) => {
         const el = page.wrapper.find(mark)
@@ -460,7 +589,10 @@ describe('course detail', () => {
     })
 
     it('are sent without a stored user, and the server decides', async () => {
-      const page = await open(detail(), { store: { infos: undefined, Token: undefined }, more: [{ match: '/api/course/collection', reply: REFUSED }] })
+      const page = await open(detail(), {
+        store: { infos: undefined, Token: undefined },
+        more: [{ match: '/api/course/collection', reply: REFUSED }],
+      })
       await page.tapSelector('.course-block__fav')
       expect(page.requestsTo('/api/course/collection')).toHaveLength(1)
       expect(page.log.toasts).toEqual([])
@@ -477,9 +609,15 @@ describe('course detail', () => {
       expect(first!.text()).toContain('王老师：谢谢支持')
       expect(first!.text()).toContain('王老师：继续加油')
       expect(first!.text()).toContain('共2条回复')
-      expect(page.wrapper.findAll('.comment__like img').map((i) => i.attributes('src'))).toEqual(['/static/dzhan.png', '/static/lanzan.png'])
+      expect(page.wrapper.findAll('.comment__like img').map((i) => i.attributes('src'))).toEqual([
+        '/static/dzhan.png',
+        '/static/lanzan.png',
+      ])
       // The writer's own avatar, and no stand-in picture for an empty one.
-      expect(page.wrapper.findAll('.comment__avatar').map((i) => i.attributes('src'))).toEqual(['/media/u1.jpg', undefined])
+      expect(page.wrapper.findAll('.comment__avatar').map((i) => i.attributes('src'))).toEqual([
+        '/media/u1.jpg',
+        undefined,
+      ])
       expect(page.wrapper.findAll('.comment')[1]!.text()).not.toContain('条回复')
       expect(page.text()).toContain('已经到底部啦~')
       expect(page.wrapper.find('input[name="texts"]').attributes('placeholder')).toBe('发表你的看法')
@@ -490,7 +628,10 @@ describe('course detail', () => {
       let liked = false
       const page = await open(detail(), {
         more: [
-          { match: '/api/course/getreply', reply: () => ok([{ ...COMMENTS[0], zan: liked ? 5 : 4, iszan: liked ? 1 : 0 }]) },
+          {
+            match: '/api/course/getreply',
+            reply: () => ok([{ ...COMMENTS[0], zan: liked ? 5 : 4, iszan: liked ? 1 : 0 }]),
+          },
           { match: '/api/coursereply/zan', reply: () => ((liked = true), ok(null)) },
         ],
       })
@@ -510,7 +651,10 @@ describe('course detail', () => {
       { token: null, title: '您没有登录' },
       { token: '', title: '您没有登录' },
     ])('a refused like with Token $token says "$title"', async ({ token, title }) => {
-      const page = await open(detail(), { store: { Token: token }, more: [{ match: '/api/coursereply/zan', reply: REFUSED }] })
+      const page = await open(detail(), {
+        store: { Token: token },
+        more: [{ match: '/api/coursereply/zan', reply: REFUSED }],
+      })
       await page.tap('课后评论(2)')
       await page.tapSelector('.comment__like')
       expect(page.log.toasts).toEqual([{ title, icon: 'none', duration: 1500 }])
@@ -520,7 +664,10 @@ describe('course detail', () => {
       let posted = false
       const page = await open(detail(), {
         more: [
-          { match: '/api/course/getreply', reply: () => ok(posted ? [...COMMENTS, { ...COMMENTS[1], id: 53, comment: '  好课  ' }] : COMMENTS) },
+          {
+            match: '/api/course/getreply',
+            reply: () => ok(posted ? [...COMMENTS, { ...COMMENTS[1], id: 53, comment: '  好课  ' }] : COMMENTS),
+          },
           { match: '/api/course/addreply', reply: () => ((posted = true), ok(null, '评论成功')) },
         ],
       })
@@ -536,7 +683,9 @@ describe('course detail', () => {
     })
 
     it('a refused comment shows the server message and keeps the text; one in flight is not sent twice', async () => {
-      const page = await open(detail(), { more: [{ match: '/api/course/addreply', reply: { status: 400, msg: '含有敏感词' } }] })
+      const page = await open(detail(), {
+        more: [{ match: '/api/course/addreply', reply: { status: 400, msg: '含有敏感词' } }],
+      })
       await page.tap('课后评论(2)')
       await page.wrapper.find('input[name="texts"]').setValue('评论')
       await page.tap('发送')

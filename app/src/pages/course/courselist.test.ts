@@ -8,10 +8,21 @@ import { settings } from '../../settings'
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
 
 const course = (id: number, type = 0, extra: Record<string, unknown> = {}) => ({
-  id, type, name: `课程${id}`, pic: `/media/course-${id}.jpg`, info: `简介${id}`, price: `${id}.00`, played: id * 10, teacher_id: id % 2 ? 3 : 5, ...extra,
+  id,
+  type,
+  name: `课程${id}`,
+  pic: `/media/course-${id}.jpg`,
+  info: `简介${id}`,
+  price: `${id}.00`,
+  played: id * 10,
+  teacher_id: id % 2 ? 3 : 5,
+  ...extra,
 })
 const ALL = [course(1), course(2, 1), course(3, 2), course(4), course(5, 2), course(6)]
-const CATES = [{ id: 1, cate_name: '新手入门' }, { id: 2, cate_name: '技术分析' }]
+const CATES = [
+  { id: 1, cate_name: '新手入门' },
+  { id: 2, cate_name: '技术分析' },
+]
 const TEACHERS = [
   { id: 3, teacher_name: '王老师', pic: '/media/teacher-3.jpg' },
   { id: 5, teacher_name: '李老师', pic: '/media/teacher-5.jpg' },
@@ -36,7 +47,8 @@ const WORLD: [string, unknown][] = [
 ]
 
 type Hold = (req: SentRequest) => boolean
-const isCourses = (req: SentRequest, param?: string) => req.path === '/api/course/getcourse' && (param === undefined || param in params(req))
+const isCourses = (req: SentRequest, param?: string) =>
+  req.path === '/api/course/getcourse' && (param === undefined || param in params(req))
 
 interface Setup {
   /** Rules that answer before the server's own. */
@@ -46,9 +58,16 @@ interface Setup {
   hold?: Hold
 }
 
-async function centre({ first = [], store = { Heights: { statusBarHeight: 20 }, Token: 'tok' }, hold = () => false }: Setup = {}) {
+async function centre({
+  first = [],
+  store = { Heights: { statusBarHeight: 20 }, Token: 'tok' },
+  hold = () => false,
+}: Setup = {}) {
   const held = { test: hold }
-  const world: ReplyRule[] = WORLD.map(([path, reply]) => ({ match: (r) => (r as SentRequest).path === path && !held.test(r as SentRequest), reply }))
+  const world: ReplyRule[] = WORLD.map(([path, reply]) => ({
+    match: (r) => (r as SentRequest).path === path && !held.test(r as SentRequest),
+    reply,
+  }))
   const page = await openPage('/pages/course/courselist', { replies: [...first, ...world], store })
   return Object.assign(page, {
     hold(test: Hold) {
@@ -118,22 +137,25 @@ describe('course centre: loading', () => {
     { name: 'no connection', reply: NETWORK_FAILURE },
     { name: 'HTTP 500', reply: withStatus(500, { status: 500, msg: 'Internal Server Error', data: null }) },
     { name: 'a reply that is not JSON', reply: '<html>502</html>' },
-  ])('$name on the first load: a notice offers a retry, and the retry shows the list in its place', async ({ reply }) => {
-    const page = await centre({ first: [{ match: '/api/course/getcourse', reply, times: 2 }] })
-    expect(names(page)).toEqual([])
-    expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
-    expect(page.text()).not.toContain('已经到底啦 ~')
-    const before = page.log.requests.length
-    await page.tap('网络不给力，点击重试')
-    expect(page.log.requests.slice(before).map((r) => [r.path, r.params])).toEqual([
-      ['/api/course/getcourse', {}],
-      ['/api/course/coursecate', {}],
-      ['/api/course/getallteacher', {}],
-      ['/api/course/getcourse', { cate: '' }],
-    ])
-    expect(names(page)).toEqual(ALL.map((c) => c.name))
-    expect(page.wrapper.find('.load-failed').exists()).toBe(false)
-  })
+  ])(
+    '$name on the first load: a notice offers a retry, and the retry shows the list in its place',
+    async ({ reply }) => {
+      const page = await centre({ first: [{ match: '/api/course/getcourse', reply, times: 2 }] })
+      expect(names(page)).toEqual([])
+      expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
+      expect(page.text()).not.toContain('已经到底啦 ~')
+      const before = page.log.requests.length
+      await page.tap('网络不给力，点击重试')
+      expect(page.log.requests.slice(before).map((r) => [r.path, r.params])).toEqual([
+        ['/api/course/getcourse', {}],
+        ['/api/course/coursecate', {}],
+        ['/api/course/getallteacher', {}],
+        ['/api/course/getcourse', { cate: '' }],
+      ])
+      expect(names(page)).toEqual(ALL.map((c) => c.name))
+      expect(page.wrapper.find('.load-failed').exists()).toBe(false)
+    },
+  )
 
   it('a pull-down after a failed first load replaces the notice; an empty list that did load shows no notice', async () => {
     const page = await centre({ first: [{ match: '/api/course/getcourse', reply: NETWORK_FAILURE, times: 2 }] })
@@ -159,13 +181,16 @@ describe('course centre: loading', () => {
     { heights: { statusBarHeight: 20 }, band: '20px' },
     { heights: { statusBarHeight: 44 }, band: '44px' },
     { heights: undefined, band: '0px' },
-  ])('with the status bar $heights the white band is $band and the blank block keeps the list below the header', async ({ heights, band }) => {
-    const page = await centre({ store: heights ? { Heights: heights } : {} })
-    const spacer = page.wrapper.find('.cl-head .status-spacer').element as HTMLElement
-    expect(spacer.style.height).toBe(band)
-    expect(spacer.style.background).toMatch(/#fff|rgb\(255, 255, 255\)/)
-    expect((page.wrapper.find('.cl-head-space').element as HTMLElement).style.height).toBe(`calc(${band} + 88px)`)
-  })
+  ])(
+    'with the status bar $heights the white band is $band and the blank block keeps the list below the header',
+    async ({ heights, band }) => {
+      const page = await centre({ store: heights ? { Heights: heights } : {} })
+      const spacer = page.wrapper.find('.cl-head .status-spacer').element as HTMLElement
+      expect(spacer.style.height).toBe(band)
+      expect(spacer.style.background).toMatch(/#fff|rgb\(255, 255, 255\)/)
+      expect((page.wrapper.find('.cl-head-space').element as HTMLElement).style.height).toBe(`calc(${band} + 88px)`)
+    },
+  )
 })
 
 describe('course centre: long lists', () => {
@@ -214,40 +239,96 @@ describe('course centre: plain requests and the request function', () => {
     { action: 'load: all courses', path: '/api/course/getcourse', sent: {}, headers: ACCEPT, run: async () => {} },
     { action: 'load: categories', path: '/api/course/coursecate', sent: {}, headers: ACCEPT, run: async () => {} },
     { action: 'load: teachers', path: '/api/course/getallteacher', sent: {}, headers: ACCEPT, run: async () => {} },
-    { action: 'load: category ""', path: '/api/course/getcourse', sent: { cate: '' }, headers: ACCEPT, run: async () => {} },
     {
-      action: 'left "全部"', path: '/api/course/getcourse', sent: { cate: '0' }, headers: ACCEPT,
-      run: async (p: PageHarness) => { await click(p, '.cl-filter', 0); await click(p, '.cl-cate__left .cl-opt', 0) },
+      action: 'load: category ""',
+      path: '/api/course/getcourse',
+      sent: { cate: '' },
+      headers: ACCEPT,
+      run: async () => {},
     },
     {
-      action: 'a category', path: '/api/course/getcourse', sent: { cate: '2' }, headers: ACCEPT,
-      run: async (p: PageHarness) => { await click(p, '.cl-filter', 0); await click(p, '.cl-cate__left .cl-opt', 2) },
+      action: 'left "全部"',
+      path: '/api/course/getcourse',
+      sent: { cate: '0' },
+      headers: ACCEPT,
+      run: async (p: PageHarness) => {
+        await click(p, '.cl-filter', 0)
+        await click(p, '.cl-cate__left .cl-opt', 0)
+      },
     },
     {
-      action: 'a course name', path: '/api/course/getcourse', sent: { name: '课程3' }, headers: {},
-      run: async (p: PageHarness) => { await click(p, '.cl-filter', 0); await click(p, '.cl-cate__right .cl-opt', 3) },
+      action: 'a category',
+      path: '/api/course/getcourse',
+      sent: { cate: '2' },
+      headers: ACCEPT,
+      run: async (p: PageHarness) => {
+        await click(p, '.cl-filter', 0)
+        await click(p, '.cl-cate__left .cl-opt', 2)
+      },
     },
     {
-      action: 'right "全部"', path: '/api/course/getcourse', sent: { name: '' }, headers: {},
-      run: async (p: PageHarness) => { await click(p, '.cl-filter', 0); await click(p, '.cl-cate__right .cl-opt', 0) },
+      action: 'a course name',
+      path: '/api/course/getcourse',
+      sent: { name: '课程3' },
+      headers: {},
+      run: async (p: PageHarness) => {
+        await click(p, '.cl-filter', 0)
+        await click(p, '.cl-cate__right .cl-opt', 3)
+      },
     },
     {
-      action: '"清除筛选"', path: '/api/course/getallteacher', sent: {}, headers: ACCEPT,
-      run: async (p: PageHarness) => { await click(p, '.cl-filter', 1); await p.tap('清除筛选') },
+      action: 'right "全部"',
+      path: '/api/course/getcourse',
+      sent: { name: '' },
+      headers: {},
+      run: async (p: PageHarness) => {
+        await click(p, '.cl-filter', 0)
+        await click(p, '.cl-cate__right .cl-opt', 0)
+      },
     },
-  ])('$action: a plain GET to the API base with headers $headers and no token', async ({ path, sent, headers, run }) => {
-    const page = await centre()
-    await run(page)
-    const req = page.requestsTo(path).filter((r) => JSON.stringify(r.params) === JSON.stringify(sent)).at(-1)
-    expect(req, 'request sent').toBeDefined()
-    expect(req!.method).toBe('GET')
-    expect(req!.url.startsWith(settings.apiBase + path)).toBe(true)
-    expect(req!.headers).toEqual(headers)
-  })
+    {
+      action: '"清除筛选"',
+      path: '/api/course/getallteacher',
+      sent: {},
+      headers: ACCEPT,
+      run: async (p: PageHarness) => {
+        await click(p, '.cl-filter', 1)
+        await p.tap('清除筛选')
+      },
+    },
+  ])(
+    '$action: a plain GET to the API base with headers $headers and no token',
+    async ({ path, sent, headers, run }) => {
+      const page = await centre()
+      await run(page)
+      const req = page
+        .requestsTo(path)
+        .filter((r) => JSON.stringify(r.params) === JSON.stringify(sent))
+        .at(-1)
+      expect(req, 'request sent').toBeDefined()
+      expect(req!.method).toBe('GET')
+      expect(req!.url.startsWith(settings.apiBase + path)).toBe(true)
+      expect(req!.headers).toEqual(headers)
+    },
+  )
 
   it.each([
-    { action: '"确认"', run: async (p: PageHarness) => { await click(p, '.cl-filter', 1); await p.tap('确认') }, sent: { teacher_id: '' } },
-    { action: '"最热课程"', run: async (p: PageHarness) => { await click(p, '.cl-filter', 2); await p.tap('最热课程') }, sent: { order: '2' } },
+    {
+      action: '"确认"',
+      run: async (p: PageHarness) => {
+        await click(p, '.cl-filter', 1)
+        await p.tap('确认')
+      },
+      sent: { teacher_id: '' },
+    },
+    {
+      action: '"最热课程"',
+      run: async (p: PageHarness) => {
+        await click(p, '.cl-filter', 2)
+        await p.tap('最热课程')
+      },
+      sent: { order: '2' },
+    },
   ])('$action goes through the request function, with the session token', async ({ run, sent }) => {
     const page = await centre()
     await run(page)
@@ -263,25 +344,34 @@ describe('course centre: header, filter buttons and overlay', () => {
     const input = page.wrapper.find('.cl-search input')
     expect(input.attributes()).toMatchObject({ placeholder: '砚舟在线,稳步向前', readonly: '' })
     await click(page, '.cl-search')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/course/coursesearch', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/course/coursesearch', animation: 'slide-in-right' },
+    ])
   })
 
   it.each([
     { n: 0, button: '课程分类', panel: '.cl-cate' },
     { n: 1, button: '名师查找', panel: '.cl-teachers' },
     { n: 2, button: '最热/最新', panel: '.cl-order' },
-  ])('"$button" opens its panel alone with its button highlighted; tapping it again keeps it open', async ({ n, button, panel }) => {
-    const page = await centre()
-    expect(page.wrapper.findAll('.cl-filter__arrow').map((w) => w.attributes('src'))).toEqual(Array(3).fill('/static/sanjiao.png'))
-    for (let i = 0; i < 2; i++) {
-      await click(page, '.cl-filter', n)
-      expect(open(page)).toEqual([button])
-      expect(page.wrapper.findAll('.cl-panel').map((w) => w.classes())).toEqual([expect.arrayContaining([panel.slice(1)])])
+  ])(
+    '"$button" opens its panel alone with its button highlighted; tapping it again keeps it open',
+    async ({ n, button, panel }) => {
+      const page = await centre()
       expect(page.wrapper.findAll('.cl-filter__arrow').map((w) => w.attributes('src'))).toEqual(
-        [0, 1, 2].map((i) => (i === n ? '/static/sanjiao2.png' : '/static/sanjiao.png')),
+        Array(3).fill('/static/sanjiao.png'),
       )
-    }
-  })
+      for (let i = 0; i < 2; i++) {
+        await click(page, '.cl-filter', n)
+        expect(open(page)).toEqual([button])
+        expect(page.wrapper.findAll('.cl-panel').map((w) => w.classes())).toEqual([
+          expect.arrayContaining([panel.slice(1)]),
+        ])
+        expect(page.wrapper.findAll('.cl-filter__arrow').map((w) => w.attributes('src'))).toEqual(
+          [0, 1, 2].map((i) => (i === n ? '/static/sanjiao2.png' : '/static/sanjiao.png')),
+        )
+      }
+    },
+  )
 
   it.each([
     { n: 0, inside: '.cl-cate__left' },
@@ -366,7 +456,10 @@ describe('course centre: teacher panel', () => {
     const page = await centre()
     await click(page, '.cl-filter', 1)
     expect(texts(page, '.cl-teacher__name')).toEqual(['王老师', '李老师'])
-    expect(page.wrapper.findAll('.cl-teacher__pic').map((w) => w.attributes('src'))).toEqual(['/media/teacher-3.jpg', '/media/teacher-5.jpg'])
+    expect(page.wrapper.findAll('.cl-teacher__pic').map((w) => w.attributes('src'))).toEqual([
+      '/media/teacher-3.jpg',
+      '/media/teacher-5.jpg',
+    ])
     await page.tap('王老师')
     await page.tap('王老师')
     expect(texts(page, '.cl-teacher--on')).toEqual(['王老师'])
@@ -405,7 +498,10 @@ describe('course centre: teacher panel', () => {
     ['最新课程', 'order', 2],
   ] as const)('a refusal after "%s" shows its message and leaves the list', async (button, param, filter) => {
     const page = await centre()
-    page.replyFirst({ match: (r) => isCourses(r as SentRequest, param), reply: { status: 400, msg: '参数错误', data: null } })
+    page.replyFirst({
+      match: (r) => isCourses(r as SentRequest, param),
+      reply: { status: 400, msg: '参数错误', data: null },
+    })
     await click(page, '.cl-filter', filter)
     await page.tap(button)
     expect(page.log.toasts).toEqual([{ title: '参数错误', icon: 'none', duration: 1500 }])
@@ -440,23 +536,26 @@ describe('course centre: order panel', () => {
   it.each([
     { text: '最新课程', order: '1', first: '课程1' },
     { text: '最热课程', order: '2', first: '课程6' },
-  ])('"$text" shows "加载中", closes the panel at once and hides the indicator with the reply', async ({ text, order, first }) => {
-    const page = await centre()
-    page.hold((r) => isCourses(r, 'order'))
-    await click(page, '.cl-filter', 2)
-    await page.tap(text)
-    expect(page.log.loading).toEqual([{ shown: true, title: '加载中' }])
-    expect(page.wrapper.find('.cl-overlay').exists()).toBe(false)
-    page.serve(lastCourseRequest(page))
-    await page.flush()
-    expect(lastCourseRequest(page).params).toEqual({ order })
-    expect(page.log.loading).toEqual([{ shown: true, title: '加载中' }, { shown: false }])
-    expect(names(page)[0]).toBe(first)
-    expect(open(page)).toEqual([])
-    await click(page, '.cl-filter', 2)
-    expect(texts(page, '.cl-order .cl-opt--on')).toEqual([text])
-    expect(page.log.toasts).toEqual([])
-  })
+  ])(
+    '"$text" shows "加载中", closes the panel at once and hides the indicator with the reply',
+    async ({ text, order, first }) => {
+      const page = await centre()
+      page.hold((r) => isCourses(r, 'order'))
+      await click(page, '.cl-filter', 2)
+      await page.tap(text)
+      expect(page.log.loading).toEqual([{ shown: true, title: '加载中' }])
+      expect(page.wrapper.find('.cl-overlay').exists()).toBe(false)
+      page.serve(lastCourseRequest(page))
+      await page.flush()
+      expect(lastCourseRequest(page).params).toEqual({ order })
+      expect(page.log.loading).toEqual([{ shown: true, title: '加载中' }, { shown: false }])
+      expect(names(page)[0]).toBe(first)
+      expect(open(page)).toEqual([])
+      await click(page, '.cl-filter', 2)
+      expect(texts(page, '.cl-order .cl-opt--on')).toEqual([text])
+      expect(page.log.toasts).toEqual([])
+    },
+  )
 
   it.each([
     { name: 'a network failure', reply: NETWORK_FAILURE, wait: 0 },
@@ -531,10 +630,34 @@ describe('course centre: pull-down refresh', () => {
 
 describe('course centre: rows', () => {
   it.each([
-    { kind: 'free', c: course(1, 0, { info: '0', price: '0.00' }), mark: '/static/biaoMs.png', shows: ['0', '此课程免费', '0.00勋章/套'], hides: ['VIP课程'] },
-    { kind: 'free with a summary', c: course(1, 0), mark: '/static/biaoMs.png', shows: ['简介1', '1.00勋章/套'], hides: ['此课程免费', 'VIP课程'] },
-    { kind: 'VIP', c: course(2, 1, { info: '' }), mark: '/static/yellowcorner.png', shows: ['VIP课程'], hides: ['勋章/套', '此课程免费'] },
-    { kind: 'private', c: course(3, 2), mark: '/static/redcorner.png', shows: ['简介3', '3.00勋章/套'], hides: ['VIP课程', '此课程免费'] },
+    {
+      kind: 'free',
+      c: course(1, 0, { info: '0', price: '0.00' }),
+      mark: '/static/biaoMs.png',
+      shows: ['0', '此课程免费', '0.00勋章/套'],
+      hides: ['VIP课程'],
+    },
+    {
+      kind: 'free with a summary',
+      c: course(1, 0),
+      mark: '/static/biaoMs.png',
+      shows: ['简介1', '1.00勋章/套'],
+      hides: ['此课程免费', 'VIP课程'],
+    },
+    {
+      kind: 'VIP',
+      c: course(2, 1, { info: '' }),
+      mark: '/static/yellowcorner.png',
+      shows: ['VIP课程'],
+      hides: ['勋章/套', '此课程免费'],
+    },
+    {
+      kind: 'private',
+      c: course(3, 2),
+      mark: '/static/redcorner.png',
+      shows: ['简介3', '3.00勋章/套'],
+      hides: ['VIP课程', '此课程免费'],
+    },
   ])('a $kind course shows its mark, cover, price line and "人看过"', async ({ c, mark, shows, hides }) => {
     const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok([c]) }] })
     const row = page.wrapper.find('.course-item')
@@ -551,10 +674,15 @@ describe('course centre: rows', () => {
   it.each([
     { id: 7, type: 2, url: '/pages/course/courseinfo?id=7' },
     { id: 12, type: 1, url: '/pages/course/courseinfo?id=12' },
-  ])('tapping course $id writes its type $type under look and opens its detail sliding in', async ({ id, type, url }) => {
-    const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok([course(1), course(id, type)]) }] })
-    await click(page, '.course-item', 1)
-    expect(page.stored('look')).toBe(type)
-    expect(page.log.navigations).toEqual([{ kind: 'push', url, animation: 'slide-in-right' }])
-  })
+  ])(
+    'tapping course $id writes its type $type under look and opens its detail sliding in',
+    async ({ id, type, url }) => {
+      const page = await centre({
+        first: [{ match: '/api/course/getcourse', reply: ok([course(1), course(id, type)]) }],
+      })
+      await click(page, '.course-item', 1)
+      expect(page.stored('look')).toBe(type)
+      expect(page.log.navigations).toEqual([{ kind: 'push', url, animation: 'slide-in-right' }])
+    },
+  )
 })

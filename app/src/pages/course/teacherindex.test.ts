@@ -6,11 +6,30 @@ const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 
 const entry = (id: number, type: number, more: Record<string, unknown> = {}) => ({
   id,
-  info: { id: 900 + id, type, name: `课程${id}`, pic: `/media/course-${id}.jpg`, info: `简介${id}`, price: 30, played: 50 + id, teacher_name: '陈老师', teacher_tags: '顾问', ...more },
+  info: {
+    id: 900 + id,
+    type,
+    name: `课程${id}`,
+    pic: `/media/course-${id}.jpg`,
+    info: `简介${id}`,
+    price: 30,
+    played: 50 + id,
+    teacher_name: '陈老师',
+    teacher_tags: '顾问',
+    ...more,
+  },
 })
 const TEACHER = {
-  id: 4, teacher_name: '陈老师', icon: '/media/teacher-4.jpg', pic: '/media/teacher-4-pic.jpg', video: '', tags: '高级投资顾问',
-  info: '十年实战经验', description: '介绍', course_count: 9, played: 86420,
+  id: 4,
+  teacher_name: '陈老师',
+  icon: '/media/teacher-4.jpg',
+  pic: '/media/teacher-4-pic.jpg',
+  video: '',
+  tags: '高级投资顾问',
+  info: '十年实战经验',
+  description: '介绍',
+  course_count: 9,
+  played: 86420,
   teacher_course: [entry(1, 0), entry(2, 1), entry(3, 2)],
 }
 
@@ -63,7 +82,11 @@ describe('teacher page', () => {
   it('lists the courses: a free one with its teacher, the others with their price, each with "人已学"', async () => {
     const page = await teacherPage(ok(TEACHER))
     const rows = page.wrapper.findAll('.course-item')
-    expect(rows.map((r) => r.find('.course-item__mark').attributes('src'))).toEqual(['/static/biaoMs.png', '/static/yellowcorner.png', '/static/redcorner.png'])
+    expect(rows.map((r) => r.find('.course-item__mark').attributes('src'))).toEqual([
+      '/static/biaoMs.png',
+      '/static/yellowcorner.png',
+      '/static/redcorner.png',
+    ])
     expect(rows.map((r) => r.find('.course-item__teacher').exists())).toEqual([true, false, false])
     expect(texts(page, '.course-item__teacher')).toEqual(['陈老师顾问'])
     expect(texts(page, '.course-item__price')).toEqual(['30勋章/套', '30勋章/套'])
@@ -73,7 +96,9 @@ describe('teacher page', () => {
   it('a course opens the detail page with the entry id', async () => {
     const page = await teacherPage(ok(TEACHER))
     await page.tap('课程2')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/course/courseinfo?id=2', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/course/courseinfo?id=2', animation: 'slide-in-right' },
+    ])
   })
 
   it('status 400 toasts the message and goes back 1500 ms later', async () => {

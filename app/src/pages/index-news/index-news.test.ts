@@ -6,8 +6,17 @@ import type { Article } from '../../../../contract/article'
 
 function article(id: number, fields: Partial<Article> = {}): Article {
   return {
-    id, title: '文章' + id, author: '编辑部', add_time: '2024-05-0' + (id % 9) + ' 09:30', synopsis: '',
-    image_input: ['/uploads/a' + id + '.jpg'], content: '<p>正文</p>', zan: 0, is_banner: 1, is_hot: 0, ...fields,
+    id,
+    title: '文章' + id,
+    author: '编辑部',
+    add_time: '2024-05-0' + (id % 9) + ' 09:30',
+    synopsis: '',
+    image_input: ['/uploads/a' + id + '.jpg'],
+    content: '<p>正文</p>',
+    zan: 0,
+    is_banner: 1,
+    is_hot: 0,
+    ...fields,
   }
 }
 
@@ -15,11 +24,15 @@ const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 
 /** Answers each category with its own list. */
 function byCategory(lists: Record<string, Article[]>): ReplyRule[] {
-  return [{ match: '/api/article/list', reply: (req: NetRequest) => ok(lists[new URL(req.url).searchParams.get('cid') ?? ''] ?? []) }]
+  return [
+    {
+      match: '/api/article/list',
+      reply: (req: NetRequest) => ok(lists[new URL(req.url).searchParams.get('cid') ?? ''] ?? []),
+    },
+  ]
 }
 
 describe('news centre', () => {
-
   it('opens on "行业动态" (cid 5); text rows never show a picture, picture rows show the first one', async () => {
     const page = await openPage('/pages/index-news/index-news', {
       replies: byCategory({
@@ -43,9 +56,13 @@ describe('news centre', () => {
   })
 
   it('a tapped row opens its detail sliding in', async () => {
-    const page = await openPage('/pages/index-news/index-news', { replies: byCategory({ 5: [article(1), article(12, { title: '北向资金净流入' })] }) })
+    const page = await openPage('/pages/index-news/index-news', {
+      replies: byCategory({ 5: [article(1), article(12, { title: '北向资金净流入' })] }),
+    })
     await page.tap('北向资金净流入')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: 'pages/index-news/new_xq?id=12', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: 'pages/index-news/new_xq?id=12', animation: 'slide-in-right' },
+    ])
   })
 
   it('every tab tap requests its category, and the reply that arrives last fills the list', async () => {
@@ -73,7 +90,9 @@ describe('news centre', () => {
 
   it('pull-down refresh asks for the open tab again and stops only when the reply arrives', async () => {
     // Only the first request is answered by rule; the later ones wait for the test.
-    const page = await openPage('/pages/index-news/index-news', { replies: [{ ...byCategory({ 5: [article(1)] })[0]!, times: 1 }] })
+    const page = await openPage('/pages/index-news/index-news', {
+      replies: [{ ...byCategory({ 5: [article(1)] })[0]!, times: 1 }],
+    })
     await page.tap('热点新闻')
     page.requestsTo('/api/article/list')[1]!.respond(ok([article(2)]))
     await page.flush()
@@ -91,7 +110,10 @@ describe('news centre', () => {
 
   it('a refresh whose request fails stops the indicator and keeps the list', async () => {
     const page = await openPage('/pages/index-news/index-news', {
-      replies: [{ match: '/api/article/list', reply: ok([article(1, { title: '原有新闻' })]), times: 1 }, { match: '/api/article/list', reply: NETWORK_FAILURE }],
+      replies: [
+        { match: '/api/article/list', reply: ok([article(1, { title: '原有新闻' })]), times: 1 },
+        { match: '/api/article/list', reply: NETWORK_FAILURE },
+      ],
     })
     await page.pullDown()
     expect(page.requestsTo('/api/article/list')).toHaveLength(2)

@@ -5,9 +5,17 @@ import type { Article } from '../../../../contract/article'
 
 function article(fields: Partial<Article> = {}): Article {
   return {
-    id: 12, title: '沪指站上三千点', author: '砚舟研究院', add_time: '2024-05-06 10:00', synopsis: '',
-    image_input: ['/uploads/p1.jpg', '/uploads/p2.jpg'], content: '<p>市场情绪回暖，成交量放大。</p>',
-    zan: 8, is_banner: 1, is_hot: 0, ...fields,
+    id: 12,
+    title: '沪指站上三千点',
+    author: '砚舟研究院',
+    add_time: '2024-05-06 10:00',
+    synopsis: '',
+    image_input: ['/uploads/p1.jpg', '/uploads/p2.jpg'],
+    content: '<p>市场情绪回暖，成交量放大。</p>',
+    zan: 8,
+    is_banner: 1,
+    is_hot: 0,
+    ...fields,
   }
 }
 
@@ -16,7 +24,6 @@ const mark = (page: PageHarness) => page.wrapper.find('button[aria-label="点赞
 const count = (page: PageHarness) => page.wrapper.find('button[aria-label="点赞"]').text()
 
 describe('news detail', () => {
-
   it('shows the article under a white spacer; the mark reads liked until /api/iszan answers', async () => {
     const page = await openPage('/pages/index-news/new_xq?id=12', {
       store: { Heights: { statusBarHeight: 20 } },
@@ -29,7 +36,10 @@ describe('news detail', () => {
     expect(page.text()).toContain('砚舟研究院')
     expect(page.text()).toContain('2024-05-06 10:00')
     expect(page.text()).toContain('市场情绪回暖，成交量放大。')
-    expect(page.wrapper.findAll('img.detail__pic').map((i) => i.attributes('src'))).toEqual(['/uploads/p1.jpg', '/uploads/p2.jpg'])
+    expect(page.wrapper.findAll('img.detail__pic').map((i) => i.attributes('src'))).toEqual([
+      '/uploads/p1.jpg',
+      '/uploads/p2.jpg',
+    ])
     expect(count(page)).toBe('8')
 
     const [iszan] = page.requestsTo('/api/iszan')

@@ -13,7 +13,12 @@ const REFUSAL = { status: 400, msg: 'x', data: null }
 const PENDING = Symbol('pending')
 
 const course = (id: number, type = 0) => ({
-  id, type, name: `课程${id}`, pic: `/media/course-${id}.jpg`, teacher_name: `老师${id}`, teacher_tags: `标签${id}`,
+  id,
+  type,
+  name: `课程${id}`,
+  pic: `/media/course-${id}.jpg`,
+  teacher_name: `老师${id}`,
+  teacher_tags: `标签${id}`,
 })
 const courses = (ids: number[], type = 0) => ids.map((id) => course(id, type))
 
@@ -84,7 +89,10 @@ function rules(world: World): ReplyRule[] {
   return table.filter(([, reply]) => reply !== PENDING).map(([match, reply]) => ({ match, reply }))
 }
 
-function home(world: Partial<World> = {}, store: Record<string, unknown> = { Heights: { statusBarHeight: 20 }, ysread: true }) {
+function home(
+  world: Partial<World> = {},
+  store: Record<string, unknown> = { Heights: { statusBarHeight: 20 }, ysread: true },
+) {
   return openPage('/pages/index/index', { replies: rules({ ...WORLD, ...world }), store })
 }
 
@@ -117,13 +125,25 @@ describe('home page: loading', () => {
       ['GET', '/api/course/getcourse', { is_hot: '1', is_show: '1' }],
     ])
     expect(page.stored('phones')).toBe('400-820-1314')
-    expect(srcs(page, '.home-banner__pic')).toEqual(['/media/banner-1.jpg', '/media/banner-2.jpg', '/media/banner-3.jpg'])
+    expect(srcs(page, '.home-banner__pic')).toEqual([
+      '/media/banner-1.jpg',
+      '/media/banner-2.jpg',
+      '/media/banner-3.jpg',
+    ])
     expect(srcs(page, '.home-promo img')).toEqual(['/media/promo.jpg'])
 
     const text = page.text().replace(/\s+/g, '')
     expect(text).toContain('砚舟在线,稳步向前')
-    const order = ['免费课程精品课程名师观点选股技巧', '热门课程为你精选优秀课程更多', '免费课程每日学一点更多',
-      '趋势交易为你精选优秀课程更多', '财报分析为你精选优秀课程更多', '新闻快讯掌握行业最新动态更多', '名师简介优秀老师专业讲解更多', '已经到底啦~']
+    const order = [
+      '免费课程精品课程名师观点选股技巧',
+      '热门课程为你精选优秀课程更多',
+      '免费课程每日学一点更多',
+      '趋势交易为你精选优秀课程更多',
+      '财报分析为你精选优秀课程更多',
+      '新闻快讯掌握行业最新动态更多',
+      '名师简介优秀老师专业讲解更多',
+      '已经到底啦~',
+    ]
     const at = order.map((piece) => text.indexOf(piece))
     expect(at.every((i) => i >= 0)).toBe(true)
     expect([...at].sort((a, b) => a - b)).toEqual(at)
@@ -147,10 +167,15 @@ describe('home page: loading', () => {
     expect(texts(page, '.home-hot .course-card__teacher-name')[0]).toBe('老师7')
     expect(texts(page, '.home-hot .course-card__tags')[0]).toBe('标签7')
     const cards = page.wrapper.findAll('.home-hot .course-card')
-    expect(cards.map((c) => (c.find('.course-card__mark').exists() ? c.find('.course-card__mark').attributes('src') : null))).toEqual([
-      '/static/biaoMs.png', '/static/yellowcorner.png', '/static/redcorner.png', null,
-    ])
-    expect(cards[0]!.find('.course-card__pic').attributes()).toMatchObject({ src: '/media/course-7.jpg', width: '345', height: '194', loading: 'lazy' })
+    expect(
+      cards.map((c) => (c.find('.course-card__mark').exists() ? c.find('.course-card__mark').attributes('src') : null)),
+    ).toEqual(['/static/biaoMs.png', '/static/yellowcorner.png', '/static/redcorner.png', null])
+    expect(cards[0]!.find('.course-card__pic').attributes()).toMatchObject({
+      src: '/media/course-7.jpg',
+      width: '345',
+      height: '194',
+      loading: 'lazy',
+    })
   })
 
   it.each([
@@ -180,7 +205,10 @@ describe('home page: loading', () => {
       ['央行降准释放流动性', '2026-12-01'],
       ['两市成交额突破万亿', '2026-12-02'],
     ])
-    expect(items.map((i) => (i.find('img').exists() ? i.find('img').attributes('src') : null))).toEqual(['/media/article-01.jpg', null])
+    expect(items.map((i) => (i.find('img').exists() ? i.find('img').attributes('src') : null))).toEqual([
+      '/media/article-01.jpg',
+      null,
+    ])
     const teachers = page.wrapper.findAll('.teacher')
     expect(teachers.map((t) => t.text())).toEqual(['王老师价值投资', '李老师'])
     expect(teachers[1]!.find('.teacher__tags').exists()).toBe(false)
@@ -192,15 +220,25 @@ describe('home page: loading', () => {
     { name: 'no connection', reply: NETWORK_FAILURE, notice: true },
     { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>', notice: true },
     { name: 'payloads of the wrong shape', reply: ok('nothing'), notice: false },
-  ])('$name to every request leaves the page empty without throwing (failed-load notice: $notice)', async ({ reply, notice }) => {
-    const world = Object.fromEntries(Object.keys(WORLD).map((k) => [k, reply])) as unknown as World
-    const page = await home(world)
-    for (const heading of ['热门课程', '每日学一点', '新闻快讯', '名师简介']) expect(page.text()).not.toContain(heading)
-    expect(page.wrapper.findAll('.home-banner__pic, .home-promo, .course-card, .news-item, .teacher, .scolls__line').length).toBe(0)
-    expect([page.text().includes('网络不给力，点击重试'), page.text().includes('已经到底啦 ~')]).toEqual([notice, !notice])
-    expect(page.requestsTo('/api/getcof')).toEqual([])
-    expect(page.stored('phones')).toBeUndefined()
-  })
+  ])(
+    '$name to every request leaves the page empty without throwing (failed-load notice: $notice)',
+    async ({ reply, notice }) => {
+      const world = Object.fromEntries(Object.keys(WORLD).map((k) => [k, reply])) as unknown as World
+      const page = await home(world)
+      for (const heading of ['热门课程', '每日学一点', '新闻快讯', '名师简介'])
+        expect(page.text()).not.toContain(heading)
+      expect(
+        page.wrapper.findAll('.home-banner__pic, .home-promo, .course-card, .news-item, .teacher, .scolls__line')
+          .length,
+      ).toBe(0)
+      expect([page.text().includes('网络不给力，点击重试'), page.text().includes('已经到底啦 ~')]).toEqual([
+        notice,
+        !notice,
+      ])
+      expect(page.requestsTo('/api/getcof')).toEqual([])
+      expect(page.stored('phones')).toBeUndefined()
+    },
+  )
 })
 
 describe('home page: a failed first load', () => {
@@ -212,20 +250,33 @@ describe('home page: a failed first load', () => {
   const failing = (reply: unknown) => Object.fromEntries(Object.keys(WORLD).map((k) => [k, reply])) as unknown as World
   const notice = (page: PageHarness) => page.wrapper.find('.load-failed')
 
-  it.each(FAILURES)('$name: a notice offers a retry, and the retry brings the blocks in its place', async ({ reply }) => {
-    const page = await home(failing(reply))
-    expect(notice(page).text()).toBe('网络不给力，点击重试')
-    // The retry asks for the first load's blocks again; answered now, they replace the notice.
-    page.replyFirst(...rules(WORLD))
-    const before = page.log.requests.length
-    await page.tap('网络不给力，点击重试')
-    expect(page.log.requests.slice(before).map((r) => r.path).filter((p) => p.startsWith('/api/'))).toEqual([
-      '/api/article/info', '/api/index', '/api/article/list', '/api/course/getteacher', '/api/index/course', '/api/course/getcourse',
-    ])
-    expect(notice(page).exists()).toBe(false)
-    expect(texts(page, '.home-hot .course-card__name')).toEqual(['课程1', '课程2', '课程3', '课程4'])
-    expect(page.text()).toContain('已经到底啦 ~')
-  })
+  it.each(FAILURES)(
+    '$name: a notice offers a retry, and the retry brings the blocks in its place',
+    async ({ reply }) => {
+      const page = await home(failing(reply))
+      expect(notice(page).text()).toBe('网络不给力，点击重试')
+      // The retry asks for the first load's blocks again; answered now, they replace the notice.
+      page.replyFirst(...rules(WORLD))
+      const before = page.log.requests.length
+      await page.tap('网络不给力，点击重试')
+      expect(
+        page.log.requests
+          .slice(before)
+          .map((r) => r.path)
+          .filter((p) => p.startsWith('/api/')),
+      ).toEqual([
+        '/api/article/info',
+        '/api/index',
+        '/api/article/list',
+        '/api/course/getteacher',
+        '/api/index/course',
+        '/api/course/getcourse',
+      ])
+      expect(notice(page).exists()).toBe(false)
+      expect(texts(page, '.home-hot .course-card__name')).toEqual(['课程1', '课程2', '课程3', '课程4'])
+      expect(page.text()).toContain('已经到底啦 ~')
+    },
+  )
 
   it('a retry that fails again keeps the notice; a pull-down that succeeds replaces it', async () => {
     const page = await home(failing(NETWORK_FAILURE))
@@ -254,11 +305,19 @@ describe('home page: pull-down refresh', () => {
     const page = await home()
     const before = page.log.requests.length
     page.replyFirst(
-      { match: '/api/article/list', reply: ok([{ id: 12, title: '新的快讯', add_time: '2026-12-03', is_banner: 0, image_input: [] }]) },
+      {
+        match: '/api/article/list',
+        reply: ok([{ id: 12, title: '新的快讯', add_time: '2026-12-03', is_banner: 0, image_input: [] }]),
+      },
       { match: '/api/index/course', reply: ok([{ name: '免费', data: courses([41]) }]) },
     )
     await page.pullDown()
-    expect(page.log.requests.slice(before).map((r) => r.path)).toEqual(['/api/index', '/api/article/list', '/api/course/getteacher', '/api/index/course'])
+    expect(page.log.requests.slice(before).map((r) => r.path)).toEqual([
+      '/api/index',
+      '/api/article/list',
+      '/api/course/getteacher',
+      '/api/index/course',
+    ])
     expect(texts(page, '.news-item__title')).toEqual(['新的快讯'])
     expect(texts(page, '.home-free .course-card__name')).toEqual(['课程41'])
     expect(page.wrapper.findAll('.home-group').length).toBe(0)
@@ -273,7 +332,10 @@ describe('home page: pull-down refresh', () => {
   it('a refused refresh keeps every block as it was', async () => {
     const page = await home()
     page.replyFirst(
-      ...['/api/index', '/api/article/list', '/api/course/getteacher', '/api/index/course'].map((match) => ({ match, reply: REFUSAL })),
+      ...['/api/index', '/api/article/list', '/api/course/getteacher', '/api/index/course'].map((match) => ({
+        match,
+        reply: REFUSAL,
+      })),
     )
     await page.pullDown()
     expect(texts(page, '.news-item__title')).toEqual(['央行降准释放流动性', '两市成交额突破万亿'])
@@ -300,7 +362,9 @@ describe('home page: advertisement pop-up', () => {
   ])('tcopen $tcopen switches the pop-up on: $on', async ({ tcopen, on }) => {
     const page = await home({ index: ok({ ...INDEX, tcopen }) })
     expect(page.requestsTo('/api/article/info').map((r) => r.params.id)).toEqual(on ? ['21', '19'] : ['21'])
-    expect(page.requestsTo('/api/getcof').map((r) => r.url.endsWith('/api/getcof?name=indexvideo'))).toEqual(on ? [true] : [])
+    expect(page.requestsTo('/api/getcof').map((r) => r.url.endsWith('/api/getcof?name=indexvideo'))).toEqual(
+      on ? [true] : [],
+    )
     expect(page.wrapper.find('.home-ad').exists()).toBe(on)
   })
 
@@ -319,7 +383,13 @@ describe('home page: advertisement pop-up', () => {
     } else {
       expect(pic.exists()).toBe(false)
       const el = player.element as HTMLVideoElement
-      expect([player.attributes('src'), el.autoplay, el.muted, player.attributes('playsinline'), el.controls]).toEqual([shows, true, true, '', false])
+      expect([player.attributes('src'), el.autoplay, el.muted, player.attributes('playsinline'), el.controls]).toEqual([
+        shows,
+        true,
+        true,
+        '',
+        false,
+      ])
     }
   })
 
@@ -333,16 +403,33 @@ describe('home page: advertisement pop-up', () => {
   })
 
   it.each([
-    { is_hot: 1, nav: { kind: 'push', url: '/pages/web-view/web-view?id=' + encodeURIComponent(AD.synopsis), animation: 'slide-in-right' } },
-    { is_hot: '1', nav: { kind: 'push', url: '/pages/web-view/web-view?id=' + encodeURIComponent(AD.synopsis), animation: 'slide-in-right' } },
+    {
+      is_hot: 1,
+      nav: {
+        kind: 'push',
+        url: '/pages/web-view/web-view?id=' + encodeURIComponent(AD.synopsis),
+        animation: 'slide-in-right',
+      },
+    },
+    {
+      is_hot: '1',
+      nav: {
+        kind: 'push',
+        url: '/pages/web-view/web-view?id=' + encodeURIComponent(AD.synopsis),
+        animation: 'slide-in-right',
+      },
+    },
     { is_hot: 0, nav: { kind: 'push', url: AD.synopsis, animation: 'slide-in-right' } },
-  ])('a tap on the picture with is_hot $is_hot stores webups, opens the link and closes the pop-up', async ({ is_hot, nav }) => {
-    const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), ad: ok({ ...AD, is_hot }), video: PENDING })
-    await click(page, '.home-ad img')
-    expect(page.stored('webups')).toBe(AD.synopsis)
-    expect(page.log.navigations).toEqual([nav])
-    expect(page.wrapper.find('.home-ad').exists()).toBe(false)
-  })
+  ])(
+    'a tap on the picture with is_hot $is_hot stores webups, opens the link and closes the pop-up',
+    async ({ is_hot, nav }) => {
+      const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), ad: ok({ ...AD, is_hot }), video: PENDING })
+      await click(page, '.home-ad img')
+      expect(page.stored('webups')).toBe(AD.synopsis)
+      expect(page.log.navigations).toEqual([nav])
+      expect(page.wrapper.find('.home-ad').exists()).toBe(false)
+    },
+  )
 
   it('a tap on the backdrop closes it for good: a refresh with the pop-up on does not bring it back', async () => {
     const page = await home({ index: ok({ ...INDEX, tcopen: 1 }) })
@@ -401,41 +488,107 @@ describe('home page: agreement panel', () => {
     { link: '《隐私政策》', title: '隐私政策', content: PRIVACY_POLICY, answer: false },
     { link: '《用户协议》', title: '用户协议', content: USER_AGREEMENT, answer: true },
     { link: '《用户协议》', title: '用户协议', content: USER_AGREEMENT, answer: false },
-  ])('$link opens its built-in text in place of the panel; answering $answer brings the panel back', async ({ link, title, content, answer }) => {
-    const page = await firstStart()
-    await page.tap(link)
-    expect(page.wrapper.find('.home-agree').exists()).toBe(false)
-    expect(page.log.modals.map((m) => [m.title, m.content, m.confirmText, m.cancelText, m.showCancel])).toEqual([[title, content, '确认', '关闭', true]])
-    await page.answerModal(answer)
-    expect(page.wrapper.find('.home-agree').exists()).toBe(true)
+  ])(
+    '$link opens its built-in text in place of the panel; answering $answer brings the panel back',
+    async ({ link, title, content, answer }) => {
+      const page = await firstStart()
+      await page.tap(link)
+      expect(page.wrapper.find('.home-agree').exists()).toBe(false)
+      expect(page.log.modals.map((m) => [m.title, m.content, m.confirmText, m.cancelText, m.showCancel])).toEqual([
+        [title, content, '确认', '关闭', true],
+      ])
+      await page.answerModal(answer)
+      expect(page.wrapper.find('.home-agree').exists()).toBe(true)
 
-    // Reading a text switched the pop-up off: agreeing now shows none, until a refresh switches it on.
-    await page.tap('同意')
-    expect(page.wrapper.find('.home-ad').exists()).toBe(false)
-    await page.pullDown()
-    expect(page.wrapper.find('.home-ad').exists()).toBe(true)
-  })
+      // Reading a text switched the pop-up off: agreeing now shows none, until a refresh switches it on.
+      await page.tap('同意')
+      expect(page.wrapper.find('.home-ad').exists()).toBe(false)
+      await page.pullDown()
+      expect(page.wrapper.find('.home-ad').exists()).toBe(true)
+    },
+  )
 })
 
 describe('home page: navigation', () => {
-  const webView = (address: string) => ({ kind: 'push', url: '/pages/web-view/web-view?id=' + encodeURIComponent(address), animation: 'slide-in-right' })
+  const webView = (address: string) => ({
+    kind: 'push',
+    url: '/pages/web-view/web-view?id=' + encodeURIComponent(address),
+    animation: 'slide-in-right',
+  })
 
   it.each([
     { name: 'the search bar', selector: '.home-search', nav: { kind: 'push', url: '../course/coursesearch' } },
     { name: 'the customer-service icon', selector: '.home-kefu', nav: { kind: 'push', url: '../serveKf/serveKf' } },
-    { name: 'a banner with wap_url 1', selector: '.home-banner__pic', index: 0, nav: { kind: 'switchTab', url: '/pages/shangc/shangc' } },
-    { name: 'a banner with wap_url 0', selector: '.home-banner__pic', index: 1, nav: { kind: 'push', url: '/pages/course/courseinfo?id=3' } },
-    { name: 'a banner with wap_url "1"', selector: '.home-banner__pic', index: 2, nav: { kind: 'switchTab', url: '/pages/user/user' } },
-    { name: '名师观点', selector: '.home-icon', index: 2, nav: webView(settings.viewpointsUrl), webups: settings.viewpointsUrl },
+    {
+      name: 'a banner with wap_url 1',
+      selector: '.home-banner__pic',
+      index: 0,
+      nav: { kind: 'switchTab', url: '/pages/shangc/shangc' },
+    },
+    {
+      name: 'a banner with wap_url 0',
+      selector: '.home-banner__pic',
+      index: 1,
+      nav: { kind: 'push', url: '/pages/course/courseinfo?id=3' },
+    },
+    {
+      name: 'a banner with wap_url "1"',
+      selector: '.home-banner__pic',
+      index: 2,
+      nav: { kind: 'switchTab', url: '/pages/user/user' },
+    },
+    {
+      name: '名师观点',
+      selector: '.home-icon',
+      index: 2,
+      nav: webView(settings.viewpointsUrl),
+      webups: settings.viewpointsUrl,
+    },
     { name: '选股技巧', selector: '.home-icon', index: 3, nav: webView(settings.tipsUrl), webups: settings.tipsUrl },
-    { name: 'the promotional picture (app page)', selector: '.home-promo', nav: { kind: 'push', url: '/pages/renew/renew', animation: 'slide-in-right' }, webups: '/pages/renew/renew' },
-    { name: 'a hot course', selector: '.home-hot .course-card', index: 1, nav: { kind: 'push', url: '../course/courseinfo?id=2' }, look: 0 },
-    { name: 'a free course', selector: '.home-free .course-card', index: 0, nav: { kind: 'push', url: '../course/courseinfo?id=11' }, look: 2 },
-    { name: 'a group course', selector: '.home-group .course-card', index: 0, nav: { kind: 'push', url: '../course/courseinfo?id=21' }, look: 0 },
+    {
+      name: 'the promotional picture (app page)',
+      selector: '.home-promo',
+      nav: { kind: 'push', url: '/pages/renew/renew', animation: 'slide-in-right' },
+      webups: '/pages/renew/renew',
+    },
+    {
+      name: 'a hot course',
+      selector: '.home-hot .course-card',
+      index: 1,
+      nav: { kind: 'push', url: '../course/courseinfo?id=2' },
+      look: 0,
+    },
+    {
+      name: 'a free course',
+      selector: '.home-free .course-card',
+      index: 0,
+      nav: { kind: 'push', url: '../course/courseinfo?id=11' },
+      look: 2,
+    },
+    {
+      name: 'a group course',
+      selector: '.home-group .course-card',
+      index: 0,
+      nav: { kind: 'push', url: '../course/courseinfo?id=21' },
+      look: 0,
+    },
     { name: 'a news item', selector: '.news-item', index: 1, nav: { kind: 'push', url: '../index-news/new_xq?id=10' } },
-    { name: '更多 of the news', selector: '.home-news .section-head__more', nav: { kind: 'push', url: '../index-news/index-news' } },
-    { name: 'a teacher', selector: '.teacher', index: 1, nav: { kind: 'push', url: '/pages/course/teacherindex?id=5' } },
-    { name: '更多 of the teachers', selector: '.home-teachers .section-head__more', nav: { kind: 'push', url: '../teacherList/teacherList' } },
+    {
+      name: '更多 of the news',
+      selector: '.home-news .section-head__more',
+      nav: { kind: 'push', url: '../index-news/index-news' },
+    },
+    {
+      name: 'a teacher',
+      selector: '.teacher',
+      index: 1,
+      nav: { kind: 'push', url: '/pages/course/teacherindex?id=5' },
+    },
+    {
+      name: '更多 of the teachers',
+      selector: '.home-teachers .section-head__more',
+      nav: { kind: 'push', url: '../teacherList/teacherList' },
+    },
   ])('$name', async ({ selector, index, nav, webups, look }) => {
     const page = await home()
     await click(page, selector, index)
@@ -457,21 +610,24 @@ describe('home page: navigation', () => {
     { name: '更多 of the hot courses', selector: '.home-hot .section-head__more', index: 0, Xids: 1 },
     { name: '更多 of the free courses', selector: '.home-free .section-head__more', index: 0, Xids: 2 },
     { name: '更多 of the second further group', selector: '.home-group .section-head__more', index: 1, Xids: 3 },
-  ])('$name picks mall section $Xids and switches to the mall once the write has completed', async ({ selector, index, Xids }) => {
-    const page = await home()
-    let release = () => {}
-    const write = page.platform.store.setAsync
-    vi.spyOn(page.platform.store, 'setAsync').mockImplementation(async (key, value) => {
-      await new Promise<void>((resolve) => (release = resolve))
-      await write(key, value)
-    })
-    await click(page, selector, index)
-    expect(page.log.navigations).toEqual([])
-    release()
-    await page.flush()
-    expect(page.stored('indexUser')).toEqual({ Xids })
-    expect(page.log.navigations).toEqual([{ kind: 'switchTab', url: '../shangc/shangc' }])
-  })
+  ])(
+    '$name picks mall section $Xids and switches to the mall once the write has completed',
+    async ({ selector, index, Xids }) => {
+      const page = await home()
+      let release = () => {}
+      const write = page.platform.store.setAsync
+      vi.spyOn(page.platform.store, 'setAsync').mockImplementation(async (key, value) => {
+        await new Promise<void>((resolve) => (release = resolve))
+        await write(key, value)
+      })
+      await click(page, selector, index)
+      expect(page.log.navigations).toEqual([])
+      release()
+      await page.flush()
+      expect(page.stored('indexUser')).toEqual({ Xids })
+      expect(page.log.navigations).toEqual([{ kind: 'switchTab', url: '../shangc/shangc' }])
+    },
+  )
 
   it('the banner moves only when swiped: 500 ms slides, white dots, no autoplay', async () => {
     const page = await home()

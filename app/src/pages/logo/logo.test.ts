@@ -2,7 +2,6 @@ import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 
 describe('welcome page', () => {
-
   it.each([
     ['登陆', '../logong/submit'],
     ['注册', '../logong/logong'],

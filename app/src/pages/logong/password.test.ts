@@ -21,7 +21,11 @@ describe('set password form', () => {
     const page = await openPage('/pages/logong/password', { store: { Heights: { statusBarHeight: 20 } } })
     expect(page.wrapper.find('.status-spacer').exists()).toBe(false)
     const field = page.wrapper.find('input[name="password"]')
-    expect(field.attributes()).toMatchObject({ placeholder: '请输入新密码6-18个字符', maxlength: '18', type: 'password' })
+    expect(field.attributes()).toMatchObject({
+      placeholder: '请输入新密码6-18个字符',
+      maxlength: '18',
+      type: 'password',
+    })
     expect(field.attributes('inputmode')).toBeUndefined()
     await page.wrapper.find('.acct-eye').trigger('click')
     expect(field.attributes('type')).toBe('text')

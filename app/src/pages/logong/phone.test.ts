@@ -21,7 +21,10 @@ describe('password reset', () => {
     expect(page.wrapper.find('.agreement-box').exists()).toBe(false)
     expect(input(page, 'phone').attributes('readonly')).toBeUndefined()
     expect(input(page, 'password').attributes()).toMatchObject({
-      placeholder: '请输入新密码6-18个字符', maxlength: '18', inputmode: 'numeric', type: 'password',
+      placeholder: '请输入新密码6-18个字符',
+      maxlength: '18',
+      inputmode: 'numeric',
+      type: 'password',
     })
   })
 
@@ -34,7 +37,9 @@ describe('password reset', () => {
     await fill(page, { password })
     await page.tap('提交')
     expect(page.log.toasts).toEqual(sent ? [] : [{ title: '密码长度为6-18个字符', icon: 'none', duration: 1500 }])
-    expect(page.requestsTo('/api/register/reset').map((r) => r.params)).toEqual(sent ? [{ account: '', password, captcha: '' }] : [])
+    expect(page.requestsTo('/api/register/reset').map((r) => r.params)).toEqual(
+      sent ? [{ account: '', password, captcha: '' }] : [],
+    )
   })
 
   it('a successful reset shows the msg and 1.3 s later relaunches on the login page alone', async () => {
@@ -62,9 +67,17 @@ describe('password reset', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: { status: 400, msg: '验证码错误', data: null }, toast: { title: '验证码错误', icon: 'none', duration: 1500 } },
+    {
+      name: 'a refusal',
+      reply: { status: 400, msg: '验证码错误', data: null },
+      toast: { title: '验证码错误', icon: 'none', duration: 1500 },
+    },
     { name: 'no connection', reply: NETWORK_FAILURE, toast: null },
-    { name: 'an error page instead of JSON', reply: '<html>502</html>', toast: { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 } },
+    {
+      name: 'an error page instead of JSON',
+      reply: '<html>502</html>',
+      toast: { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 },
+    },
   ])('$name: toast $toast.title, the form stays, nothing relaunches', async ({ reply, toast }) => {
     const page = await reset([{ match: '/api/register/reset', reply }])
     await fill(page, { phone: '13800000000', yan: '4321', password: '654321' })
@@ -72,7 +85,11 @@ describe('password reset', () => {
     await page.advance(3000)
     expect(page.log.toasts).toEqual(toast ? [toast] : [])
     expect(page.log.navigations).toEqual([])
-    expect(['phone', 'yan', 'password'].map((n) => (input(page, n).element as HTMLInputElement).value)).toEqual(['13800000000', '4321', '654321'])
+    expect(['phone', 'yan', 'password'].map((n) => (input(page, n).element as HTMLInputElement).value)).toEqual([
+      '13800000000',
+      '4321',
+      '654321',
+    ])
   })
 
   it('the code request carries only the phone; a refusal shows its msg, an acceptance counts', async () => {
@@ -87,7 +104,10 @@ describe('password reset', () => {
     expect(button.text()).toBe('获取验证码')
     await button.trigger('click')
     await page.flush()
-    expect(page.requestsTo('/api/register/verify').map((r) => r.params)).toEqual([{ phone: '13800000000' }, { phone: '13800000000' }])
+    expect(page.requestsTo('/api/register/verify').map((r) => r.params)).toEqual([
+      { phone: '13800000000' },
+      { phone: '13800000000' },
+    ])
     expect(page.log.toasts.map((t) => t.title)).toEqual(['发送失败', '发送成功'])
     expect(button.text()).toBe('60')
   })

@@ -4,11 +4,22 @@ import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 
 const AGREEMENT_TOAST = { title: '请先阅读并同意《砚舟使用协议》及《隐私政策》', icon: 'none', duration: 2500 }
 const NETWORK_TOAST = { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 }
-const USER = { uid: 7, nickname: '小舟', avatar: '/a.png', phone: '13800000000', is_vip: 0, is_promoter: 0, promoter_code: 'ZX7' }
+const USER = {
+  uid: 7,
+  nickname: '小舟',
+  avatar: '/a.png',
+  phone: '13800000000',
+  is_vip: 0,
+  is_promoter: 0,
+  promoter_code: 'ZX7',
+}
 const WELCOME = { status: 200, msg: '登录成功', data: { token: 'tok-7', userinfo: USER } }
 
 async function login(replies: ReplyRule[] = [], { agree = true } = {}) {
-  const page = await openPage('/pages/logong/submit', { replies, store: { Heights: { statusBarHeight: 20 }, Token: 'guest-token' } })
+  const page = await openPage('/pages/logong/submit', {
+    replies,
+    store: { Heights: { statusBarHeight: 20 }, Token: 'guest-token' },
+  })
   if (agree !== undefined) await page.answerModal(agree)
   return page
 }
@@ -28,15 +39,37 @@ async function tapCode(page: PageHarness) {
 describe('login: agreement and the locked phone row', () => {
   it('asks with the agreement dialog at load, under a 24 px white spacer', async () => {
     const page = await openPage('/pages/logong/submit', { store: { Heights: { statusBarHeight: 20 } } })
-    expect(page.log.modals.map(({ title, content, confirmText, cancelText }) => ({ title, content, confirmText, cancelText }))).toEqual([
-      { title: '使用协议', content: '请你务必同意《砚舟使用协议》《隐私协议》，否则将无法使用此应用', confirmText: '同意', cancelText: '不同意' },
+    expect(
+      page.log.modals.map(({ title, content, confirmText, cancelText }) => ({
+        title,
+        content,
+        confirmText,
+        cancelText,
+      })),
+    ).toEqual([
+      {
+        title: '使用协议',
+        content: '请你务必同意《砚舟使用协议》《隐私协议》，否则将无法使用此应用',
+        confirmText: '同意',
+        cancelText: '不同意',
+      },
     ])
-    expect(page.wrapper.findAll('.status-spacer').map((w) => [(w.element as HTMLElement).style.height, (w.element as HTMLElement).style.background])).toEqual([
-      ['24px', '#fff'],
-    ])
+    expect(
+      page.wrapper
+        .findAll('.status-spacer')
+        .map((w) => [(w.element as HTMLElement).style.height, (w.element as HTMLElement).style.background]),
+    ).toEqual([['24px', '#fff']])
     expect(page.text()).toContain('砚舟欢迎您')
-    expect(input(page, 'phone').attributes()).toMatchObject({ placeholder: '请输入登录手机号', maxlength: '11', inputmode: 'numeric' })
-    expect(input(page, 'password').attributes()).toMatchObject({ placeholder: '请输入密码', maxlength: '16', type: 'password' })
+    expect(input(page, 'phone').attributes()).toMatchObject({
+      placeholder: '请输入登录手机号',
+      maxlength: '11',
+      inputmode: 'numeric',
+    })
+    expect(input(page, 'password').attributes()).toMatchObject({
+      placeholder: '请输入密码',
+      maxlength: '16',
+      type: 'password',
+    })
   })
 
   it.each([
@@ -70,12 +103,48 @@ describe('login: agreement and the locked phone row', () => {
 
 describe('login: checks before sending', () => {
   it.each([
-    { name: 'agreement not accepted, all filled', agree: false, sms: false, fields: { phone: '13800000000', password: 'secret1' }, toast: AGREEMENT_TOAST },
-    { name: 'empty phone comes before a short one', agree: true, sms: false, fields: { phone: '', password: 'secret1' }, toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 } },
-    { name: 'empty password', agree: true, sms: false, fields: { phone: '1380000', password: '' }, toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 } },
-    { name: 'empty code in SMS mode', agree: true, sms: true, fields: { phone: '13800000000', yazm: '' }, toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 } },
-    { name: 'a 10-digit number', agree: true, sms: false, fields: { phone: '1380000000', password: 'x' }, toast: { title: '请输入正确的手机号', icon: 'none', duration: 1200 } },
-    { name: 'a 10-digit number in SMS mode', agree: true, sms: true, fields: { phone: '1380000000', yazm: '1234' }, toast: { title: '请输入正确的手机号', icon: 'none', duration: 1200 } },
+    {
+      name: 'agreement not accepted, all filled',
+      agree: false,
+      sms: false,
+      fields: { phone: '13800000000', password: 'secret1' },
+      toast: AGREEMENT_TOAST,
+    },
+    {
+      name: 'empty phone comes before a short one',
+      agree: true,
+      sms: false,
+      fields: { phone: '', password: 'secret1' },
+      toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 },
+    },
+    {
+      name: 'empty password',
+      agree: true,
+      sms: false,
+      fields: { phone: '1380000', password: '' },
+      toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 },
+    },
+    {
+      name: 'empty code in SMS mode',
+      agree: true,
+      sms: true,
+      fields: { phone: '13800000000', yazm: '' },
+      toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 },
+    },
+    {
+      name: 'a 10-digit number',
+      agree: true,
+      sms: false,
+      fields: { phone: '1380000000', password: 'x' },
+      toast: { title: '请输入正确的手机号', icon: 'none', duration: 1200 },
+    },
+    {
+      name: 'a 10-digit number in SMS mode',
+      agree: true,
+      sms: true,
+      fields: { phone: '1380000000', yazm: '1234' },
+      toast: { title: '请输入正确的手机号', icon: 'none', duration: 1200 },
+    },
   ])('$name: $toast.title, nothing sent', async ({ agree, sms, fields, toast }) => {
     const page = await login([], { agree })
     if (sms) await page.tap('手机号验证码登录')
@@ -92,14 +161,19 @@ describe('login: sending', () => {
     const page = await login([{ match: '/api/login', reply: WELCOME }])
     await fill(page, { phone: '13800000000', password: 'secret1' })
     await page.tap('登录')
-    expect(page.requestsTo('/api/login').map((r) => [r.method, r.params])).toEqual([['POST', { account: '13800000000', password: 'secret1' }]])
+    expect(page.requestsTo('/api/login').map((r) => [r.method, r.params])).toEqual([
+      ['POST', { account: '13800000000', password: 'secret1' }],
+    ])
     expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
     expect(page.log.toasts).toEqual([{ title: '登录成功', icon: 'success', duration: 1500 }])
 
     await page.advance(1199)
     expect(page.log.storeWrites).toEqual([])
     await page.advance(1)
-    expect(page.log.storeWrites).toEqual([{ key: 'Token', value: 'tok-7' }, { key: 'infos', value: USER }])
+    expect(page.log.storeWrites).toEqual([
+      { key: 'Token', value: 'tok-7' },
+      { key: 'infos', value: USER },
+    ])
     expect(page.log.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
     // The password goes only into the request: nothing on the device holds it.
     expect(JSON.stringify(page.log.storeWrites)).not.toContain('secret1')
@@ -112,7 +186,10 @@ describe('login: sending', () => {
     await page.advance(500)
     await page.unload()
     await page.advance(2000)
-    expect(page.log.storeWrites).toEqual([{ key: 'Token', value: 'tok-7' }, { key: 'infos', value: USER }])
+    expect(page.log.storeWrites).toEqual([
+      { key: 'Token', value: 'tok-7' },
+      { key: 'infos', value: USER },
+    ])
     expect(page.log.navigations).toEqual([])
   })
 
@@ -121,7 +198,9 @@ describe('login: sending', () => {
     await page.tap('手机号验证码登录')
     await fill(page, { phone: '13800000000', yazm: '8421' })
     await page.tap('登录')
-    expect(page.requestsTo('/api/login/mobile').map((r) => r.params)).toEqual([{ phone: '13800000000', captcha: '8421' }])
+    expect(page.requestsTo('/api/login/mobile').map((r) => r.params)).toEqual([
+      { phone: '13800000000', captcha: '8421' },
+    ])
     expect(page.requestsTo('/api/login')).toEqual([])
     await page.advance(1200)
     expect(page.stored('Token')).toBe('tok-7')
@@ -129,8 +208,16 @@ describe('login: sending', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: { status: 400, msg: '密码错误', data: null }, toast: { title: '密码错误', icon: 'none', duration: 1500 } },
-    { name: 'an acceptance without a token', reply: { status: 200, msg: '登录成功', data: { userinfo: USER } }, toast: { title: '登录成功', icon: 'none', duration: 1500 } },
+    {
+      name: 'a refusal',
+      reply: { status: 400, msg: '密码错误', data: null },
+      toast: { title: '密码错误', icon: 'none', duration: 1500 },
+    },
+    {
+      name: 'an acceptance without a token',
+      reply: { status: 200, msg: '登录成功', data: { userinfo: USER } },
+      toast: { title: '登录成功', icon: 'none', duration: 1500 },
+    },
     { name: 'no connection', reply: NETWORK_FAILURE, toast: NETWORK_TOAST },
     { name: 'an error page instead of JSON', reply: '<html>502</html>', toast: NETWORK_TOAST },
   ])('$name: the indicator goes, "$toast.title" shows, the form and the old session stay', async ({ reply, toast }) => {
@@ -143,7 +230,10 @@ describe('login: sending', () => {
     expect(page.log.storeWrites).toEqual([])
     expect(page.stored('Token')).toBe('guest-token')
     expect(page.log.navigations).toEqual([])
-    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800000000', 'secret1'])
+    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '13800000000',
+      'secret1',
+    ])
     // The user may try again.
     await page.tap('登录')
     expect(page.requestsTo('/api/login').length).toBe(2)
@@ -152,24 +242,33 @@ describe('login: sending', () => {
   it.each([
     { name: 'never answered', reply: undefined },
     { name: 'answered with 410000', reply: { status: 410000, msg: '', data: null } },
-  ])('a login $name gives way after 15 s to the network toast; the form stays and may be sent again', async ({ reply }) => {
-    const page = await login(reply ? [{ match: '/api/login', reply }] : [])
-    await fill(page, { phone: '13800000000', password: 'secret1' })
-    await page.tap('登录')
-    await page.advance(14999)
-    expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }])
-    await page.advance(1)
-    expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
-    expect(page.log.toasts).toEqual([NETWORK_TOAST])
-    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800000000', 'secret1'])
-    // Nothing more happens when the request's own time-out passes.
-    await page.advance(60000)
-    expect(page.log.loading).toHaveLength(2)
-    expect(page.log.toasts).toHaveLength(1)
-    await page.tap('登录')
-    expect(page.requestsTo('/api/login').length).toBe(2)
-    expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }, { shown: true, title: '登陆中' }])
-  })
+  ])(
+    'a login $name gives way after 15 s to the network toast; the form stays and may be sent again',
+    async ({ reply }) => {
+      const page = await login(reply ? [{ match: '/api/login', reply }] : [])
+      await fill(page, { phone: '13800000000', password: 'secret1' })
+      await page.tap('登录')
+      await page.advance(14999)
+      expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }])
+      await page.advance(1)
+      expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
+      expect(page.log.toasts).toEqual([NETWORK_TOAST])
+      expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual(
+        ['13800000000', 'secret1'],
+      )
+      // Nothing more happens when the request's own time-out passes.
+      await page.advance(60000)
+      expect(page.log.loading).toHaveLength(2)
+      expect(page.log.toasts).toHaveLength(1)
+      await page.tap('登录')
+      expect(page.requestsTo('/api/login').length).toBe(2)
+      expect(page.log.loading).toEqual([
+        { shown: true, title: '登陆中' },
+        { shown: false },
+        { shown: true, title: '登陆中' },
+      ])
+    },
+  )
 
   it('an acceptance arriving after the indicator gave way still signs the user in', async () => {
     const page = await login()
@@ -194,7 +293,10 @@ describe('login: sending', () => {
     page.requestsTo('/api/login')[0]!.respond(WELCOME)
     await page.flush()
     // The server has signed the user in and the toast says so: the session is kept, with no switch.
-    expect(page.log.storeWrites).toEqual([{ key: 'Token', value: 'tok-7' }, { key: 'infos', value: USER }])
+    expect(page.log.storeWrites).toEqual([
+      { key: 'Token', value: 'tok-7' },
+      { key: 'infos', value: USER },
+    ])
     expect(page.log.navigations).toEqual([])
   })
 })
@@ -211,7 +313,10 @@ describe('login: mode switch and eye', () => {
     await page.advance(3000)
     await page.tap('账号密码登陆')
     expect(input(page, 'password').exists()).toBe(true)
-    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual([
+      '',
+      '',
+    ])
     await page.tap('手机号验证码登录')
     expect((input(page, 'yazm').element as HTMLInputElement).value).toBe('')
     expect(codeButton(page).text()).toBe('57')
@@ -241,7 +346,9 @@ describe('login: the code button', () => {
     expect(codeButton(page).text()).toBe('获取验证码')
     await fill(page, { phone: '13800000000' })
     await tapCode(page)
-    expect(page.requestsTo('/api/register/verify').map((r) => [r.method, r.params])).toEqual([['POST', { phone: '13800000000', type: 'login' }]])
+    expect(page.requestsTo('/api/register/verify').map((r) => [r.method, r.params])).toEqual([
+      ['POST', { phone: '13800000000', type: 'login' }],
+    ])
     expect(page.log.toasts).toEqual([{ title: '发送成功', icon: 'none', duration: 1500 }])
     expect(codeButton(page).text()).toBe('60')
     await page.advance(1000)
@@ -296,7 +403,9 @@ describe('login: the code button', () => {
   })
 
   it('while the row is locked a code tap also shows the agreement toast, and still sends', async () => {
-    const page = await login([{ match: '/api/register/verify', reply: { status: 200, msg: 'ok', data: null } }], { agree: false })
+    const page = await login([{ match: '/api/register/verify', reply: { status: 200, msg: 'ok', data: null } }], {
+      agree: false,
+    })
     await page.tap('手机号验证码登录')
     await tapCode(page)
     expect(page.requestsTo('/api/register/verify').length).toBe(1)

@@ -31,7 +31,10 @@ describe('VIP page', () => {
   ])('vipend %s labels the button %s, and is asked again on each show', async (msg, label) => {
     const page = await openPage('/pages/renew/renew', { store: STORE, replies: world(msg) })
     expect(button(page)).toBe(label)
-    page.replyFirst({ match: '/api/vipend', reply: { status: 200, msg: msg === 'error' ? '2027-03-01' : 'error', data: null } })
+    page.replyFirst({
+      match: '/api/vipend',
+      reply: { status: 200, msg: msg === 'error' ? '2027-03-01' : 'error', data: null },
+    })
     await page.show()
     expect(button(page)).toBe(msg === 'error' ? '立即续费VIP >>' : '立即开通VIP >>')
     expect(page.requestsTo('/api/vipend')).toHaveLength(2)

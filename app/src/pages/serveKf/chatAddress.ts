@@ -6,7 +6,10 @@
  */
 export function chatAddress(base: string, accessId: string, fromUrl: string, name: string): string {
   const [head = '', ...rest] = base.split('?')
-  const kept = rest.join('?').split('&').filter((pair) => pair !== '' && !pair.startsWith('urlTitle='))
+  const kept = rest
+    .join('?')
+    .split('&')
+    .filter((pair) => pair !== '' && !pair.startsWith('urlTitle='))
   const has = (key: string) => kept.some((pair) => pair === key || pair.startsWith(key + '='))
   if (!has('accessId')) kept.push('accessId=' + encodeURIComponent(accessId))
   if (!has('fromUrl')) kept.push('fromUrl=' + encodeURIComponent(fromUrl))

@@ -16,9 +16,11 @@ function open(url: string, reply: unknown, heights: unknown = { statusBarHeight:
 }
 
 describe.each(PAGES)('agreement page $url', ({ url, id }) => {
-
   it(`fetches article ${id} once and shows its HTML, sanitized, under the spacer`, async () => {
-    const page = await open(url, article('<h3>第一条</h3><p>条款正文</p><a href="javascript:alert(1)">链接</a><script>alert(2)</script>'))
+    const page = await open(
+      url,
+      article('<h3>第一条</h3><p>条款正文</p><a href="javascript:alert(1)">链接</a><script>alert(2)</script>'),
+    )
     expect(page.requestsTo('/api/article/info').map((r) => [r.method, r.params])).toEqual([['GET', { id }]])
     expect((page.wrapper.find('.status-spacer').element as HTMLElement).style.height).toBe('24px')
     expect(page.wrapper.find('.rich-text h3').text()).toBe('第一条')

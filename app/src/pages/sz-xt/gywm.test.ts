@@ -5,20 +5,27 @@ const ABOUT = { logo: '/media/logo.png', phone: '400-820-1314', wxh: 'yanzhou_kf
 const ok = (data: unknown, status = 200) => ({ status, msg: 'ok', data })
 
 function about(reply: unknown = ok(ABOUT)) {
-  return openPage('/pages/sz-xt/gywm', { store: { Heights: { statusBarHeight: 20 } }, replies: [{ match: '/api/info', reply }] })
+  return openPage('/pages/sz-xt/gywm', {
+    store: { Heights: { statusBarHeight: 20 } },
+    replies: [{ match: '/api/info', reply }],
+  })
 }
 
-const rows = (page: PageHarness) => page.wrapper.findAll('.about__row').map((r) => [r.find('.about__label').text(), r.find('.about__value').text()])
+const rows = (page: PageHarness) =>
+  page.wrapper.findAll('.about__row').map((r) => [r.find('.about__label').text(), r.find('.about__value').text()])
 
 describe('about page', () => {
-
   it('shows the logo, the name and the three contact rows of /api/info', async () => {
     const page = await about()
     expect(page.requestsTo('/api/info').map((r) => [r.method, r.params])).toEqual([['GET', {}]])
     expect((page.wrapper.find('.status-spacer').element as HTMLElement).style.height).toBe('24px')
     expect(page.wrapper.find('.about__logo').attributes('src')).toBe('/media/logo.png')
     expect(page.wrapper.find('.about__name').text()).toBe('砚舟')
-    expect(rows(page)).toEqual([['联系电话', '400-820-1314'], ['客服微信', 'yanzhou_kf'], ['微信公众号', '砚舟投教']])
+    expect(rows(page)).toEqual([
+      ['联系电话', '400-820-1314'],
+      ['客服微信', 'yanzhou_kf'],
+      ['微信公众号', '砚舟投教'],
+    ])
     // Nothing but the device information is read from the store; nothing is written.
     expect(page.log.storeWrites).toEqual([])
   })
@@ -49,7 +56,11 @@ describe('about page', () => {
   ])('$name leaves the rows empty; the empty number still goes to the dialer', async ({ reply }) => {
     const page = await about(reply)
     expect(page.wrapper.find('.about__logo').exists()).toBe(false)
-    expect(rows(page)).toEqual([['联系电话', ''], ['客服微信', ''], ['微信公众号', '']])
+    expect(rows(page)).toEqual([
+      ['联系电话', ''],
+      ['客服微信', ''],
+      ['微信公众号', ''],
+    ])
     await page.tapSelector('.about__value--action')
     expect(page.log.calls).toEqual([''])
   })
@@ -57,7 +68,11 @@ describe('about page', () => {
   it('fields that are not texts or numbers show nothing', async () => {
     const page = await about(ok({ logo: { x: 1 }, phone: null, wxh: ['a'], wx: '砚舟投教' }))
     expect(page.wrapper.find('.about__logo').exists()).toBe(false)
-    expect(rows(page)).toEqual([['联系电话', ''], ['客服微信', ''], ['微信公众号', '砚舟投教']])
+    expect(rows(page)).toEqual([
+      ['联系电话', ''],
+      ['客服微信', ''],
+      ['微信公众号', '砚舟投教'],
+    ])
   })
 
   it('does not look at the status: a payload with another status still shows', async () => {

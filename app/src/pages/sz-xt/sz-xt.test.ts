@@ -5,10 +5,25 @@ import { STORE_KEYS } from '../../store/keys'
 
 /** A signed-in user's store with a value under every key. */
 const FULL_STORE: Record<string, unknown> = {
-  Heights: { statusBarHeight: 20 }, Token: 'tok-1', infos: { uid: 7, nickname: '小舟' }, youke: 7, yinsi: 'read',
-  ysread: true, phones: '400-820-1314', webups: 'https://a.example/', indexUser: { Xids: 2 }, look: 1,
-  hisSearch: ['均线'], fatieuids: 3, storage_key: { id: '5' }, appstorermb: 6, user_buyvip: 1, now_money: '12.00',
-  subordinate_suid: 9, user_choose: 2, user_mxuid: 10,
+  Heights: { statusBarHeight: 20 },
+  Token: 'tok-1',
+  infos: { uid: 7, nickname: '小舟' },
+  youke: 7,
+  yinsi: 'read',
+  ysread: true,
+  phones: '400-820-1314',
+  webups: 'https://a.example/',
+  indexUser: { Xids: 2 },
+  look: 1,
+  hisSearch: ['均线'],
+  fatieuids: 3,
+  storage_key: { id: '5' },
+  appstorermb: 6,
+  user_buyvip: 1,
+  now_money: '12.00',
+  subordinate_suid: 9,
+  user_choose: 2,
+  user_mxuid: 10,
 }
 
 const settings = () => openPage('/pages/sz-xt/sz-xt', { store: FULL_STORE })
@@ -21,7 +36,13 @@ describe('settings menu', () => {
 
   it('lists the five entries in order, then the logout button', async () => {
     const page = await settings()
-    expect(page.wrapper.findAll('.menu__row').map((r) => r.text())).toEqual(['个人信息', '账户与安全', '隐私政策', '用户协议', '关于砚舟'])
+    expect(page.wrapper.findAll('.menu__row').map((r) => r.text())).toEqual([
+      '个人信息',
+      '账户与安全',
+      '隐私政策',
+      '用户协议',
+      '关于砚舟',
+    ])
     expect(page.wrapper.findAll('.menu__arrow')).toHaveLength(5)
     expect(page.text().endsWith('退出登录')).toBe(true)
   })
@@ -52,22 +73,28 @@ describe('settings menu', () => {
     ['answers', { status: 200, msg: '退出成功', data: null }],
     ['refuses', { status: 400, msg: '请先登录', data: null }],
     ['fails on the network', undefined],
-  ])('logout ends the session on the server with the token, and empties the store whether the server %s', async (_label, body) => {
-    const page = await settings()
-    await page.tap('退出登录')
-    await page.answerModal(true)
-    const [sent] = page.requestsTo('/api/logout')
-    expect(page.log.requests).toHaveLength(1)
-    expect(sent).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok-1', 'Authori-zation': 'Bearer tok-1' } })
-    // The store is emptied and the app relaunched without waiting for the reply.
-    for (const key of STORE_KEYS) expect(page.stored(key), key).toBeUndefined()
-    expect(page.log.navigations).toEqual([{ kind: 'relaunch', url: '../logo/logo' }])
-    if (body) sent!.respond(body)
-    else sent!.fail()
-    await page.flush()
-    expect(page.log.storeWrites.filter((w) => w.key === 'Token' || w.key === 'infos')).toEqual([])
-    expect(page.log.toasts).toEqual([])
-  })
+  ])(
+    'logout ends the session on the server with the token, and empties the store whether the server %s',
+    async (_label, body) => {
+      const page = await settings()
+      await page.tap('退出登录')
+      await page.answerModal(true)
+      const [sent] = page.requestsTo('/api/logout')
+      expect(page.log.requests).toHaveLength(1)
+      expect(sent).toMatchObject({
+        method: 'POST',
+        headers: { Authorization: 'Bearer tok-1', 'Authori-zation': 'Bearer tok-1' },
+      })
+      // The store is emptied and the app relaunched without waiting for the reply.
+      for (const key of STORE_KEYS) expect(page.stored(key), key).toBeUndefined()
+      expect(page.log.navigations).toEqual([{ kind: 'relaunch', url: '../logo/logo' }])
+      if (body) sent!.respond(body)
+      else sent!.fail()
+      await page.flush()
+      expect(page.log.storeWrites.filter((w) => w.key === 'Token' || w.key === 'infos')).toEqual([])
+      expect(page.log.toasts).toEqual([])
+    },
+  )
 
   it('after logout the next start asks for consent again and looks for a guest account again', async () => {
     const page = await settings()

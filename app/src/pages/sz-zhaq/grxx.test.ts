@@ -3,7 +3,15 @@ import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule, type FakeUploadReply } from '../../platform/fake'
 import type { PickedFile } from '../../platform/types'
 
-const USER = { uid: 7, nickname: '小舟', avatar: '/uploads/old.png', phone: '13800000001', is_vip: 0, is_promoter: 0, promoter_code: '' }
+const USER = {
+  uid: 7,
+  nickname: '小舟',
+  avatar: '/uploads/old.png',
+  phone: '13800000001',
+  is_vip: 0,
+  is_promoter: 0,
+  promoter_code: '',
+}
 const FRESH = { ...USER, nickname: '新昵称', avatar: '/uploads/new.png' }
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const file = (name: string): PickedFile => ({ name, type: 'image/png', size: 10, path: 'blob:' + name })
@@ -40,7 +48,6 @@ async function typeName(page: PageHarness, value: string) {
 }
 
 describe('profile page: showing', () => {
-
   it('shows the stored avatar, nickname and phone, in that order, then "提交"', async () => {
     const page = await profile()
     expect(page.wrapper.findAll('.profile__label').map((l) => l.text())).toEqual(['头像', '昵称', '手机号'])
@@ -53,7 +60,6 @@ describe('profile page: showing', () => {
 })
 
 describe('profile page: avatar', () => {
-
   it('asks first; "不允许" opens no picker and uploads nothing', async () => {
     const page = await profile()
     await pickAvatar(page, false)
@@ -74,7 +80,9 @@ describe('profile page: avatar', () => {
     }
     await pickAvatar(page)
     expect(picker).toHaveBeenCalledWith({ count: 1, sources: ['album'] })
-    expect(page.log.uploads.map((u) => [u.file.name, u.name, u.headers])).toEqual([['a.png', 'filename', { 'Authori-zation': 'Bearer tok-1' }]])
+    expect(page.log.uploads.map((u) => [u.file.name, u.name, u.headers])).toEqual([
+      ['a.png', 'filename', { 'Authori-zation': 'Bearer tok-1' }],
+    ])
     expect(page.log.toasts).toEqual([{ title: '图片上传成功', icon: 'success', duration: 1500 }])
     expect(avatarSrc(page)).toBe('/uploads/a-stored.png')
     expect(page.requestsTo('/api/user/edit')).toEqual([])
@@ -127,7 +135,6 @@ describe('profile page: avatar', () => {
 })
 
 describe('profile page: submit', () => {
-
   it.each([
     { name: '8 letters', nickname: 'abcdefgh', sent: true },
     { name: '9 letters', nickname: 'abcdefghi', sent: false },
@@ -144,7 +151,9 @@ describe('profile page: submit', () => {
     await typeName(page, nickname)
     await page.tap('提交')
     if (sent) {
-      expect(page.requestsTo('/api/user/edit').map((r) => r.params)).toEqual([{ nickname, avatar: ['/uploads/old.png'] }])
+      expect(page.requestsTo('/api/user/edit').map((r) => r.params)).toEqual([
+        { nickname, avatar: ['/uploads/old.png'] },
+      ])
     } else {
       expect(page.log.requests).toEqual([])
       expect(page.log.toasts).toEqual([{ title: '昵称不能超过8个字符', icon: 'none', duration: 1500 }])
@@ -156,7 +165,10 @@ describe('profile page: submit', () => {
     await typeName(page, '新昵称')
     await page.tap('提交')
     expect(page.log.toasts).toEqual([{ title: '修改成功', icon: 'success', duration: 1500 }])
-    expect(page.log.requests.map((r) => [r.method, r.path])).toEqual([['POST', '/api/user/edit'], ['GET', '/api/userinfo']])
+    expect(page.log.requests.map((r) => [r.method, r.path])).toEqual([
+      ['POST', '/api/user/edit'],
+      ['GET', '/api/userinfo'],
+    ])
     expect(page.stored('infos')).toEqual(FRESH)
     expect(page.log.storeWrites.map((w) => w.key)).toEqual(['infos'])
   })

@@ -2,7 +2,6 @@ import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 
 describe('account security menu', () => {
-
   it.each([
     ['修改密码', '/pages/logong/phone'],
     ['注销账号', './zx'],

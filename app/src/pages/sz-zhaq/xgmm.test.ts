@@ -5,7 +5,16 @@ describe('password change form', () => {
   it('shows four fields; "获取验证码" counts down without a request; "提交" does nothing', async () => {
     const page = await openPage('/pages/sz-zhaq/xgmm', { store: { Heights: { statusBarHeight: 20 } } })
     expect(page.wrapper.find('.status-spacer').exists()).toBe(false)
-    expect(page.wrapper.findAll('input').map((i) => [i.attributes('name'), i.attributes('placeholder'), i.attributes('maxlength'), i.attributes('inputmode')])).toEqual([
+    expect(
+      page.wrapper
+        .findAll('input')
+        .map((i) => [
+          i.attributes('name'),
+          i.attributes('placeholder'),
+          i.attributes('maxlength'),
+          i.attributes('inputmode'),
+        ]),
+    ).toEqual([
       ['account', '输入手机号', undefined, undefined],
       ['captcha', '输入验证码', undefined, undefined],
       ['password', '输入新密码', undefined, undefined],

@@ -5,7 +5,14 @@ import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok-1', infos: { uid: 7, nickname: '小舟' } }
-const NOTICE = { status: 200, msg: 'ok', data: { id: 10, content: '<h3>注销须知</h3><p>注销后账号无法恢复。</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' } }
+const NOTICE = {
+  status: 200,
+  msg: 'ok',
+  data: {
+    id: 10,
+    content: '<h3>注销须知</h3><p>注销后账号无法恢复。</p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
+  },
+}
 
 function deletion(deluser?: unknown) {
   const replies: ReplyRule[] = [{ match: '/api/article/info', reply: NOTICE }]
@@ -20,7 +27,6 @@ async function confirmDeletion(page: PageHarness) {
 }
 
 describe('account deletion', () => {
-
   it('shows article 10 as sanitized HTML under a white spacer 4 px taller than the status bar', async () => {
     const page = await deletion()
     expect(page.requestsTo('/api/article/info').map((r) => [r.method, r.params])).toEqual([['GET', { id: '10' }]])
@@ -68,7 +74,11 @@ describe('account deletion', () => {
   })
 
   it.each([
-    { name: 'a refusal', reply: { status: 400, msg: '账号存在未完成订单', data: null }, toasts: [{ title: '账号存在未完成订单', icon: 'none', duration: 1500 }] },
+    {
+      name: 'a refusal',
+      reply: { status: 400, msg: '账号存在未完成订单', data: null },
+      toasts: [{ title: '账号存在未完成订单', icon: 'none', duration: 1500 }],
+    },
     { name: 'a refusal without a message', reply: { status: 400, msg: '', data: null }, toasts: [] },
     { name: 'a reply that is not JSON', reply: '<html>502</html>', toasts: [] },
     { name: 'a dropped reply', reply: { status: 410000, msg: '', data: null }, toasts: [] },

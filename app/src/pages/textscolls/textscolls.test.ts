@@ -6,17 +6,22 @@ import { settings } from '../../settings'
 import type { Notice } from '../../../../contract/notice'
 
 function notices(page: number, count = 10): Notice[] {
-  return Array.from({ length: count }, (_, i) => ({ content: `<p>第${page}页第${i + 1}条</p>`, create_time: `2024-05-0${page} 10:${10 + i}` }))
+  return Array.from({ length: count }, (_, i) => ({
+    content: `<p>第${page}页第${i + 1}条</p>`,
+    create_time: `2024-05-0${page} 10:${10 + i}`,
+  }))
 }
 
 /** A news server that answers every page with ten notices named after it. */
-const pages: ReplyRule = { match: '/selectForpage', reply: (req: NetRequest) => ({ datas: { data: notices(Number(JSON.parse(req.body ?? '{}').page)) } }) }
+const pages: ReplyRule = {
+  match: '/selectForpage',
+  reply: (req: NetRequest) => ({ datas: { data: notices(Number(JSON.parse(req.body ?? '{}').page)) } }),
+}
 
 const asked = (page: PageHarness) => page.requestsTo('/selectForpage').map((r) => r.params.page)
 const contents = (page: PageHarness) => page.wrapper.findAll('.notice__content').map((n) => n.text())
 
 describe('notice list', () => {
-
   it('loads page 1 with a plain JSON post to the news server and badges the first three', async () => {
     const page = await openPage('/pages/textscolls/textscolls', { store: { Token: 'secret' }, replies: [pages] })
     const [req] = page.requestsTo('/selectForpage')
@@ -25,7 +30,11 @@ describe('notice list', () => {
     expect(req!.headers).toEqual({ 'Content-Type': 'application/json' })
     expect(JSON.parse(req!.body ?? '')).toEqual({ page: 1, pageSize: 10 })
     expect(page.text()).toContain('市场快讯')
-    expect(page.wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual(['/static/000.png', '/static/news.png', '/static/jiazai.gif'])
+    expect(page.wrapper.findAll('img').map((i) => i.attributes('src'))).toEqual([
+      '/static/000.png',
+      '/static/news.png',
+      '/static/jiazai.gif',
+    ])
     expect(page.wrapper.findAll('.notice__badge').map((b) => b.text())).toEqual(['热', '荐', '新'])
     expect(contents(page)).toHaveLength(10)
     expect(page.wrapper.find('.notice').text()).toBe('热第1页第1条2024-05-01 10:10')
@@ -49,10 +58,16 @@ describe('notice list', () => {
       // Only the exact text counts.
       { content: '<p>undefined 行情</p>', create_time: '2024-05-01 09:06' },
     ]
-    const page = await openPage('/pages/textscolls/textscolls', { replies: [{ match: '/selectForpage', reply: { datas: { data: list } } }] })
+    const page = await openPage('/pages/textscolls/textscolls', {
+      replies: [{ match: '/selectForpage', reply: { datas: { data: list } } }],
+    })
     expect(contents(page)).toEqual(['undefined', '二', '三', '六', 'undefined 行情'])
     expect(page.wrapper.findAll('.notice__time').map((t) => t.text())).toEqual([
-      '2024-05-01 09:00', 'undefined', '2024-05-01 09:02', '2024-05-01 09:05', '2024-05-01 09:06',
+      '2024-05-01 09:00',
+      'undefined',
+      '2024-05-01 09:02',
+      '2024-05-01 09:05',
+      '2024-05-01 09:06',
     ])
   })
 
@@ -77,7 +92,11 @@ describe('notice list', () => {
   })
 
   it('a short page is appended without its missing entries, and the next arrival still asks one more', async () => {
-    const short = { datas: { data: [{ content: '<p>短页一</p>', create_time: 't1' }, null, { content: '<p>短页二</p>', create_time: 't2' }] } }
+    const short = {
+      datas: {
+        data: [{ content: '<p>短页一</p>', create_time: 't1' }, null, { content: '<p>短页二</p>', create_time: 't2' }],
+      },
+    }
     const page = await openPage('/pages/textscolls/textscolls', {
       replies: [{ match: (r) => JSON.parse(r.body ?? '{}').page === 2, reply: short }, pages],
     })
@@ -97,7 +116,10 @@ describe('notice list', () => {
     { name: 'null', reply: null },
   ])('a reply with $name changes nothing', async ({ reply }) => {
     const page = await openPage('/pages/textscolls/textscolls', {
-      replies: [{ match: '/selectForpage', reply: pages.reply, times: 1 }, { match: '/selectForpage', reply }],
+      replies: [
+        { match: '/selectForpage', reply: pages.reply, times: 1 },
+        { match: '/selectForpage', reply },
+      ],
     })
     await page.reachBottom()
     await page.advance(2000)
@@ -129,7 +151,10 @@ describe('notice list', () => {
   it('a refresh stops at once, replaces the added pages with page 1 and restarts the count', async () => {
     // Page 1 is answered once by rule; the refresh's request waits for the test.
     const page = await openPage('/pages/textscolls/textscolls', {
-      replies: [{ match: (r) => JSON.parse(r.body ?? '{}').page > 1, reply: pages.reply }, { ...pages, times: 1 }],
+      replies: [
+        { match: (r) => JSON.parse(r.body ?? '{}').page > 1, reply: pages.reply },
+        { ...pages, times: 1 },
+      ],
     })
     await page.reachBottom()
     await page.advance(2000)
@@ -153,7 +178,10 @@ describe('notice list', () => {
 
   it('a failed first page keeps the list and shows nothing', async () => {
     const page = await openPage('/pages/textscolls/textscolls', {
-      replies: [{ match: '/selectForpage', reply: pages.reply, times: 1 }, { match: '/selectForpage', reply: NETWORK_FAILURE }],
+      replies: [
+        { match: '/selectForpage', reply: pages.reply, times: 1 },
+        { match: '/selectForpage', reply: NETWORK_FAILURE },
+      ],
     })
     await page.pullDown()
     expect(contents(page)).toHaveLength(10)

@@ -4,9 +4,19 @@ import type { ReplyRule } from '../../platform/fake'
 import { NETWORK_FAILURE } from '../../platform/fake'
 
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
-const USER = { uid: 7, nickname: '小舟', avatar: '/media/a7.jpg', phone: '13800000001', is_vip: 0, is_promoter: 0, promoter_code: 'ABC' }
+const USER = {
+  uid: 7,
+  nickname: '小舟',
+  avatar: '/media/a7.jpg',
+  phone: '13800000001',
+  is_vip: 0,
+  is_promoter: 0,
+  promoter_code: 'ABC',
+}
 
-function replies(over: { unread?: unknown; vipend?: unknown; balance?: unknown; userinfo?: unknown } = {}): ReplyRule[] {
+function replies(
+  over: { unread?: unknown; vipend?: unknown; balance?: unknown; userinfo?: unknown } = {},
+): ReplyRule[] {
   return [
     { match: '/api/isread', reply: ok({ total: over.unread ?? 0, d1: 0, d2: 0 }) },
     { match: '/api/user/balance', reply: ok({ now_money: over.balance ?? '12.50' }) },
@@ -44,9 +54,17 @@ describe('my tab', () => {
   })
 
   it.each([
-    { name: 'no promoter field', promoter: undefined, rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话'] },
+    {
+      name: 'no promoter field',
+      promoter: undefined,
+      rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话'],
+    },
     { name: 'is_promoter 0', promoter: 0, rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话'] },
-    { name: 'is_promoter 1', promoter: 1, rows: ['收藏课程', '关注名师', '推广分销', '分销团队', '我的消息', '反馈意见', '客服电话'] },
+    {
+      name: 'is_promoter 1',
+      promoter: 1,
+      rows: ['收藏课程', '关注名师', '推广分销', '分销团队', '我的消息', '反馈意见', '客服电话'],
+    },
   ])('with $name the menu lists $rows.length rows', async ({ promoter, rows }) => {
     const page = await mine({ infos: { ...USER, is_promoter: promoter } })
     expect(menu(page)).toEqual(rows)
@@ -65,12 +83,16 @@ describe('my tab', () => {
   })
 
   it('reads balance, VIP end and unread count again at each showing', async () => {
-    const page = await mine(undefined, [{ match: '/api/isread', reply: ok({ total: 2 }), times: 1 }, ...replies({ unread: 0 })])
+    const page = await mine(undefined, [
+      { match: '/api/isread', reply: ok({ total: 2 }), times: 1 },
+      ...replies({ unread: 0 }),
+    ])
     expect(page.wrapper.find('.menu__badge').text()).toBe('2')
     await page.hide()
     await page.show()
     expect(page.wrapper.find('.menu__badge').exists()).toBe(false)
-    for (const path of ['/api/isread', '/api/user/balance', '/api/vipend']) expect(page.requestsTo(path), path).toHaveLength(2)
+    for (const path of ['/api/isread', '/api/user/balance', '/api/vipend'])
+      expect(page.requestsTo(path), path).toHaveLength(2)
   })
 
   it.each([

@@ -13,7 +13,11 @@ const OTHER_ORIGIN = ['allow-forms', 'allow-popups', 'allow-same-origin', 'allow
  * The frame may run scripts and forms but never steer the app's own window; a page of the app's
  * own origin runs without that origin, so it cannot reach the app's store and token.
  */
-function expectSandboxed(page: PageHarness, url: string, rights = new URL(url).origin === origin() ? OWN_ORIGIN : OTHER_ORIGIN) {
+function expectSandboxed(
+  page: PageHarness,
+  url: string,
+  rights = new URL(url).origin === origin() ? OWN_ORIGIN : OTHER_ORIGIN,
+) {
   const el = frame(page)
   expect(el.attributes('src')).toBe(url)
   const sandbox = (el.attributes('sandbox') ?? '').split(/\s+/)
@@ -22,7 +26,10 @@ function expectSandboxed(page: PageHarness, url: string, rights = new URL(url).o
   expect(el.attributes('referrerpolicy')).toBe('no-referrer')
   const out = page.wrapper.find('a')
   expect([out.text(), out.attributes('href'), out.attributes('target'), out.attributes('rel')]).toEqual([
-    '在浏览器中打开', url, '_blank', 'noopener noreferrer',
+    '在浏览器中打开',
+    url,
+    '_blank',
+    'noopener noreferrer',
   ])
 }
 
@@ -39,12 +46,16 @@ describe('embedded web page', () => {
   })
 
   it.each([
-    { name: 'a lesson page of the app\'s own origin', url: 'http://localhost:8080/demo/lesson.html?id=3', rights: OWN_ORIGIN },
-    { name: 'the app\'s own origin in capitals', url: 'HTTP://LOCALHOST:8080/demo/index.html', rights: OWN_ORIGIN },
+    {
+      name: "a lesson page of the app's own origin",
+      url: 'http://localhost:8080/demo/lesson.html?id=3',
+      rights: OWN_ORIGIN,
+    },
+    { name: "the app's own origin in capitals", url: 'HTTP://LOCALHOST:8080/demo/index.html', rights: OWN_ORIGIN },
     { name: 'the same host on another port', url: 'http://localhost:8081/demo/index.html', rights: OTHER_ORIGIN },
     { name: 'the same host over https', url: 'https://localhost:8080/', rights: OTHER_ORIGIN },
     { name: 'an outside site', url: 'https://mp.example.com/s/abc', rights: OTHER_ORIGIN },
-  ])('$name: the frame\'s rights are $rights', async ({ url, rights }) => {
+  ])("$name: the frame's rights are $rights", async ({ url, rights }) => {
     const page = await openPage('/pages/web-view/web-view', { store: { webups: url } })
     expectSandboxed(page, url, rights)
   })

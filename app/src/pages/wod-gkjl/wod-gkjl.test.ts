@@ -3,7 +3,10 @@ import { openPage, type PageHarness } from '../../../test/harness'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const NOW = 1_000_000
-const viewing = (id: number, time: number | string) => ({ time, courseinfo: { id, name: `课程${id}`, pic: `/media/c${id}.jpg`, info: `简介${id}`, type: 1, price: 30 } })
+const viewing = (id: number, time: number | string) => ({
+  time,
+  courseinfo: { id, name: `课程${id}`, pic: `/media/c${id}.jpg`, info: `简介${id}`, type: 1, price: 30 },
+})
 
 async function history(list: unknown) {
   vi.useFakeTimers()
@@ -11,11 +14,18 @@ async function history(list: unknown) {
   return openPage('/pages/wod-gkjl/wod-gkjl', { replies: [{ match: '/api/course/history01', reply: ok(list) }] })
 }
 
-const section = (page: PageHarness, kind: 'recent' | 'older') => page.wrapper.findAll(`.seen__row--${kind} .seen__name`).map((n) => n.text())
+const section = (page: PageHarness, kind: 'recent' | 'older') =>
+  page.wrapper.findAll(`.seen__row--${kind} .seen__name`).map((n) => n.text())
 
 describe('viewing history', () => {
   it('splits at exactly one day before the reply arrives, keeping reply order', async () => {
-    const page = await history([viewing(1, 913_601), viewing(2, 913_600), viewing(3, NOW - 5), viewing(4, '100'), viewing(5, NOW)])
+    const page = await history([
+      viewing(1, 913_601),
+      viewing(2, 913_600),
+      viewing(3, NOW - 5),
+      viewing(4, '100'),
+      viewing(5, NOW),
+    ])
     expect(section(page, 'recent')).toEqual(['课程1', '课程3', '课程5'])
     expect(section(page, 'older')).toEqual(['课程2', '课程4'])
   })

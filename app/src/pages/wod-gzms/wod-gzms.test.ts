@@ -5,14 +5,21 @@ import { NETWORK_FAILURE } from '../../platform/fake'
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const follow = (id: number, all: number, listed: string[]) => ({
   teacher_id: id,
-  info: { icon: `/media/t${id}.jpg`, teacher_name: `老师${id}`, teacher_course: Array.from({ length: all }, (_, i) => ({ id: i })), played: 8.6, info: `十年经验${id}` },
+  info: {
+    icon: `/media/t${id}.jpg`,
+    teacher_name: `老师${id}`,
+    teacher_course: Array.from({ length: all }, (_, i) => ({ id: i })),
+    played: 8.6,
+    info: `十年经验${id}`,
+  },
   teacher_course: listed.map((name) => ({ info: { name } })),
 })
 
-const followed = (reply: unknown) => openPage('/pages/wod-gzms/wod-gzms', { replies: [{ match: '/api/teacher/my_follow', reply }] })
+const followed = (reply: unknown) =>
+  openPage('/pages/wod-gzms/wod-gzms', { replies: [{ match: '/api/teacher/my_follow', reply }] })
 
 describe('followed teachers', () => {
-  it('a card counts every course of the teacher and lists the entry\'s own courses', async () => {
+  it("a card counts every course of the teacher and lists the entry's own courses", async () => {
     const page = await followed(ok([follow(4, 12, ['均线入门', '量价关系'])]))
     const card = page.wrapper.find('.follow__card')
     expect(card.find('.follow__icon').attributes('src')).toBe('/media/t4.jpg')
@@ -25,7 +32,9 @@ describe('followed teachers', () => {
   it('"查看更多" opens the teacher page of the entry', async () => {
     const page = await followed(ok([follow(4, 1, []), follow(9, 0, [])]))
     await page.wrapper.findAll('.follow__more')[1]?.trigger('click')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/course/teacherindex?id=9', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/course/teacherindex?id=9', animation: 'slide-in-right' },
+    ])
   })
 
   it.each([

@@ -5,16 +5,25 @@ import type { NetRequest } from '../../platform/types'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const course = (id: number, more: Record<string, unknown> = {}) => ({
-  id, name: `课程${id}`, pic: `/media/c${id}.jpg`, info: `简介${id}`, type: id % 3, price: 10 * id, ...more,
+  id,
+  name: `课程${id}`,
+  pic: `/media/c${id}.jpg`,
+  info: `简介${id}`,
+  type: id % 3,
+  price: 10 * id,
+  ...more,
 })
 
-const ofType = (type: string) => (r: NetRequest) => (r as SentRequest).path === '/api/course/mycourse' && (r as SentRequest).params.type === type
+const ofType = (type: string) => (r: NetRequest) =>
+  (r as SentRequest).path === '/api/course/mycourse' && (r as SentRequest).params.type === type
 
-function myCourses(replies: ReplyRule[] = [
-  { match: ofType('3'), reply: ok([course(1), course(2)]) },
-  { match: ofType('5'), reply: ok([course(7), course(8)]) },
-  { match: '/api/course/mybuy', reply: ok([course(4, { endtime: '2027-01-31' })]) },
-]) {
+function myCourses(
+  replies: ReplyRule[] = [
+    { match: ofType('3'), reply: ok([course(1), course(2)]) },
+    { match: ofType('5'), reply: ok([course(7), course(8)]) },
+    { match: '/api/course/mybuy', reply: ok([course(4, { endtime: '2027-01-31' })]) },
+  ],
+) {
   return openPage('/pages/wod-kecheng/wod-kecheng', { store: { infos: { uid: 7 } }, replies })
 }
 
@@ -29,7 +38,10 @@ describe('my courses', () => {
     expect(names(page)).toEqual(['课程1', '课程2'])
     expect(lines(page)).toEqual(['简介1', '简介2'])
     expect(page.wrapper.findAll('.mine__price').map((p) => p.text())).toEqual(['10勋章/套', '20勋章/套'])
-    expect(page.wrapper.findAll('.course-cover__mark').map((m) => m.attributes('src'))).toEqual(['/static/yellowcorner.png', '/static/redcorner.png'])
+    expect(page.wrapper.findAll('.course-cover__mark').map((m) => m.attributes('src'))).toEqual([
+      '/static/yellowcorner.png',
+      '/static/redcorner.png',
+    ])
   })
 
   it('"已购买" shows the end date as the second line; back on "学习中" the summary returns', async () => {
@@ -80,6 +92,8 @@ describe('my courses', () => {
   it('a course opens its detail page', async () => {
     const page = await myCourses()
     await page.tap('课程2')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/course/courseinfo?id=2', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/course/courseinfo?id=2', animation: 'slide-in-right' },
+    ])
   })
 })

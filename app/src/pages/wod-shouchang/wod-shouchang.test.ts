@@ -3,10 +3,22 @@ import { openPage } from '../../../test/harness'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const fav = (id: number, type: number | string) => ({
-  info: { id, type, name: `课程${id}`, pic: `/media/c${id}.jpg`, info: `简介${id}`, price: 66, teacher_name: '陈老师', teacher_cate: '技术派', pay_count: 120 + id },
+  info: {
+    id,
+    type,
+    name: `课程${id}`,
+    pic: `/media/c${id}.jpg`,
+    info: `简介${id}`,
+    price: 66,
+    teacher_name: '陈老师',
+    teacher_cate: '技术派',
+    pay_count: 120 + id,
+  },
 })
 
-function favourites(replies = [{ match: '/api/course/my_collection', reply: ok([fav(1, 0), fav(2, 1), fav(3, 2), fav(4, 9)]) }]) {
+function favourites(
+  replies = [{ match: '/api/course/my_collection', reply: ok([fav(1, 0), fav(2, 1), fav(3, 2), fav(4, 9)]) }],
+) {
   return openPage('/pages/wod-shouchang/wod-shouchang', { replies })
 }
 
@@ -42,6 +54,8 @@ describe('favourite courses', () => {
   it('a favourite opens its course', async () => {
     const page = await favourites()
     await page.tap('课程3')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/course/courseinfo?id=3', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/course/courseinfo?id=3', animation: 'slide-in-right' },
+    ])
   })
 })

@@ -4,13 +4,30 @@ import type { ReplyRule, SentRequest } from '../../platform/fake'
 import type { NetRequest } from '../../platform/types'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
-const post = (id: number) => ({ id, tid: 50 + id, avatar: `/media/u${id}.jpg`, nickname: `网友${id}`, create_time: '2026-12-01 10:00', content: `回复内容${id}`, title: `帖子${id}` })
-const articles = (cid: string) => (r: NetRequest) => (r as SentRequest).path === '/api/article/list' && (r as SentRequest).params.cid === cid
+const post = (id: number) => ({
+  id,
+  tid: 50 + id,
+  avatar: `/media/u${id}.jpg`,
+  nickname: `网友${id}`,
+  create_time: '2026-12-01 10:00',
+  content: `回复内容${id}`,
+  title: `帖子${id}`,
+})
+const articles = (cid: string) => (r: NetRequest) =>
+  (r as SentRequest).path === '/api/article/list' && (r as SentRequest).params.cid === cid
 const PUSH = [
-  { id: 31, title: '新课上线', add_time: '2026-12-02', image_input: ['/media/p31.jpg'], course: { id: 5, name: '均线实战', info: '五节课' } },
+  {
+    id: 31,
+    title: '新课上线',
+    add_time: '2026-12-02',
+    image_input: ['/media/p31.jpg'],
+    course: { id: 5, name: '均线实战', info: '五节课' },
+  },
   { id: 32, title: '活动预告', add_time: '2026-12-03', image_input: [] },
 ]
-const SYSTEM = [{ id: 41, title: '系统维护通知', add_time: '2026-12-04', image_input: ['/media/s41.jpg'], synopsis: '今晚维护' }]
+const SYSTEM = [
+  { id: 41, title: '系统维护通知', add_time: '2026-12-04', image_input: ['/media/s41.jpg'], synopsis: '今晚维护' },
+]
 
 function messages(over: { posts?: unknown[]; isread?: unknown } = {}, extra: ReplyRule[] = []) {
   return openPage('/pages/wod-xx/wod-xx', {
@@ -25,7 +42,11 @@ function messages(over: { posts?: unknown[]; isread?: unknown } = {}, extra: Rep
   })
 }
 
-const dotted = (page: PageHarness) => page.wrapper.findAll('.tab-strip__tab').filter((t) => t.find('.tab-strip__dot').exists()).map((t) => t.text())
+const dotted = (page: PageHarness) =>
+  page.wrapper
+    .findAll('.tab-strip__tab')
+    .filter((t) => t.find('.tab-strip__dot').exists())
+    .map((t) => t.text())
 
 describe('message centre', () => {
   it('opens on the post messages of the user and reports them read by the first entry', async () => {
@@ -37,7 +58,9 @@ describe('message centre', () => {
     expect(first.find('.msgs__label').text()).toBe('回复')
     expect(first.find('.msgs__source').text()).toBe('来源：帖子3')
     await page.tap('回复内容2')
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/luntan_xq/luntan_xq?id=52', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/luntan_xq/luntan_xq?id=52', animation: 'slide-in-right' },
+    ])
   })
 
   it('an empty post list reports nothing read', async () => {
@@ -68,7 +91,9 @@ describe('message centre', () => {
     expect(page.log.navigations).toEqual([])
     await withCourse?.trigger('click')
     expect(page.requestsTo('/api/read').map((r) => r.params)).toEqual([{ aid: '31' }])
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/course/courseinfo?id=5', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/course/courseinfo?id=5', animation: 'slide-in-right' },
+    ])
   })
 
   it('a system message is reported read, then its detail page opens', async () => {
@@ -77,7 +102,9 @@ describe('message centre', () => {
     expect(page.wrapper.find('.msgs__synopsis').text()).toBe('今晚维护')
     await page.tap('系统维护通知')
     expect(page.requestsTo('/api/read').map((r) => r.params)).toEqual([{ aid: '41' }])
-    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/wod-xx/xtxq?id=41', animation: 'slide-in-right' }])
+    expect(page.log.navigations).toEqual([
+      { kind: 'push', url: '/pages/wod-xx/xtxq?id=41', animation: 'slide-in-right' },
+    ])
   })
 
   it('each tab keeps its own list, asks again when selected, and the dots stay as loaded', async () => {

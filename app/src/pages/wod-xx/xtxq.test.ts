@@ -5,8 +5,16 @@ import { openPage } from '../../../test/harness'
 
 describe('message detail', () => {
   it('shows title, time, pictures and the sanitized article', async () => {
-    const article = { id: 41, title: '系统维护通知', add_time: '2026-12-04', image_input: ['/media/s41.jpg'], content: '<p>今晚维护</p><img src=x onerror="alert(1)"><script>alert(2)</script>' }
-    const page = await openPage('/pages/wod-xx/xtxq?id=41', { replies: [{ match: '/api/article/info', reply: { status: 200, msg: 'ok', data: article } }] })
+    const article = {
+      id: 41,
+      title: '系统维护通知',
+      add_time: '2026-12-04',
+      image_input: ['/media/s41.jpg'],
+      content: '<p>今晚维护</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
+    }
+    const page = await openPage('/pages/wod-xx/xtxq?id=41', {
+      replies: [{ match: '/api/article/info', reply: { status: 200, msg: 'ok', data: article } }],
+    })
     expect(page.requestsTo('/api/article/info').map((r) => r.params)).toEqual([{ id: '41' }])
     expect(page.wrapper.find('.msg-detail__title').text()).toBe('系统维护通知')
     expect(page.wrapper.find('.msg-detail__time').text()).toBe('2026-12-04')

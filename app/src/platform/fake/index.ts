@@ -1,6 +1,17 @@
 import type {
-  Platform, NetRequest, NetResponse, UploadRequest, ToastOptions, ModalOptions, ModalResult,
-  PickedFile, PaymentProvider, PaymentProduct, PaymentResult, PushAnimation, BackAnimation,
+  Platform,
+  NetRequest,
+  NetResponse,
+  UploadRequest,
+  ToastOptions,
+  ModalOptions,
+  ModalResult,
+  PickedFile,
+  PaymentProvider,
+  PaymentProduct,
+  PaymentResult,
+  PushAnimation,
+  BackAnimation,
 } from '../types'
 import type { StoreKey, DeviceInfo } from '../../store/keys'
 import { queueModals } from '../modalQueue'
@@ -63,7 +74,8 @@ export interface FakeOptions {
   /** The channels offered; 'fail' makes the query fail. */
   channels?: PaymentProvider[] | 'fail'
   /** The answer to every payment: a result, or a function of the call (which may return a promise). */
-  payResult?: PaymentResult | ((provider: PaymentProvider, orderInfo: unknown) => PaymentResult | Promise<PaymentResult>)
+  payResult?:
+    PaymentResult | ((provider: PaymentProvider, orderInfo: unknown) => PaymentResult | Promise<PaymentResult>)
   /** The answer to a product request: the products, or `{ error }` to make it fail with that object. */
   products?: PaymentProduct[] | { error: unknown }
   /** Whether the build tops up only through in-app purchase. */
@@ -115,8 +127,14 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let bases = options.bases ?? []
 
   const device: DeviceInfo = {
-    statusBarHeight: 20, windowWidth: 375, windowHeight: 667, screenWidth: 375, screenHeight: 667,
-    pixelRatio: 2, platform: 'test', ...options.device,
+    statusBarHeight: 20,
+    windowWidth: 375,
+    windowHeight: 667,
+    screenWidth: 375,
+    screenHeight: 667,
+    pixelRatio: 2,
+    platform: 'test',
+    ...options.device,
   }
 
   function pathOf(url: string): string {
@@ -186,7 +204,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
           const body = req.body ?? ''
           const q = req.url.indexOf('?')
           const isJson = (req.headers['Content-Type'] ?? '').includes('json') && body.startsWith('{')
-          const params = req.method === 'GET' ? parseForm(q >= 0 ? req.url.slice(q + 1) : '') : isJson ? JSON.parse(body) : parseForm(body)
+          const params =
+            req.method === 'GET'
+              ? parseForm(q >= 0 ? req.url.slice(q + 1) : '')
+              : isJson
+                ? JSON.parse(body)
+                : parseForm(body)
           const sent: SentRequest = {
             ...req,
             path: pathOf(req.url),
@@ -210,9 +233,15 @@ export function createFakePlatform(options: FakeOptions = {}) {
         log.uploads.push(req)
         const scripted = options.uploadReply
         if (scripted === undefined) {
-          return { statusCode: 200, headers: {}, data: JSON.stringify({ status: 200, msg: 'ok', data: { url: '/uploads/' + req.file.name } }) }
+          return {
+            statusCode: 200,
+            headers: {},
+            data: JSON.stringify({ status: 200, msg: 'ok', data: { url: '/uploads/' + req.file.name } }),
+          }
         }
-        const body = await (typeof scripted === 'function' ? (scripted as (r: UploadRequest) => unknown)(req) : scripted)
+        const body = await (typeof scripted === 'function'
+          ? (scripted as (r: UploadRequest) => unknown)(req)
+          : scripted)
         if (body === NETWORK_FAILURE) throw new Error('network failure')
         return { statusCode: 200, headers: {}, data: body }
       },
@@ -232,19 +261,24 @@ export function createFakePlatform(options: FakeOptions = {}) {
       toast: (o) => log.toasts.push({ icon: 'success', duration: 1500, ...o }),
       hideToast: () => {},
       // As on the device, dialogs take turns: `log.modals` gets a dialog when it is shown.
-      modal: queueModals((o) =>
-        new Promise<ModalResult>((resolve) => {
-          const modal: FakeModal = {
-            showCancel: true, confirmText: '确定', cancelText: '取消', ...o,
-            answered: false,
-            answer(confirm) {
-              if (modal.answered) return
-              modal.answered = true
-              resolve({ confirm, cancel: !confirm })
-            },
-          }
-          log.modals.push(modal)
-        })),
+      modal: queueModals(
+        (o) =>
+          new Promise<ModalResult>((resolve) => {
+            const modal: FakeModal = {
+              showCancel: true,
+              confirmText: '确定',
+              cancelText: '取消',
+              ...o,
+              answered: false,
+              answer(confirm) {
+                if (modal.answered) return
+                modal.answered = true
+                resolve({ confirm, cancel: !confirm })
+              },
+            }
+            log.modals.push(modal)
+          }),
+      ),
       showLoading: (title) => log.loading.push({ shown: true, title }),
       hideLoading: () => log.loading.push({ shown: false }),
       actionSheet: (items) => new Promise<number>((resolve) => log.actionSheets.push({ items, answer: resolve })),

@@ -41,7 +41,10 @@ export function createWebMedia(): MediaPort {
     video: (id) => {
       const el = () => document.getElementById(id) as HTMLVideoElement | null
       return {
-        play: () => void el()?.play()?.catch(() => {}),
+        play: () =>
+          void el()
+            ?.play()
+            ?.catch(() => {}),
         pause: () => el()?.pause(),
         seek: (s) => {
           const v = el()

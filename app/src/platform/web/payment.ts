@@ -66,7 +66,9 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
     })
     if (!answer.confirm) return { ok: false, errMsg: CANCELLED }
     const paid = await call('sandbox/cashier/pay', { method: 'POST', body: JSON.stringify({ order_id: orderId }) })
-    return okBody(paid) ? { ok: true, detail: paid.data } : { ok: false, errMsg: 'requestPayment:fail ' + String(paid.msg ?? '') }
+    return okBody(paid)
+      ? { ok: true, detail: paid.data }
+      : { ok: false, errMsg: 'requestPayment:fail ' + String(paid.msg ?? '') }
   }
 
   let products: PaymentProduct[] = []
@@ -82,7 +84,9 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
     })
     if (!answer.confirm) return { ok: false, errMsg: CANCELLED }
     const bought = await call('sandbox/iap/purchase', { method: 'POST', body: JSON.stringify({ productid }) })
-    return okBody(bought) ? { ok: true, detail: bought.data } : { ok: false, errMsg: 'requestPayment:fail ' + String(bought.msg ?? '') }
+    return okBody(bought)
+      ? { ok: true, detail: bought.data }
+      : { ok: false, errMsg: 'requestPayment:fail ' + String(bought.msg ?? '') }
   }
 
   return {
@@ -95,7 +99,8 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
     },
     requestProducts: async (ids) => {
       const body: Envelope = await call('sandbox/iap/products').catch((e: unknown) => ({ status: 0, msg: String(e) }))
-      if (!okBody(body) || !Array.isArray(body.data)) throw { errMsg: 'requestProducts:fail ' + String(body.msg ?? ''), errCode: -1 }
+      if (!okBody(body) || !Array.isArray(body.data))
+        throw { errMsg: 'requestProducts:fail ' + String(body.msg ?? ''), errCode: -1 }
       products = (body.data as PaymentProduct[]).filter((p) => ids.includes(p.productid))
       return products
     },

@@ -5,7 +5,14 @@ describe('web store', () => {
   it('keeps each value with its JSON shape; a missing or removed key reads ""', async () => {
     localStorage.clear()
     const store = createWebStore('t:')
-    const values = { Token: 'abc', look: 2, ysread: true, hisSearch: ['均线', 'K线'], indexUser: { Xids: 3 }, user_choose: 0 } as const
+    const values = {
+      Token: 'abc',
+      look: 2,
+      ysread: true,
+      hisSearch: ['均线', 'K线'],
+      indexUser: { Xids: 3 },
+      user_choose: 0,
+    } as const
     for (const [k, v] of Object.entries(values)) store.set(k as never, v as never)
     for (const [k, v] of Object.entries(values)) expect(store.get(k as never)).toEqual(v)
     expect(store.get('infos')).toBe('')

@@ -3,7 +3,8 @@
 let box: HTMLDivElement | null = null
 let timer: ReturnType<typeof setTimeout> | null = null
 
-const CHECK = '<svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>'
+const CHECK =
+  '<svg viewBox="0 0 48 48" width="40" height="40" aria-hidden="true"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>'
 const SPINNER = '<span class="app-toast__spinner" aria-hidden="true"></span>'
 
 function ensureBox(): HTMLDivElement {

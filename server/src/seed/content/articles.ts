@@ -36,7 +36,18 @@ export interface SeedArticle {
 /** Compile-time check: the stored fields have the forms of the client's article record. */
 type _ArticleFields = Pick<
   Article,
-  'id' | 'title' | 'author' | 'add_time' | 'synopsis' | 'image_input' | 'content' | 'zan' | 'is_banner' | 'is_hot' | 'cid' | 'is_good'
+  | 'id'
+  | 'title'
+  | 'author'
+  | 'add_time'
+  | 'synopsis'
+  | 'image_input'
+  | 'content'
+  | 'zan'
+  | 'is_banner'
+  | 'is_hot'
+  | 'cid'
+  | 'is_good'
 >
 const _articleShapeCheck: (a: SeedArticle) => _ArticleFields = (a) => a
 void _articleShapeCheck

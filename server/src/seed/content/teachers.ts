@@ -20,7 +20,10 @@ export interface SeedTeacher {
 }
 
 /** Compile-time check: the stored fields have the forms of the client's teacher record. */
-type _TeacherFieldsMatch = Pick<Teacher, 'id' | 'teacher_name' | 'icon' | 'pic' | 'video' | 'tags' | 'info' | 'description' | 'played'>
+type _TeacherFieldsMatch = Pick<
+  Teacher,
+  'id' | 'teacher_name' | 'icon' | 'pic' | 'video' | 'tags' | 'info' | 'description' | 'played'
+>
 const _teacherShapeCheck: (t: SeedTeacher) => _TeacherFieldsMatch = (t) => t
 void _teacherShapeCheck
 
