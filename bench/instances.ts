@@ -10,7 +10,6 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +17,7 @@ import pg from 'pg'
 import { createAccountQueries } from '../server/src/db/accounts'
 import { connectDatabase } from '../server/src/db/database'
 import { hashToken, newToken } from '../server/src/security/tokens'
+import { spawnServer } from '../e2e/server-process'
 
 const GENERATORS = 3
 const CONNECTIONS_PER_GENERATOR = 24
@@ -138,51 +138,15 @@ function generator(load: Load): Promise<Result> {
 
 // ---------------------------------------------------------------- main: servers, runs, figures
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
-
 /** Starts the app on the PostgreSQL database `target.url`, or on the SQLite file `target.file`. */
 async function startInstance(target: { url?: string; file?: string }): Promise<{ url: string; child: ChildProcess }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: target.url ?? '',
-      DB_PATH: target.file ?? '',
-      NODE_ENV: 'production',
-      DEMO_PASSWORD: '',
-      GUEST_ACCOUNTS: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return spawnServer({
+    DATABASE_URL: target.url ?? '',
+    DB_PATH: target.file ?? '',
+    NODE_ENV: 'production',
+    DEMO_PASSWORD: '',
+    GUEST_ACCOUNTS: 'off',
   })
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 60000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (/running at/.test(output)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code}):\n` + output))
-    })
-  })
-  return { url: `http://127.0.0.1:${port}`, child }
 }
 
 function stop(child: ChildProcess): Promise<void> {

@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { createServer } from 'node:net'
 import { join } from 'node:path'
 import pg from 'pg'
+import { spawnServer } from './server-process'
 
 export interface RunningApp {
   url: string
@@ -34,17 +33,6 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-    srv.on('error', reject)
-  })
-}
-
 /**
  * The journeys' server lets a phone have its next SMS code after this many seconds, not the
  * default minute: long enough for a journey's steps between two codes, short enough to wait out.
@@ -56,42 +44,18 @@ export const SMS_RESEND_SECONDS = 30
  * `dir`, or a new PostgreSQL database when E2E_DATABASE_URL names a server.
  */
 export async function startApp(dir: string): Promise<RunningApp> {
-  const port = await freePort()
   const dbPath = join(dir, 'app.sqlite')
   const postgres = await freshPostgres()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      DATABASE_URL: postgres?.url ?? '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: dbPath,
-      UPLOAD_DIR: join(dir, 'uploads'),
-      MEDIA_CACHE_DIR: join(dir, 'media-cache'),
-      NODE_ENV: 'test',
-      SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 60000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      if (/running at/.test(output)) {
-        clearTimeout(timer)
-        resolve()
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.on('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited (${code}):\n` + output))
-    })
+  const { url, child } = await spawnServer({
+    DATABASE_URL: postgres?.url ?? '',
+    DB_PATH: dbPath,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    MEDIA_CACHE_DIR: join(dir, 'media-cache'),
+    NODE_ENV: 'test',
+    SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
   })
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     dbPath,
     databaseUrl: postgres?.url ?? '',
     async stop() {
