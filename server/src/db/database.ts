@@ -29,8 +29,12 @@ export interface Database {
    * COMMITTED: transactions that name a key run one after another, others never wait or abort for
    * them. For work that is decided by the rows of one key (a counter of events per address, the codes
    * of one phone), where serializable isolation would abort unrelated keys that share index pages.
+   *
+   * With `rowLocks`, PostgreSQL runs `fn` at READ COMMITTED and `fn` itself locks the rows it decides
+   * on (`SELECT … FOR UPDATE`) before reading them: for work that only one row orders (a purchase and its
+   * buyer's wallet), so that purchases of different users never abort each other.
    */
-  transaction<T>(fn: (trx: Query) => Promise<T>, opts?: { locks?: string[] }): Promise<T>
+  transaction<T>(fn: (trx: Query) => Promise<T>, opts?: { locks?: string[]; rowLocks?: boolean }): Promise<T>
   /** The SQLite handle (pragmas, scripts); null on PostgreSQL. */
   sqlite: Db | null
   /** A short, password-free description for logs: the file, or host/database. */
@@ -130,22 +134,25 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
     label: `${where.hostname}${where.port ? ':' + where.port : ''}${where.pathname}${opts.schema ? ` (${opts.schema})` : ''}`,
     async transaction(fn, opts) {
       const locks = [...new Set(opts?.locks ?? [])].sort()
-      const run = locks.length
-        ? () =>
-            q
-              .transaction()
-              .setIsolationLevel('read committed')
-              .execute(async (trx) => {
-                for (const key of locks)
-                  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
-                return fn(trx)
-              })
-        : () => q.transaction().setIsolationLevel('serializable').execute(fn)
+      const run = opts?.rowLocks
+        ? () => q.transaction().setIsolationLevel('read committed').execute(fn)
+        : locks.length
+          ? () =>
+              q
+                .transaction()
+                .setIsolationLevel('read committed')
+                .execute(async (trx) => {
+                  for (const key of locks)
+                    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+                  return fn(trx)
+                })
+          : () => q.transaction().setIsolationLevel('serializable').execute(fn)
       for (let attempt = 1; ; attempt++) {
         try {
           return await run()
         } catch (err) {
           if (!RETRYABLE.has(pgCode(err) ?? '') || attempt >= MAX_ATTEMPTS) throw err
+          // Random pauses that grow with each try, so that transactions that collided part ways.
           await sleep(Math.random() * 5 * attempt)
         }
       }

@@ -66,6 +66,36 @@ export function createWalletQueries(db: Database) {
     return after
   }
 
+  /**
+   * The buyer's wallet row, read at the start of a purchase. On PostgreSQL it stays locked until
+   * the transaction ends, so that one user's purchases and credits take turns at the balance
+   * (SQLite's BEGIN IMMEDIATE already lets one writer at a time).
+   */
+  async function lockWallet(trx: Query, uid: number) {
+    const user = await trx
+      .selectFrom('users')
+      .select(['now_money', 'is_vip', 'vip_end'])
+      .where('uid', '=', uid)
+      .$if(db.engine === 'postgres', (qb) => qb.forUpdate())
+      .executeTakeFirst()
+    if (!user) throw new Error(`no user ${uid}`)
+    return user
+  }
+
+  /**
+   * Counts a sale on the course's row, in a statement of its own after the purchase committed. The
+   * counters are what the course list shows; the purchase row is what gives access, so a counter
+   * that could not be written never turns a completed purchase into a failure.
+   */
+  async function countSale(courseId: number): Promise<void> {
+    await db.q
+      .updateTable('courses')
+      .set({ course_buy: sql`course_buy + 1`, pay_count: sql`pay_count + 1` })
+      .where('id', '=', courseId)
+      .execute()
+      .catch(() => undefined)
+  }
+
   return {
     post,
 
@@ -74,72 +104,80 @@ export function createWalletQueries(db: Database) {
       return row?.now_money ?? 0
     },
 
-    /** Buys a private course for a year: the purchase row and its debit in one transaction. */
-    buyCourse: (uid: number, courseId: number, now: Date): Promise<number> =>
-      db.transaction(async (trx) => {
-        const course = await trx
-          .selectFrom('courses')
-          .select(['id', 'type', 'price_cents', 'name'])
-          .where('id', '=', courseId)
-          .executeTakeFirst()
-        if (!course) throw new WalletRefusal(WALLET_MSG.noCourse)
-        if (course.type !== COURSE_PRIVATE || course.price_cents <= 0) throw new WalletRefusal(WALLET_MSG.notForSale)
-        if (await purchases.ownsCourse(uid, courseId, now, trx)) throw new WalletRefusal(WALLET_MSG.alreadyBought)
-        const bought = await trx
-          .insertInto('course_purchases')
-          .values({ uid, course_id: courseId, price_cents: course.price_cents, paid_at: now.toISOString() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        const after = await post(
-          trx,
-          {
-            uid,
-            kind: 'course',
-            amountCents: -course.price_cents,
-            reference: `course:${bought.id}`,
-            detail: course.name,
-          },
-          now,
-        )
-        await trx
-          .updateTable('courses')
-          .set({ course_buy: sql`course_buy + 1`, pay_count: sql`pay_count + 1` })
-          .where('id', '=', courseId)
-          .execute()
-        return after ?? 0
-      }),
+    /**
+     * Buys a private course for a year: the purchase row and its debit in one transaction, ordered
+     * only by the buyer's wallet row. The course's sales counters are counted after it commits,
+     * outside the money, so that buyers of one course never wait for or abort each other on its row.
+     */
+    async buyCourse(uid: number, courseId: number, now: Date): Promise<number> {
+      const after = await db.transaction(
+        async (trx) => {
+          await lockWallet(trx, uid)
+          const course = await trx
+            .selectFrom('courses')
+            .select(['id', 'type', 'price_cents', 'name'])
+            .where('id', '=', courseId)
+            .executeTakeFirst()
+          if (!course) throw new WalletRefusal(WALLET_MSG.noCourse)
+          if (course.type !== COURSE_PRIVATE || course.price_cents <= 0) throw new WalletRefusal(WALLET_MSG.notForSale)
+          if (await purchases.ownsCourse(uid, courseId, now, trx)) throw new WalletRefusal(WALLET_MSG.alreadyBought)
+          const bought = await trx
+            .insertInto('course_purchases')
+            .values({ uid, course_id: courseId, price_cents: course.price_cents, paid_at: now.toISOString() })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          return post(
+            trx,
+            {
+              uid,
+              kind: 'course',
+              amountCents: -course.price_cents,
+              reference: `course:${bought.id}`,
+              detail: course.name,
+            },
+            now,
+          )
+        },
+        { rowLocks: true },
+      )
+      await countSale(courseId)
+      return after ?? 0
+    },
 
     /** Buys a VIP plan: a running membership grows from its end, an ended one from now. */
     buyVip: (uid: number, plan: VipPlan, now: Date): Promise<Date> =>
-      db.transaction(async (trx) => {
-        const user = await trx
-          .selectFrom('users')
-          .select(['is_vip', 'vip_end'])
-          .where('uid', '=', uid)
-          .executeTakeFirstOrThrow()
-        const end = user.is_vip === 1 && user.vip_end ? new Date(user.vip_end) : null
-        const start = end && !Number.isNaN(end.getTime()) && end.getTime() > now.getTime() ? end : now
-        const until = addMonths(start, plan.months)
-        const period = await trx
-          .insertInto('vip_periods')
-          .values({
-            uid,
-            plan: plan.type,
-            price_cents: plan.priceCents,
-            starts_at: start.toISOString(),
-            ends_at: until.toISOString(),
-            created_at: now.toISOString(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        await post(
-          trx,
-          { uid, kind: 'vip', amountCents: -plan.priceCents, reference: `vip:${period.id}`, detail: plan.title },
-          now,
-        )
-        await trx.updateTable('users').set({ is_vip: 1, vip_end: until.toISOString() }).where('uid', '=', uid).execute()
-        return until
-      }),
+      db.transaction(
+        async (trx) => {
+          const user = await lockWallet(trx, uid)
+          const end = user.is_vip === 1 && user.vip_end ? new Date(user.vip_end) : null
+          const start = end && !Number.isNaN(end.getTime()) && end.getTime() > now.getTime() ? end : now
+          const until = addMonths(start, plan.months)
+          const period = await trx
+            .insertInto('vip_periods')
+            .values({
+              uid,
+              plan: plan.type,
+              price_cents: plan.priceCents,
+              starts_at: start.toISOString(),
+              ends_at: until.toISOString(),
+              created_at: now.toISOString(),
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          await post(
+            trx,
+            { uid, kind: 'vip', amountCents: -plan.priceCents, reference: `vip:${period.id}`, detail: plan.title },
+            now,
+          )
+          await trx
+            .updateTable('users')
+            .set({ is_vip: 1, vip_end: until.toISOString() })
+            .where('uid', '=', uid)
+            .execute()
+          return until
+        },
+        { rowLocks: true },
+      ),
 
     async createRecharge(
       o: { orderNo: string; uid: number; channel: Channel; amountCents: number },
@@ -242,7 +280,7 @@ export function createWalletQueries(db: Database) {
         .select((eb) => [
           'users.uid',
           'users.now_money',
-          eb.fn.coalesce(eb.fn.sum<number>('wallet_entries.amount_cents'), sql<number>`0`).as('sum'),
+          eb.fn.coalesce(sql<number>`cast(sum(wallet_entries.amount_cents) as bigint)`, sql<number>`0`).as('sum'),
         ])
         .groupBy(['users.uid', 'users.now_money'])
         .having((eb) =>

@@ -12,8 +12,15 @@ import type { Channel, NotificationAnswer } from '../payments/provider'
 import { VIP_PLANS, vipEndText, vipPlan } from '../store/vip'
 import { isVipNow } from '../db/accounts'
 
-/** The largest single top-up, in cents. */
+/** The largest single top-up, in cents (50,000.00). */
 export const MAX_RECHARGE_CENTS = 5_000_000
+
+/**
+ * The largest balance a top-up order may lead to, in cents (100,000,000.00). Credits of orders
+ * already paid are never refused, so a balance may pass it by what was pending; every amount stays
+ * far below 2^53 and is exact as a JavaScript number.
+ */
+export const MAX_BALANCE_CENTS = 10_000_000_000
 
 export const STORE_MSG = {
   badAmount: '充值金额须为大于0且最多两位小数的金额，单笔不超过50000元',
@@ -28,6 +35,8 @@ export const STORE_MSG = {
   iapInvalid: '交易校验失败，未充值',
   iapAgain: '该笔交易已充值',
   iapProduct: '交易与所选商品不符',
+  iapQuantity: '交易数量无效，未充值',
+  balanceFull: '余额已达上限，无法继续充值',
 } as const
 
 const CHANNEL_OF_TYPE: Record<string, Channel> = { wxpay: 'wxpay', alipay: 'alipay' }
@@ -117,6 +126,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   async function newOrder(uid: number, channel: Channel, hdb: string) {
     const cents = parseCents(hdb)
     if (cents === null || cents <= 0 || cents > MAX_RECHARGE_CENTS) return fail(STORE_MSG.badAmount)
+    if ((await wallet.balance(uid)) + cents > MAX_BALANCE_CENTS) return fail(STORE_MSG.balanceFull)
     const provider = (await payments()).providers[channel]
     if (!provider) return fail(STORE_MSG.channelOff)
     const now = clock()
@@ -159,7 +169,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
 
   /**
    * An App Store purchase: the signed transaction the payment service handed over is checked with
-   * Apple's verifier and credited once per transaction, for the product it names.
+   * Apple's verifier and credited once per transaction, for the product it names times its quantity.
    */
   userApi(app, storeApi.appStorePurchase, async (req, user) => {
     const p = params(req)
@@ -169,6 +179,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     if (!verifier) return fail(STORE_MSG.iapOff)
     const bought = await verifier.purchase(signed)
     if (!bought) return fail(STORE_MSG.iapInvalid)
+    if (bought === 'quantity') return fail(STORE_MSG.iapQuantity)
     if (bought.productId !== text(p, 'pid')) return fail(STORE_MSG.iapProduct)
     const result = await wallet.creditInApp(user.uid, bought, clock())
     if (result === 'already') return fail(STORE_MSG.iapAgain)

@@ -1,0 +1,2 @@
+-- Every amount of money is whole cents in a 64-bit integer. SQLite's INTEGER already holds 64 bits,
+-- so its tables stay as they are; the number keeps both engines' migrations alike.
