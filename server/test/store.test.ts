@@ -2,9 +2,11 @@ import { generateKeyPairSync } from 'node:crypto'
 import { describe, it, expect } from 'vitest'
 import { createPayments, readPaymentSettings, type Payments } from '../src/payments'
 import type { Notification } from '../src/payments/provider'
-import { STORE_MSG } from '../src/routes/store'
+import { MAX_BALANCE_CENTS, STORE_MSG } from '../src/routes/store'
 import { WALLET_MSG, createWalletQueries } from '../src/db/wallet'
-import { migrate } from '../src/db/database'
+import { createAccountQueries } from '../src/db/accounts'
+import { migrate, type Database } from '../src/db/database'
+import { hashToken, newToken } from '../src/security/tokens'
 import { testDatabase } from './engines'
 import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from './helpers'
 
@@ -78,6 +80,28 @@ async function store(start = '2026-12-01T00:00:00Z'): Promise<Store & { advance(
   })
 }
 
+/** Books a grant straight into the ledger, so that a test starts from a given balance. */
+async function grant(database: Database, uid: number, cents: number, reference: string) {
+  await database.transaction((trx) =>
+    createWalletQueries(database).post(trx, { uid, kind: 'grant', amountCents: cents, reference }, new Date()),
+  )
+}
+
+/** Users with a session each (no password hashing: they never sign in), and their tokens. */
+async function buyers(s: Store, count: number): Promise<{ uid: number; token: string }[]> {
+  const accounts = createAccountQueries(s.database)
+  const now = new Date('2026-12-01T00:00:00Z')
+  const out: { uid: number; token: string }[] = []
+  for (let i = 0; i < count; i++) {
+    const account = `crowd${++seq}x${i}`
+    const uid = Number(await accounts.create({ account, nickname: account, passwordHash: '!', isPromoter: false }, now))
+    const token = newToken()
+    await accounts.createSession(hashToken(token), uid, now)
+    out.push({ uid, token })
+  }
+  return out
+}
+
 /** Pays an order at the provider's stand-in: its notification, not yet sent. */
 async function paid(s: Store, channel: 'wxpay' | 'alipay', orderid: string, cents: number): Promise<Notification> {
   if (channel === 'wxpay') return (await s.payments.sandbox!.wechat.pay(orderid))!
@@ -143,6 +167,60 @@ describe('buying a private course with 学习勋章', () => {
     const s = await store()
     expect(await s.json(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toMatchObject({ status: 400, msg: '请先登录' })
     expect(await s.json('/api/user/balance')).toMatchObject({ status: 400, msg: '请先登录' })
+  })
+})
+
+describe('purchases at the same moment', () => {
+  it('200 users buying one course at once all succeed; the ledger holds and the course counts 200 sales', async () => {
+    const s = await store()
+    const crowd = await buyers(s, 200)
+    for (const b of crowd) await grant(s.database, b.uid, 9950, `grant:${b.uid}`)
+    const sales = async () =>
+      (
+        await s.database.q
+          .selectFrom('courses')
+          .select('course_buy')
+          .where('id', '=', PRIVATE_COURSE)
+          .executeTakeFirstOrThrow()
+      ).course_buy
+    const before = await sales()
+    const replies = await Promise.all(crowd.map((b) => s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`, b.token)))
+    expect(replies.filter((r) => r.status !== 200 || r.msg !== STORE_MSG.bought)).toEqual([])
+    for (const b of crowd.slice(0, 5)) expect(await s.balance(b.token)).toBe('0.00')
+    expect(await s.audit()).toEqual([])
+    expect(await sales()).toBe(before + 200)
+  })
+
+  it('one user’s 50 purchases at once are charged once each, and never below zero', async () => {
+    const s = await store()
+    await grant(s.database, s.uid, 9950 + 40 * 3000, 'grant:start')
+    // 10 taps on the course and 40 month plans: exactly enough for the course once and every month.
+    const first = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        s.get(i % 5 === 0 ? `/api/course/buycourse?id=${PRIVATE_COURSE}` : '/api/course/buyvip?type=0'),
+      ),
+    )
+    const msgs = (replies: { msg: string }[]) =>
+      replies.reduce<Record<string, number>>((n, r) => ({ ...n, [r.msg]: (n[r.msg] ?? 0) + 1 }), {})
+    expect(msgs(first)).toEqual({ [STORE_MSG.bought]: 1, [WALLET_MSG.alreadyBought]: 9, [STORE_MSG.vipBought]: 40 })
+    expect(await s.balance()).toBe('0.00')
+    const ends = await s.database.q.selectFrom('vip_periods').select('ends_at').where('uid', '=', s.uid).execute()
+    expect(
+      ends
+        .map((e) => e.ends_at)
+        .sort()
+        .at(-1),
+    ).toBe('2030-04-01T00:00:00.000Z')
+
+    // 100.00 pays three months of 50 asked for; the rest are refused and nothing goes below zero.
+    await grant(s.database, s.uid, 10000, 'grant:more')
+    const second = await Promise.all(Array.from({ length: 50 }, () => s.get('/api/course/buyvip?type=0')))
+    expect(msgs(second)).toEqual({ [STORE_MSG.vipBought]: 3, [WALLET_MSG.short]: 47 })
+    expect(await s.balance()).toBe('10.00')
+    const charges = (await s.entries()).filter((e) => e.amount_cents < 0)
+    expect(charges.map((e) => e.amount_cents).sort((a, b) => a - b)).toEqual([-9950, ...Array(43).fill(-3000)])
+    expect(new Set((await s.entries()).map((e) => e.reference)).size).toBe(46)
+    expect(await s.audit()).toEqual([])
   })
 })
 
@@ -309,6 +387,21 @@ describe('recharge orders', () => {
     expect(await s.audit()).toEqual([])
   })
 
+  it('credits a top-up that takes the balance past 2^31 cents, and refuses orders past the largest balance', async () => {
+    const s = await store()
+    await grant(s.database, s.uid, 2_147_000_000, 'grant:large')
+    const { orderid } = await s.order('wxpay', '50000')
+    await s.notify('wxpay', await paid(s, 'wxpay', orderid, 5_000_000))
+    expect(await s.balance()).toBe('21520000.00')
+
+    await grant(s.database, s.uid, MAX_BALANCE_CENTS - 2_152_000_000 - 5000, 'grant:near-top')
+    expect(await s.get('/api/payv2?type=wx&hdb=50.01')).toEqual({ status: 400, msg: STORE_MSG.balanceFull, data: null })
+    const last = await s.order('alipay', '50')
+    await s.notify('alipay', await paid(s, 'alipay', last.orderid, 5000))
+    expect(await s.balance()).toBe('100000000.00')
+    expect(await s.audit()).toEqual([])
+  })
+
   it('the sandbox cashier pays through the provider’s signed notification', async () => {
     const time = fakeClock('2026-12-01T00:00:00Z')
     const { database, payments } = await sandboxPayments(time.clock)
@@ -402,6 +495,49 @@ describe('App Store purchases', () => {
       ['iap', 3000],
       ['refund', -3000],
     ])
+  })
+})
+
+describe('App Store quantities', () => {
+  it('credits the product’s price times the quantity once, and refuses a quantity out of bounds', async () => {
+    const s = await store()
+    const sb = s.payments.sandbox!.appStore
+    const url = (jws: string) => `/api/iospaysuccess?pid=npay6&signedTransaction=${encodeURIComponent(jws)}`
+    const signed = (transactionId: string, quantity: unknown) =>
+      sb.signTransaction({ transactionId, originalTransactionId: transactionId, productId: 'npay6', quantity })
+
+    expect(await s.get(url(sb.purchase('npay6').signedTransaction))).toMatchObject({
+      status: 200,
+      data: { now_money: '6.00' },
+    })
+    for (const [id, quantity] of [
+      ['q0', 0],
+      ['q101', 101],
+      ['qhalf', 2.5],
+      ['qneg', -1],
+    ] as const) {
+      expect(await s.get(url(signed(id, quantity))), String(quantity)).toEqual({
+        status: 400,
+        msg: STORE_MSG.iapQuantity,
+        data: null,
+      })
+    }
+    expect(await s.balance()).toBe('6.00')
+
+    const hundred = signed('q100', 100)
+    expect(await s.get(url(hundred))).toMatchObject({ status: 200, data: { now_money: '606.00' } })
+    expect(await s.get(url(hundred))).toEqual({ status: 400, msg: STORE_MSG.iapAgain, data: null })
+    // A refund takes back what the transaction credited: all hundred.
+    const refund = await s.app.inject({
+      method: 'POST',
+      url: '/api/notify/appstore',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ signedPayload: sb.refundNotification(hundred) }),
+    })
+    expect(refund.statusCode).toBe(200)
+    expect(await s.balance()).toBe('6.00')
+    expect((await s.entries()).map((e) => e.amount_cents)).toEqual([600, 60000, -60000])
+    expect(await s.audit()).toEqual([])
   })
 })
 
