@@ -67,9 +67,7 @@ export function createAppStoreVerifier(o: AppStoreOptions): AppStoreVerifier {
   const environment = o.production ? Environment.PRODUCTION : Environment.SANDBOX
   const verifier = new SignedDataVerifier(o.roots, o.onlineChecks, environment, o.bundleId, o.appAppleId)
 
-  async function purchaseOf(
-    signed: string,
-  ): Promise<
+  async function purchaseOf(signed: string): Promise<
     | (Omit<VerifiedPurchase, 'quantity' | 'amountCents'> & {
         quantity: number | null
         price: number
