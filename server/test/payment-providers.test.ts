@@ -171,6 +171,7 @@ describe('App Store transactions through Apple’s verifier', () => {
       transactionId: bought.transactionId,
       originalTransactionId: bought.transactionId,
       productId: 'npay128',
+      quantity: 1,
       amountCents: 12800,
     })
     const uuid = '5f0c0b9e-1f6a-4a43-9d2b-3c1e0d7b8a11'
