@@ -2,6 +2,21 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
+/** The client's features, each a folder of app/src/features/. */
+const FEATURES = ['home', 'courses', 'account', 'store', 'me', 'news']
+
+/** What no client file imports: the server, and the platform's implementations (the shell installs one). */
+const clientPatterns = () => [
+  { regex: '(^|/)server/', message: 'The client meets the server only in the contract.' },
+  { group: ['**/platform/web/**', '**/platform/fake/**'], message: 'Pages use the installed platform.' },
+]
+
+/** Shared code stands below every feature and below the shell's page table and app object. */
+const fromShared = {
+  regex: '(^|/)(features/|shell/(pages|App|main|TabBar|UnderConstruction)(\\.|$))',
+  message: 'Shared code and features import no feature and not the shell above them.',
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -43,15 +58,52 @@ export default tseslint.config(
   },
   {
     // Pages reach the world only through the platform layer.
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}'],
+    files: ['app/src/features/**/*.{ts,vue}', 'app/src/shared/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', 'localStorage', 'sessionStorage', 'fetch', 'history', 'XMLHttpRequest'],
+      'no-restricted-imports': ['error', { patterns: [...clientPatterns(), fromShared] }],
+    },
+  },
+  // Each feature stands on shared/, the platform and the contract, never on another feature.
+  ...FEATURES.map((feature) => ({
+    files: [`app/src/features/${feature}/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['**/platform/web/**', '**/platform/fake/**'], message: 'Pages use the installed platform.' },
+            ...clientPatterns(),
+            fromShared,
+            {
+              regex: `^(\\.\\./)+(features/)?(${FEATURES.filter((f) => f !== feature).join('|')})/`,
+              message:
+                'A feature uses another feature only by its page address; a widget two features need goes to shared/.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // The platform and the page stack are the ground floor of the client: they import nothing above them.
+    files: ['app/src/shell/platform/**/*.ts', 'app/src/shell/runtime/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...clientPatterns(),
+            {
+              regex: '(^|/)(features|shared)/',
+              message: 'The platform and the runtime import no feature and nothing shared.',
+            },
+            {
+              regex: '^\\.\\./+(\\.\\./)*runtime/',
+              message: 'The platform does not know the page stack; the shell hands it in.',
+            },
           ],
         },
       ],

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
@@ -64,12 +65,13 @@ function preloadStartChunks(entryPage: string, fetchEarly: string[]): Plugin {
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
+  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   plugins: [
     vue(),
     precompress('app/dist'),
-    preloadStartChunks('src/pages/index/index.vue', [
-      'src/platform/web/vant-ui.ts',
-      'src/components/agreements/privacyPolicy.ts',
+    preloadStartChunks('src/features/home/Home.vue', [
+      'src/shell/platform/web/vant-ui.ts',
+      'src/shared/agreements/privacyPolicy.ts',
     ]),
   ],
   build: {

@@ -1,5 +1,9 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+/** The client imports the shared records as @contract/…, as in vite.config.ts. */
+const alias = { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) }
 
 /** The server tests run on PostgreSQL too when TEST_DATABASE_URL names a server. */
 const ON_BOTH_ENGINES = ['server/**/*.test.ts']
@@ -24,6 +28,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue()],
+        resolve: { alias },
         test: {
           name: 'app',
           root: '.',
@@ -45,6 +50,7 @@ export default defineConfig({
       },
       ...postgresProject,
       {
+        resolve: { alias },
         test: {
           name: 'e2e',
           root: '.',

@@ -33,7 +33,7 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry) as string
-const homeKey = 'src/pages/index/index.vue'
+const homeKey = 'src/features/home/Home.vue'
 const firstPaint = new Set<string>(['index.html', ...closure(entryKey), ...closure(homeKey)])
 
 const rows = [...firstPaint].map((file) => ({ file, gzip: gz(file) })).sort((a, b) => b.gzip - a.gzip)
@@ -55,7 +55,7 @@ if (early.length) {
   )
 }
 
-const pages = Object.entries(manifest).filter(([k]) => /^src\/(pages|components)\/.+\.vue$/.test(k))
+const pages = Object.entries(manifest).filter(([k]) => /^src\/(features|shared|shell)\/.+\.vue$/.test(k))
 const largest = pages
   .map(([k, c]) => ({ page: k, gzip: gz(c.file) + (c.css ?? []).reduce((s, f) => s + gz(f), 0) }))
   .sort((a, b) => b.gzip - a.gzip)[0]

@@ -13,6 +13,7 @@ export async function buildPlatformPage(outDir: string): Promise<void> {
     root: join(here, 'platform-page'),
     base: '/platform-check/',
     publicDir: false,
+    resolve: { alias: { '@contract': join(here, '../contract') } },
     plugins: [vue()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })

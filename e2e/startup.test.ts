@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, phoneContext, returningContext } from './browser'
-import { PAGES } from '../app/src/pages'
+import { PAGES } from '../app/src/shell/pages'
 
 const TABS = ['首页', '课程中心', '商城', '论坛', '我的']
 

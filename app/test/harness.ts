@@ -1,12 +1,12 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, markRaw, type Component } from 'vue'
 import { vi } from 'vitest'
-import { installPlatform } from '../src/platform'
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '../src/platform/fake'
-import { PageContext, PAGE_CONTEXT } from '../src/platform/lifecycle'
-import { resolveAddress } from '../src/runtime/url'
-import { findRow } from '../src/pages'
-import { settings } from '../src/settings'
+import { installPlatform } from '../src/shell/platform'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '../src/shell/platform/fake'
+import { PageContext, PAGE_CONTEXT } from '../src/shell/platform/lifecycle'
+import { resolveAddress } from '../src/shell/runtime/url'
+import { findRow } from '../src/shell/pages'
+import { settings } from '../src/shared/settings'
 
 export interface OpenOptions extends FakeOptions {
   /** Use the test's fake clock (default true). */

@@ -146,7 +146,7 @@ describe('demo pages', () => {
 
 describe("the client's default web addresses", () => {
   it('each names a page the sandbox serves', async () => {
-    const { settings } = await import('../../app/src/settings')
+    const { settings } = await import('../../app/src/shared/settings')
     const s = await makeServer({ sandbox: true })
     const addresses = [
       settings.webViewDefault,

@@ -1,0 +1,215 @@
+import { describe, it, expect, expectTypeOf, vi } from 'vitest'
+import { http, route, urls, ImgUrl, formEncode, type RequestOptions } from './http'
+import { useFake } from '../../../test/harness'
+import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { flushPromises } from '@vue/test-utils'
+
+describe('request function', () => {
+  it.each([
+    {
+      name: 'GET with no options',
+      path: '/api/index',
+      options: {} as RequestOptions,
+      url: urls + '/api/index',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
+    },
+    {
+      name: 'lower-case post with a single slash path',
+      path: 'api/spread/subordinate',
+      options: { methods: 'post', datas: { uid: 7 } },
+      url: urls + 'api/spread/subordinate',
+      method: 'POST',
+      body: 'uid=7',
+      type: 'application/x-www-form-urlencoded; charset=UTF-8',
+    },
+    {
+      name: 'GET parameters go into the query',
+      path: '/api/article/info',
+      options: { datas: { id: 21 } },
+      url: urls + '/api/article/info?id=21',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
+    },
+    {
+      name: 'datas of "" sends nothing',
+      path: '/api/course/getcourse',
+      options: { methods: 'GET', datas: '' },
+      url: urls + '/api/course/getcourse',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
+    },
+    {
+      name: 'a path ending in a bare "?" keeps it',
+      path: '/api/spread/consume?',
+      options: { datas: { uid: 3, page: 1 } },
+      url: urls + '/api/spread/consume?uid=3&page=1',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
+    },
+    {
+      name: 'a path with its own query gets the rest appended',
+      path: '/api/getcof?name=indexvideo',
+      options: {},
+      url: urls + '/api/getcof?name=indexvideo',
+      method: 'GET',
+      body: undefined,
+      type: 'application/json; charset=UTF-8',
+    },
+  ])('$name', ({ path, options, url, method, body, type }) => {
+    const fake = useFake({ store: { Token: 'abc' } })
+    http(path, options as RequestOptions, () => {})
+    const [req] = fake.log.requests
+    expect(req!.url).toBe(url)
+    expect(req!.method).toBe(method)
+    expect(req!.body).toBe(body)
+    expect(req!.headers).toEqual({
+      'Authori-zation': 'Bearer abc',
+      Authorization: 'Bearer abc',
+      'X-Requested-With': 'XMLHttpRequest',
+      Accept: 'application/json',
+      'Content-Type': type,
+    })
+    expect(req!.timeout).toBe(60000)
+  })
+
+  it('sends the seam with two slashes for paths that begin with one', () => {
+    expect(urls.endsWith('/')).toBe(true)
+    expect(ImgUrl).toBe(urls + '/api/upload/image')
+  })
+
+  it('sends "Bearer " with nothing after it when no token is stored, and reads the token afresh', () => {
+    const fake = useFake()
+    http('/api/index', {}, () => {})
+    fake.platform.store.set('Token', 'new')
+    http('/api/index', {}, () => {})
+    expect(fake.log.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer ', 'Bearer new'])
+  })
+
+  it('writes lists as name[]=… and an empty list as name=', () => {
+    expect(formEncode({ image: ['a.png', 'b c.png'], title: '标题', empty: [] })).toBe(
+      'image%5B%5D=a.png&image%5B%5D=b%20c.png&title=%E6%A0%87%E9%A2%98&empty=',
+    )
+  })
+
+  it.each([
+    { reply: { status: 410000, msg: 'x' }, success: 0 },
+    { reply: { status: '410000', msg: 'x' }, success: 0 },
+    { reply: { status: 400, msg: '请先登录' }, success: 1 },
+    { reply: 'not json <html>', success: 1 },
+  ])('a reply $reply runs success $success time(s) and never the failure callback', async ({ reply, success }) => {
+    const fake = useFake({ replies: [{ match: '/api/x', reply }] })
+    const ok = vi.fn()
+    const fail = vi.fn()
+    http('/api/x', {}, ok, fail)
+    await flushPromises()
+    expect(ok).toHaveBeenCalledTimes(success)
+    expect(fail).not.toHaveBeenCalled()
+    if (success) expect(ok.mock.calls[0]![0].data).toEqual(reply)
+    expect(fake.log.toasts).toEqual([])
+  })
+
+  it('runs the failure callback on a network failure, and nothing when there is none', async () => {
+    useFake({ replies: [{ match: '/api/x', reply: NETWORK_FAILURE }] })
+    const ok = vi.fn()
+    const fail = vi.fn()
+    http('/api/x', {}, ok, fail)
+    http('/api/x', {}, ok)
+    await flushPromises()
+    expect(fail).toHaveBeenCalledTimes(1)
+    expect(ok).not.toHaveBeenCalled()
+  })
+
+  it('does not report an error thrown by the success callback as a network failure', async () => {
+    useFake({ replies: [{ match: '/api/x', reply: { status: 200 } }] })
+    const fail = vi.fn()
+    const errors: unknown[] = []
+    const onError = (e: unknown) => errors.push(e)
+    process.on('unhandledRejection', onError)
+    http(
+      '/api/x',
+      {},
+      () => {
+        throw new Error('page bug')
+      },
+      fail,
+    )
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    process.off('unhandledRejection', onError)
+    expect(fail).not.toHaveBeenCalled()
+  })
+})
+
+describe('calls to an endpoint of the contract', () => {
+  it('take only its parameters and read only the fields its reply has, in their types', async () => {
+    const detail = {
+      chapters: [
+        { id: 1, name: '第一章', videos: [{ id: 5, name: '开篇', url: null, viewtime: 60, classify: 0, is_learn: 0 }] },
+      ],
+      teacher_info: { teacher_name: '王老师' },
+    }
+    const fake = useFake({
+      replies: [{ match: '/api/course/courseinfo01', reply: { status: 200, msg: 'ok', data: detail } }],
+    })
+    const seen: unknown[] = []
+    http('/api/course/courseinfo01', { datas: { id: 3 } }, (res) => {
+      const lesson = res.data.data.chapters[0]?.videos[0]
+      expectTypeOf(lesson?.viewtime).toEqualTypeOf<number | null | undefined>()
+      expectTypeOf(res.data.data.teacher_info.teacher_name).toEqualTypeOf<string>()
+      // @ts-expect-error the server sends lessons without such a field
+      seen.push(lesson?.viewtime, lesson?.poster)
+    })
+    // @ts-expect-error the endpoint takes no such parameter
+    http('/api/course/courseinfo01', { datas: { course: 3 } }, () => {})
+    await flushPromises()
+    expect(fake.log.requests.map((r) => r.url)).toEqual([
+      urls + '/api/course/courseinfo01?id=3',
+      urls + '/api/course/courseinfo01?course=3',
+    ])
+    expect(seen).toEqual([60, undefined])
+  })
+})
+
+describe('navigation function', () => {
+  it.each([
+    { args: ['/pages/shangc/shangc', 1, 1], nav: { kind: 'switchTab', url: '/pages/shangc/shangc' } },
+    { args: ['/pages/shangc/shangc', '1', 0], nav: { kind: 'switchTab', url: '/pages/shangc/shangc' } },
+    {
+      args: ['/ignored', 0, 1],
+      nav: {
+        kind: 'push',
+        url: '/pages/web-view/web-view?id=https%3A%2F%2Fa.example%2Fp%3Fx%3D1%26y%3D2',
+        animation: 'slide-in-right',
+      },
+    },
+    {
+      args: ['/ignored', '0', '1'],
+      nav: {
+        kind: 'push',
+        url: '/pages/web-view/web-view?id=https%3A%2F%2Fa.example%2Fp%3Fx%3D1%26y%3D2',
+        animation: 'slide-in-right',
+      },
+    },
+    {
+      args: ['../course/courseinfo?id=3', 0, 0],
+      nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' },
+    },
+    {
+      args: ['../course/courseinfo?id=3', undefined, undefined],
+      nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' },
+    },
+    {
+      args: ['../course/courseinfo?id=3', true, 2],
+      nav: { kind: 'push', url: '../course/courseinfo?id=3', animation: 'slide-in-right' },
+    },
+  ])('route($args)', ({ args, nav }) => {
+    const fake = useFake({ store: { webups: 'https://a.example/p?x=1&y=2' } })
+    route(...(args as [string, unknown, unknown]))
+    expect(fake.log.navigations).toEqual([nav])
+  })
+})

@@ -1,0 +1,45 @@
+import { createApp } from 'vue'
+import { installPlatform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { createBrowserHistory } from './platform/web/history'
+import { loadUi } from './platform/web/ui'
+import { Navigator } from './runtime/navigator'
+import { settings } from '../shared/settings'
+import { launch, installGlobals } from './App'
+import { TAB_BAR, findRow } from './pages'
+import AppFrame from './runtime/AppFrame.vue'
+import './runtime/base.css'
+
+// The page stack follows the browser history; the web platform is installed before anything
+// reads the store.
+const history = createBrowserHistory()
+const pageStack = new Navigator(history)
+history.attach(pageStack)
+installPlatform(
+  createWebPlatform({
+    pages: pageStack,
+    storePrefix: settings.storePrefix,
+    sandboxBase: settings.apiBase,
+    onQuit: () => pageStack.quit(),
+  }),
+)
+
+// The device information is stored before the entry page loads.
+launch()
+pageStack.start(window.location)
+const app = createApp(AppFrame, { navigator: pageStack })
+installGlobals(app)
+app.mount('#app')
+
+// The dialog widgets are not needed for the first paint; fetch them when the page is idle.
+const idle =
+  (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ??
+  ((fn: () => void) => setTimeout(fn, 500))
+idle(() => void loadUi())
+// The tab pages' code too, so that a first tap on a tab opens it without a fetch.
+idle(() => {
+  for (const tab of TAB_BAR.list)
+    void findRow(tab.pagePath)
+      ?.load()
+      .catch(() => {})
+})

@@ -1,0 +1,63 @@
+import type { UserInfo } from '@contract/user'
+
+/** The device information record stored under `Heights`. */
+export interface DeviceInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  platform: string
+  [extra: string]: unknown
+}
+
+/** The 19 keys of the local store and the value each holds. A missing key reads as "". */
+export interface StoreValues {
+  Heights: DeviceInfo
+  Token: string
+  infos: UserInfo
+  youke: number | string
+  yinsi: 'read'
+  ysread: boolean
+  phones: string
+  webups: string
+  indexUser: { Xids: 1 | 2 | 3 | 4 }
+  look: number
+  hisSearch: string[]
+  fatieuids: number | string
+  storage_key: Record<string, string>
+  appstorermb: number | string
+  user_buyvip: 0 | 1 | 2
+  now_money: number | string
+  subordinate_suid: number | string
+  user_choose: 0 | 1 | 2
+  user_mxuid: number | string
+}
+
+export type StoreKey = keyof StoreValues
+
+/** What a read gives: the stored value, or "" when nothing is stored. */
+export type Stored<K extends StoreKey> = StoreValues[K] | ''
+
+export const STORE_KEYS: readonly StoreKey[] = [
+  'Heights',
+  'Token',
+  'infos',
+  'youke',
+  'yinsi',
+  'ysread',
+  'phones',
+  'webups',
+  'indexUser',
+  'look',
+  'hisSearch',
+  'fatieuids',
+  'storage_key',
+  'appstorermb',
+  'user_buyvip',
+  'now_money',
+  'subordinate_suid',
+  'user_choose',
+  'user_mxuid',
+]

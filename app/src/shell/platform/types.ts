@@ -1,0 +1,194 @@
+import type { StoreKey, Stored, StoreValues, DeviceInfo } from './storeKeys'
+
+/** The persistent key-value store. Values keep their JSON shape; a missing key reads "". */
+export interface StorePort {
+  get<K extends StoreKey>(key: K): Stored<K>
+  set<K extends StoreKey>(key: K, value: StoreValues[K]): void
+  remove(key: StoreKey): void
+  clear(): void
+  /** The same operations, settled once the write has really completed. */
+  getAsync<K extends StoreKey>(key: K): Promise<Stored<K>>
+  setAsync<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void>
+  removeAsync(key: StoreKey): Promise<void>
+  clearAsync(): Promise<void>
+}
+
+export interface NetRequest {
+  method: string
+  /** The full address, query included. */
+  url: string
+  headers: Record<string, string>
+  body?: string
+  timeout: number
+}
+
+export interface NetResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** The parsed JSON reply, or the raw text when the reply is not JSON. */
+  data: unknown
+}
+
+/** A picture the user picked, ready to show or upload. */
+export interface PickedFile {
+  name: string
+  type: string
+  size: number
+  /** An address the page can show at once. */
+  path: string
+  blob?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  file: PickedFile
+  /** The multipart field name of the file. */
+  name: string
+  headers: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface NetPort {
+  /** Settles with the reply whatever its HTTP status; rejects only when no reply came (no connection, time-out). */
+  request(req: NetRequest): Promise<NetResponse>
+  upload(req: UploadRequest): Promise<NetResponse>
+}
+
+export type PushAnimation = 'slide-in-right' | 'none'
+export type BackAnimation = 'slide-out-right' | 'none'
+
+export interface PagesPort {
+  push(url: string, options?: { animation?: PushAnimation }): void
+  back(delta?: number, options?: { animation?: BackAnimation }): void
+  redirect(url: string): void
+  switchTab(url: string): void
+  relaunch(url: string): void
+  /** Scrolls the top page to `offset` px from its top over `duration` ms. */
+  scrollTo(offset: number, duration?: number): void
+  stopPullDownRefresh(): void
+}
+
+export type ToastIcon = 'success' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiPort {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Resolves with the tapped item's index, or -1 when the sheet was cancelled. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface DevicePort {
+  info(): DeviceInfo
+  /** The advertising identifier, or "" where the platform has none. */
+  advertisingId(): Promise<string>
+  quit(): void
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'
+
+export interface PaymentProduct {
+  productid: string
+  title: string
+  price: string
+  [extra: string]: unknown
+}
+
+export interface PaymentResult {
+  ok: boolean
+  /** The provider's reply (a receipt for in-app purchases). */
+  detail?: unknown
+  errMsg?: string
+}
+
+export interface PaymentPort {
+  /**
+   * True for a build that may sell the currency only through in-app purchase (an iOS build, by
+   * the App Store's rule for digital goods); the web build is never such a build.
+   */
+  readonly inAppOnly: boolean
+  /** The channels this device offers; rejects when they cannot be asked. */
+  channels(): Promise<PaymentProvider[]>
+  /** The Apple channel's products; rejects with the channel's error object. */
+  requestProducts(ids: string[]): Promise<PaymentProduct[]>
+  /**
+   * Pays an order. Settles once the payment has ended, paid or not; `detail` carries what the
+   * provider handed back (for an in-app purchase, `signedTransaction`, the signed transaction).
+   */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
+}
+
+export type PickSource = 'camera' | 'album'
+
+export interface VideoHandle {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+}
+
+export interface MediaPort {
+  pickImages(options: { count: number; sources?: PickSource[] }): Promise<PickedFile[]>
+  preview(urls: string[], current?: number | string): void
+  saveToAlbum(url: string): Promise<void>
+  video(id: string): VideoHandle
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>
+}
+
+export interface PhonePort {
+  call(number: string): void
+}
+
+export interface Platform {
+  store: StorePort
+  net: NetPort
+  pages: PagesPort
+  ui: UiPort
+  device: DevicePort
+  payment: PaymentPort
+  media: MediaPort
+  clipboard: ClipboardPort
+  phone: PhonePort
+}
+
+/** How the page stack keeps the address bar in step; the web uses the browser history, tests a memory. */
+export interface HistoryPort {
+  /** depth is the number of pages on the stack, 1 for the bottom one. */
+  push(url: string, depth: number): void
+  replace(url: string, depth: number): void
+  /** Moves back in the history to keep it in step with an app-made back; it must not call back in. */
+  go(delta: number): void
+}
+
+/** What the browser's back button moves: the page stack, handed to the history by the shell. */
+export interface HistoryBack {
+  /** The history went back by delta entries (0: forward or to where it was); the stack follows. */
+  historyBack(delta: number): void
+  /** The number of pages on the stack after it followed. */
+  readonly depth: number
+}
