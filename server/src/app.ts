@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { createAccountQueries } from './db/accounts'
 import { createContentQueries } from './db/content'
 import { createCourseQueries } from './db/courses'
-import { migrate, type Database } from './db/database'
+import type { Database } from './db/database'
 import { createFavouriteQueries } from './db/favourites'
 import { createLessonQueries } from './db/lessons'
 import { createNewsQueries } from './db/news'
@@ -42,7 +42,7 @@ import { storeRoutes } from './routes/store'
 import type { Settings } from './settings'
 
 export interface BuildOptions {
-  /** The database on either engine; migrated (when behind) before the server answers. */
+  /** The database on either engine, migrated by the caller (main.ts does it once per start). */
   database: Database
   settings: Settings
   clock?: () => Date
@@ -101,9 +101,6 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // The same for the file server, which reads the raw address.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
-  })
-  app.addHook('onReady', async () => {
-    await migrate(database, undefined, clock)
   })
 
   const accounts = createAccountQueries(database)

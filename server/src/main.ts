@@ -1,5 +1,6 @@
 import { buildServer } from './app'
-import { connectDatabase, migrate } from './db/database'
+import { connectDatabase } from './db/database'
+import { migrate } from './db/migrator'
 import { createSandbox } from './sandbox/sandbox'
 import { seedDatabase } from './seed/seed'
 import { readSettings } from './settings'

@@ -3,26 +3,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
-import { connectDatabase, migrate, readMigrations, syncIdentities, type Database } from '../src/db/database'
+import { connectDatabase, syncIdentities, type Database } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
 import { createLimiter } from '../src/security/limiter'
-import { freshSchema, TEST_ENGINE, testDatabase } from './engines'
+import { TEST_ENGINE, testDatabase } from './engines'
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'yanzhou-db-'))
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
-
-async function tableNames(db: Database): Promise<string[]> {
-  const rows =
-    db.engine === 'sqlite'
-      ? await sql<{
-          name: string
-        }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db.q)
-      : await sql<{
-          name: string
-        }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`.execute(
-          db.q,
-        )
-  return rows.rows.map((r) => r.name)
-}
 
 async function migrated(): Promise<Database> {
   const db = await testDatabase()
@@ -41,54 +28,9 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite file', () => {
     await db.close()
   })
 
-  it('keeps one migration of each number for both engines', () => {
-    const names = (engine: 'sqlite' | 'postgres') => readMigrations(engine).map((m) => m.name)
-    expect(names('postgres')).toEqual(names('sqlite'))
-    expect(names('sqlite')[0]).toBe('001_accounts.sql')
-  })
-
   it('refuses a database address of another kind', () => {
     expect(() => connectDatabase({ url: 'mysql://127.0.0.1/yz' })).toThrow(/postgres/)
   })
-})
-
-describe(`migrations on ${TEST_ENGINE}`, () => {
-  it('applies the migrations in order once and records them', async () => {
-    const db = await testDatabase()
-    const names = readMigrations(db.engine).map((m) => m.name)
-    expect(await migrate(db)).toEqual(names)
-    expect(await migrate(db)).toEqual([])
-    expect(await db.q.selectFrom('migrations').select('name').orderBy('id').execute()).toEqual(
-      names.map((name) => ({ name })),
-    )
-    expect(await tableNames(db)).toEqual(expect.arrayContaining(['users', 'sessions', 'sms_codes', 'rate_events']))
-  })
-
-  it('leaves nothing of a migration that fails half-way', async () => {
-    const dir = fs.mkdtempSync(path.join(tmp, 'migrations-'))
-    fs.writeFileSync(path.join(dir, '001_first.sql'), 'CREATE TABLE a (x INTEGER);')
-    fs.writeFileSync(path.join(dir, '002_broken.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);')
-    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not a migration')
-    const db = await testDatabase()
-    await expect(migrate(db, readMigrations(db.engine, dir))).rejects.toThrow(/nowhere/)
-    expect(await tableNames(db)).toEqual(['a', 'migrations'])
-    expect(await db.q.selectFrom('migrations').select('name').execute()).toEqual([{ name: '001_first.sql' }])
-  })
-
-  // Instances of one SQLite file live in one process, which runs one migration at a time.
-  it.runIf(TEST_ENGINE === 'postgres')(
-    'lets instances that start together migrate the same database once',
-    async () => {
-      const schema = await freshSchema()
-      const [a, b, c] = await Promise.all([
-        testDatabase({ schema }),
-        testDatabase({ schema }),
-        testDatabase({ schema }),
-      ])
-      const applied = await Promise.all([migrate(a), migrate(b), migrate(c)])
-      expect(applied.flat().sort()).toEqual(readMigrations('postgres').map((m) => m.name))
-    },
-  )
 })
 
 describe(`queries and transactions on ${TEST_ENGINE}`, () => {

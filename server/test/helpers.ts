@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../src/app'
 import type { Payments } from '../src/payments'
-import { migrate, type Database } from '../src/db/database'
+import type { Database } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
 import { createAccountQueries } from '../src/db/accounts'
 import { createSandbox, type Sandbox } from '../src/sandbox/sandbox'
 import { insertContent, type SeedContent } from '../src/seed/insert'
@@ -55,7 +56,7 @@ export async function makeServer(
   } = {},
 ): Promise<TestServer> {
   const database = opts.database ?? (await testDatabase())
-  await migrate(database, undefined, opts.clock)
+  await migrate(database)
   const sandbox = opts.sandbox ? createSandbox(database, opts.clock) : null
   const app = buildServer({
     database,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { connectDatabase, migrate } from '../src/db/database'
+import { connectDatabase } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
 import { listField, parseForm } from '../src/http/form'
 import { params } from '../src/http/params'
 import { form, makeServer, testSettings } from './helpers'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { SMS_MSG } from '../src/security/sms-codes'
-import { migrate } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
 import { createWalletQueries } from '../src/db/wallet'
 import { createPayments, readPaymentSettings } from '../src/payments'
 import type { Notification } from '../src/payments/provider'
@@ -31,7 +31,7 @@ async function twoShops() {
   const schema = await freshSchema()
   const time = fakeClock()
   const [dbA, dbB] = [await testDatabase({ schema }), await testDatabase({ schema })]
-  await migrate(dbA, undefined, time.clock)
+  await migrate(dbA)
   const settings = {
     settings: readPaymentSettings({}, false),
     production: false,

@@ -5,7 +5,7 @@ import { createWeChatSandbox } from '../src/payments/sandbox-wechat'
 import { createAlipayProvider } from '../src/payments/alipay'
 import { createAlipaySandbox } from '../src/payments/sandbox-alipay'
 import type { Notification } from '../src/payments/provider'
-import { migrate } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
 import { testDatabase } from './engines'
 
 const NOW = new Date('2026-12-23T10:00:00Z')
@@ -14,7 +14,7 @@ const ORDER = { orderNo: 'R20261223000001', amountCents: 1150, description: '学
 
 async function migrated() {
   const db = await testDatabase()
-  await migrate(db, undefined, clock)
+  await migrate(db)
   return db
 }
 

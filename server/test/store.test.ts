@@ -5,7 +5,8 @@ import type { Notification } from '../src/payments/provider'
 import { MAX_BALANCE_CENTS, STORE_MSG } from '../src/routes/store'
 import { WALLET_MSG, createWalletQueries } from '../src/db/wallet'
 import { createAccountQueries } from '../src/db/accounts'
-import { migrate, type Database } from '../src/db/database'
+import type { Database } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
 import { hashToken, newToken } from '../src/security/tokens'
 import { testDatabase } from './engines'
 import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from './helpers'
@@ -13,7 +14,7 @@ import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from '
 /** The sandbox's payments on a migrated database of their own, and that database. */
 async function sandboxPayments(clock: () => Date) {
   const database = await testDatabase()
-  await migrate(database, undefined, clock)
+  await migrate(database)
   const payments = await createPayments({
     settings: readPaymentSettings({}, false),
     production: false,

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { sql } from 'kysely'
-import { migrate, type Database } from '../src/db/database'
+import type { Database } from '../src/db/database'
+import { migrate } from '../src/db/migrator'
 import { createWalletQueries, WALLET_MSG } from '../src/db/wallet'
 import { VIP_PLANS } from '../src/store/vip'
 import { testDatabase } from './engines'

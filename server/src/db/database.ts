@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql } from 'kysely'
+import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
 import pg from 'pg'
 import type { Tables } from './schema'
 
@@ -35,7 +35,7 @@ export interface Database {
    * buyer's wallet), so that purchases of different users never abort each other.
    */
   transaction<T>(fn: (trx: Query) => Promise<T>, opts?: { locks?: string[]; rowLocks?: boolean }): Promise<T>
-  /** The SQLite handle (pragmas, scripts); null on PostgreSQL. */
+  /** The SQLite handle (pragmas); null on PostgreSQL. */
   sqlite: Db | null
   /** A short, password-free description for logs: the file, or host/database. */
   label: string
@@ -80,9 +80,38 @@ function pgCode(err: unknown): string | undefined {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** SQLite runs schema changes inside a transaction, which Kysely's adapter does not claim. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
+
+/** Kysely's transactions (the migrator's) take the write lock at BEGIN, as ours do. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+}
+
+/** So that the migrator applies SQLite's migrations in one transaction, as on PostgreSQL. */
+class MigratableSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+  override createAdapter() {
+    return new TransactionalDdlSqliteAdapter()
+  }
+}
+
 function sqliteDatabase(file: string): Database {
   const raw = openDatabase(file)
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  const q = new Kysely<Tables>({ dialect: new MigratableSqliteDialect({ database: raw }) })
   return {
     engine: 'sqlite',
     q,
@@ -171,45 +200,6 @@ export function connectDatabase(opts: ConnectOptions): Database {
   return sqliteDatabase(opts.file ?? ':memory:')
 }
 
-// Migrations: one folder per engine, the same numbered names in each, so that both build the
-// same tables in the dialect each accepts.
-
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
-const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
-
-export interface Migration {
-  id: number
-  name: string
-  sql: string
-}
-
-/** The numbered .sql files of an engine's migrations folder (or of `dir`), in order. */
-export function readMigrations(engine: Engine = 'sqlite', dir = path.join(MIGRATIONS_DIR, engine)): Migration[] {
-  // A migration left in the shared folder would be skipped on both engines without a word.
-  const stray = fs.readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith('.sql'))
-  if (stray.length)
-    throw new Error(`${stray.join(', ')}: migrations belong in migrations/sqlite/ and migrations/postgres/`)
-  const list = fs
-    .readdirSync(dir)
-    .filter((name) => MIGRATION_FILE.test(name))
-    .map((name) => ({
-      id: Number(MIGRATION_FILE.exec(name)![1]),
-      name,
-      sql: fs.readFileSync(path.join(dir, name), 'utf8'),
-    }))
-    .sort((a, b) => a.id - b.id)
-  list.forEach((m, i) => {
-    if (i > 0 && list[i - 1]?.id === m.id) throw new Error(`two migrations share the number ${m.id}`)
-  })
-  return list
-}
-
-const MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS migrations (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  applied_at TEXT NOT NULL
-)`
-
 /** Any fixed number: instances that start together take turns at migrating and seeding. */
 const SETUP_LOCK = 7_240_001
 
@@ -223,32 +213,6 @@ export function setupTransaction<T>(db: Database, fn: (trx: Query) => Promise<T>
     await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`.execute(trx)
     return fn(trx)
   })
-}
-
-/** Runs a script of several statements inside the current transaction. */
-async function runScript(db: Database, trx: Query, script: string): Promise<void> {
-  if (db.sqlite) db.sqlite.exec(script)
-  else await sql.raw(script).execute(trx)
-}
-
-/** Applies the migrations not yet recorded, each in its own transaction; returns the names applied. */
-export async function migrate(
-  db: Database,
-  migrations = readMigrations(db.engine),
-  now: () => Date = () => new Date(),
-): Promise<string[]> {
-  const applied: string[] = []
-  for (const m of migrations) {
-    const done = await setupTransaction(db, async (trx) => {
-      await runScript(db, trx, MIGRATIONS_TABLE)
-      if (await trx.selectFrom('migrations').select('id').where('id', '=', m.id).executeTakeFirst()) return false
-      await runScript(db, trx, m.sql)
-      await trx.insertInto('migrations').values({ id: m.id, name: m.name, applied_at: now().toISOString() }).execute()
-      return true
-    })
-    if (done) applied.push(m.name)
-  }
-  return applied
 }
 
 /**

@@ -316,12 +316,6 @@ export interface VipPeriodsTable {
   created_at: string
 }
 
-export interface MigrationsTable {
-  id: number
-  name: string
-  applied_at: string
-}
-
 export interface Tables {
   wallet_entries: WalletEntriesTable
   recharge_orders: RechargeOrdersTable
@@ -358,5 +352,4 @@ export interface Tables {
   article_reads: ArticleReadsTable
   feedback: FeedbackTable
   feedback_images: FeedbackImagesTable
-  migrations: MigrationsTable
 }
