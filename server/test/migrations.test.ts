@@ -167,7 +167,7 @@ describe(`a database made by the SQL migrations, on ${TEST_ENGINE}`, () => {
       `INSERT INTO users (account, phone, nickname, password_hash, now_money, created_at)
        VALUES ('13800000001', '13800000001', '老用户', 'hash', 300, '2026-11-01T00:00:00.000Z')`,
     )
-    const { uid } = await q.get<{ uid: number }>(`SELECT uid FROM users WHERE account = '13800000001'`)
+    const { uid } = (await q.get<{ uid: number }>(`SELECT uid FROM users WHERE account = '13800000001'`))!
     await q.run(`INSERT INTO sessions (token_hash, uid, created_at, seen_at) VALUES ('t1', ?, 'c', 's')`, uid)
     await q.run(`INSERT INTO teachers (id, teacher_name) VALUES (3, '王老师')`)
     await q.run(
