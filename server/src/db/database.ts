@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql } from 'kysely'
-import type { DatabaseConnection, SqliteDialectConfig } from 'kysely'
+import { Kysely, sql } from 'kysely'
 import pg from 'pg'
+import { MigratableSqliteDialect, SchemaPostgresDialect } from './dialects'
 import type { Tables } from './schema'
 
 /** The raw SQLite handle. */
@@ -80,35 +80,6 @@ function pgCode(err: unknown): string | undefined {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-/** SQLite runs schema changes inside a transaction, which Kysely's adapter does not claim. */
-class TransactionalDdlSqliteAdapter extends SqliteAdapter {
-  override get supportsTransactionalDdl(): boolean {
-    return true
-  }
-}
-
-/** Kysely's transactions (the migrator's) take the write lock at BEGIN, as ours do. */
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
-  }
-}
-
-/** So that the migrator applies SQLite's migrations in one transaction, as on PostgreSQL. */
-class MigratableSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
-  }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.#config)
-  }
-  override createAdapter() {
-    return new TransactionalDdlSqliteAdapter()
-  }
-}
-
 function sqliteDatabase(file: string): Database {
   const raw = openDatabase(file)
   const q = new Kysely<Tables>({ dialect: new MigratableSqliteDialect({ database: raw }) })
@@ -154,7 +125,7 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
   })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => {})
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const q = new Kysely<Tables>({ dialect: new SchemaPostgresDialect({ pool }) })
   const where = new URL(url)
   return {
     engine: 'postgres',

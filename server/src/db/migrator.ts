@@ -91,17 +91,11 @@ async function adoptOldRecord(db: Database, trx: Query, known: ReadonlySet<strin
 export async function migrate(db: Database, provider: MigrationProvider = folderMigrations()): Promise<string[]> {
   const known = new Set(Object.keys(await provider.getMigrations()))
   await setupTransaction(db, (trx) => adoptOldRecord(db, trx, known))
-  const schema =
-    db.engine === 'postgres'
-      ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db.q)).rows[0]?.name
-      : undefined
   const migrator = new Migrator({
     db: db.q,
     provider,
     // Migrations made on other branches land in any order of their numbers.
     allowUnorderedMigrations: true,
-    // PostgreSQL: Kysely looks for its tables in every schema unless told which.
-    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results = [] } = await migrator.migrateToLatest()
   if (error) {
