@@ -9,7 +9,8 @@ import { paymentStatus } from './payments'
 async function main() {
   const settings = readSettings(process.env)
   const database = connectDatabase({ url: settings.databaseUrl, file: settings.dbPath, poolSize: settings.dbPoolSize })
-  await migrate(database)
+  const applied = await migrate(database)
+  if (applied.length) console.log(`Migrated ${database.label}: ${applied.join(', ')}`)
   if (settings.databaseUrl && !settings.mediaSecret) {
     // Instances on other machines would sign lesson addresses with other keys.
     console.warn(
