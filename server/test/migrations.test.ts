@@ -8,7 +8,7 @@ import { connectDatabase, type Database } from '../src/db/database'
 import type { MigrationDb } from '../src/db/migration-kit'
 import { folderMigrations, migrate, migrationFiles } from '../src/db/migrator'
 import { freshSchema, rawSql, TEST_ENGINE, testDatabase } from './engines'
-import { describeSchema } from './schema-shape'
+import { acrossEngines, describeSchema } from './schema-shape'
 
 const HISTORICAL = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'historical-sql-migrations')
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'yanzhou-migrations-'))
@@ -281,7 +281,16 @@ describe.runIf(TEST_ENGINE === 'sqlite')('both engines', () => {
         'wallet_entries.wallet_entries_no_delete',
         'wallet_entries.wallet_entries_no_update',
       ])
-      expect(await describeSchema(pg)).toEqual(liteShape)
+      const pgShape = await describeSchema(pg)
+      expect(acrossEngines(pgShape)).toEqual(liteShape)
+      // Every amount of money is a 64-bit integer on PostgreSQL too.
+      const money = Object.entries(pgShape.tables).flatMap(([table, t]) =>
+        t.columns
+          .filter((c) => /(_cents|_money|^balance_after)$/.test(c.name))
+          .map((c) => `${table}.${c.name} ${c.type}`),
+      )
+      expect(money.length).toBeGreaterThanOrEqual(8)
+      expect(money.filter((column) => !column.endsWith(' bigint'))).toEqual([])
     } finally {
       await pg.close()
     }

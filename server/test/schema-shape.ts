@@ -19,12 +19,26 @@ export interface TableShape {
   foreignKeys: string[]
 }
 
-/** integer/bigint are one type (SQLite's integers are 64-bit), as are text/varchar. */
+/** text and varchar are one type; PostgreSQL's integers keep their width (SQLite's are all 64-bit). */
 function normalType(type: string): string {
   const t = type.toLowerCase().trim()
-  if (/^(integer|int|bigint|smallint|int[248])$/.test(t)) return 'integer'
+  if (/^(integer|int|int4)$/.test(t)) return 'integer'
   if (/^(text|character varying|varchar(\(\d+\))?)$/.test(t)) return 'text'
   return t
+}
+
+/** The shape as compared across engines: a 64-bit or 16-bit integer is an integer, as on SQLite. */
+export function acrossEngines(shape: SchemaShape): SchemaShape {
+  const tables = Object.fromEntries(
+    Object.entries(shape.tables).map(([name, table]) => [
+      name,
+      {
+        ...table,
+        columns: table.columns.map((c) => ({ ...c, type: /^(bigint|smallint)$/.test(c.type) ? 'integer' : c.type })),
+      },
+    ]),
+  )
+  return { ...shape, tables }
 }
 
 /** PostgreSQL writes a default with its cast ('0'::text); SQLite as it was given ('0'). */
