@@ -4,11 +4,6 @@ import type { Engine } from './database'
 /** What a migration works on: the schema builder and `sql`, never the typed tables of today. */
 export type MigrationDb = Kysely<unknown>
 
-/** One migration: `up` runs in a transaction of its own; there is no way down. */
-export interface MigrationModule {
-  up(db: MigrationDb): Promise<void>
-}
-
 /** The engine a migration runs on, for the few statements that must differ. */
 export function engineOf(db: MigrationDb): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
