@@ -43,4 +43,4 @@ export const settings = {
 }
 
 /** The network time-outs of the app, in milliseconds. */
-export const NETWORK_TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 } as const
+export const NETWORK_TIMEOUT = { request: 60000, uploadFile: 60000 } as const

@@ -1,21 +1,8 @@
-import type { App as VueApp } from 'vue'
 import { platform } from './platform'
-import { http, urls, newurl, hotcourses, H, route, isOne, readStatusBarHeight } from '../shared/api/http'
+import { http, isOne } from '../shared/api/http'
 import { succeeded } from '../shared/api/reply'
 import type { Envelope } from '@contract/envelope'
 import type { LoginResult } from '@contract/user'
-
-/** Installs the request function, the addresses and the navigation function under their page-level names. */
-export function installGlobals(app: VueApp): void {
-  Object.assign(app.config.globalProperties, {
-    $api: http,
-    $apis: urls,
-    $apinews: newurl,
-    $hotcourses: hotcourses,
-    $H: H,
-    $routeUni: route,
-  })
-}
 
 /** The guest toast shows for this long; the session is stored this long after it appears. */
 const GUEST_TOAST_MS = 1500
@@ -55,7 +42,6 @@ async function askPrivacyConsent(): Promise<void> {
 
 /** Runs once per launch, before the entry page loads. */
 export function launch(): void {
-  readStatusBarHeight()
   const token = platform.store.get('Token')
   platform.store.set('Heights', platform.device.info())
   if (token === '' || token === null || token === undefined) {

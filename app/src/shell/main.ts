@@ -5,7 +5,7 @@ import { createBrowserHistory } from './platform/web/history'
 import { loadUi } from './platform/web/ui'
 import { Navigator } from './runtime/navigator'
 import { settings } from '../shared/settings'
-import { launch, installGlobals } from './App'
+import { launch } from './App'
 import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
 import './runtime/base.css'
@@ -28,7 +28,6 @@ installPlatform(
 launch()
 pageStack.start(window.location)
 const app = createApp(AppFrame, { navigator: pageStack })
-installGlobals(app)
 app.mount('#app')
 
 // The dialog widgets are not needed for the first paint; fetch them when the page is idle.

@@ -30,20 +30,6 @@ function soon(row: Omit<PageRow, 'load'>): PageRow {
   return { ...row, load }
 }
 
-export const APP = {
-  name: '砚舟',
-  description: '砚舟',
-  versionName: '1.3.35',
-  versionCode: 13305,
-  /** Requested of a native build; the web build needs none of them. */
-  modules: ['VideoPlayer', 'SQLite', 'Share', 'Payment'],
-  statusBar: { immersive: true, style: 'dark', background: '#F7F7F7' },
-  safeArea: { bottom: { offset: 'auto' }, background: '#FFFFFF' },
-  splash: { autoclose: true, waiting: false, delay: 0 },
-  backGesture: 'close',
-  inlineMediaPlayback: true,
-} as const
-
 /** Every page, in the order of the configuration; the first row is the entry page. */
 export const PAGES: readonly [PageRow, ...PageRow[]] = [
   {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
-import { hotcourses } from '../../shared/api/http'
+import { urls } from '../../shared/api/http'
 
 describe('teacher result placeholder', () => {
   it('asks the second server for its name with a plain GET and shows the two sample cards only', async () => {
@@ -11,7 +11,7 @@ describe('teacher result placeholder', () => {
       ],
     })
     const [req] = page.requestsTo('/api/course/getteacher')
-    expect(req!.url).toBe(hotcourses + '/api/course/getteacher?name=' + encodeURIComponent('陈'))
+    expect(req!.url).toBe(urls + '/api/course/getteacher?name=' + encodeURIComponent('陈'))
     expect(req!.headers).toEqual({})
     expect(page.wrapper.find('input').attributes('placeholder')).toBe('陈')
     expect(page.wrapper.find('.tresult__tab--on').text()).toBe('名师')

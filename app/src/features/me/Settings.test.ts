@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { launch } from '../../shell/App'
-import { STORE_KEYS } from '../../shell/platform/storeKeys'
+import type { StoreKey } from '../../shell/platform/storeKeys'
 
 /** A signed-in user's store with a value under every key. */
 const FULL_STORE: Record<string, unknown> = {
@@ -86,7 +86,7 @@ describe('settings menu', () => {
         headers: { Authorization: 'Bearer tok-1', 'Authori-zation': 'Bearer tok-1' },
       })
       // The store is emptied and the app relaunched without waiting for the reply.
-      for (const key of STORE_KEYS) expect(page.stored(key), key).toBeUndefined()
+      for (const key of Object.keys(FULL_STORE)) expect(page.stored(key as StoreKey), key).toBeUndefined()
       expect(page.log.navigations).toEqual([{ kind: 'relaunch', url: '../logo/logo' }])
       if (body) sent!.respond(body)
       else sent!.fail()

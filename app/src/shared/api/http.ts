@@ -11,24 +11,6 @@ export const urls: string = settings.apiBase
 export const ImgUrl: string = urls + '/api/upload/image'
 /** The news server's base address. */
 export const newurl: string = settings.newsBase
-/** A second base address, equal to the API base address. */
-export const hotcourses: string = settings.apiBase
-
-function storedStatusBarHeight(): number | undefined {
-  const heights = platform.store.get('Heights')
-  return heights === '' ? undefined : heights.statusBarHeight
-}
-
-/**
- * The status-bar height as stored before this start stores its own; empty on the very first
- * start. Read by `readStatusBarHeight`, which `launch` calls first thing.
- */
-export let H: number | undefined
-
-export function readStatusBarHeight(): void {
-  H = storedStatusBarHeight()
-}
-
 export type Params = Record<string, unknown>
 
 export interface RequestOptions<P = Params> {

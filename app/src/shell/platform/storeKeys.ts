@@ -12,7 +12,7 @@ export interface DeviceInfo {
   [extra: string]: unknown
 }
 
-/** The 19 keys of the local store and the value each holds. A missing key reads as "". */
+/** The keys of the local store and the value each holds. A missing key reads as "". */
 export interface StoreValues {
   Heights: DeviceInfo
   Token: string
@@ -25,14 +25,10 @@ export interface StoreValues {
   indexUser: { Xids: 1 | 2 | 3 | 4 }
   look: number
   hisSearch: string[]
-  fatieuids: number | string
   storage_key: Record<string, string>
   appstorermb: number | string
   user_buyvip: 0 | 1 | 2
   now_money: number | string
-  subordinate_suid: number | string
-  user_choose: 0 | 1 | 2
-  user_mxuid: number | string
 }
 
 export type StoreKey = keyof StoreValues
@@ -52,12 +48,8 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'indexUser',
   'look',
   'hisSearch',
-  'fatieuids',
   'storage_key',
   'appstorermb',
   'user_buyvip',
   'now_money',
-  'subordinate_suid',
-  'user_choose',
-  'user_mxuid',
 ]
