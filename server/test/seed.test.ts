@@ -99,7 +99,7 @@ describe('seed', () => {
     collect({ ...seedContent, config: DEFAULT_CONFIG })
     for (const file of fs.readdirSync(DEMO_DIR)) texts.push(fs.readFileSync(path.join(DEMO_DIR, file), 'utf8'))
     // The client's built-in agreements are read as text: the server does not import client code.
-    const builtIn = path.resolve(MEDIA_DIR, '../../../../app/src/components/agreements')
+    const builtIn = path.resolve(MEDIA_DIR, '../../../../app/src/shared/agreements')
     for (const file of ['privacyPolicy.ts', 'userAgreement.ts'])
       texts.push(fs.readFileSync(path.join(builtIn, file), 'utf8'))
     const names = new Set(texts.flatMap((t) => t.match(/砚舟[^，。、“”《》：；\s]{0,12}?(?:有限公司|公司)/g) ?? []))
