@@ -97,6 +97,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,
+    // req.ip (every per-address limit) and req.protocol come from X-Forwarded-* only when the peer
+    // is one of the named proxies; anyone else's forwarded headers are ignored.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     // "//api/index" (base URL ending in "/" + path starting with "/") reaches "/api/index".
     routerOptions: { ignoreDuplicateSlashes: true },
     // The same for the file server, which reads the raw address.

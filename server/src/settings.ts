@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readPaymentSettings, type PaymentSettings } from './payments'
@@ -8,6 +9,8 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 export interface Settings {
   port: number
   host: string
+  /** Addresses and ranges of the reverse proxies whose X-Forwarded-For names the client; empty = none. */
+  trustProxy: string[]
   /** Absolute path of the SQLite file, or ":memory:"; used when databaseUrl is null. */
   dbPath: string
   /** A postgres:// address selects PostgreSQL instead of the SQLite file. */
@@ -36,6 +39,10 @@ export interface Settings {
   uploadDir: string
   /** Largest picture upload, in bytes. */
   uploadMaxBytes: number
+  /** Bytes of pictures one user may upload in 24 hours; 0 = no limit. */
+  uploadDailyBytes: number
+  /** Hours an uploaded picture that nothing refers to is kept before it is removed. */
+  uploadOrphanHours: number
   /** Days without a request after which a session ends. */
   sessionIdleDays: number
   /** Days after sign-in after which a session ends, however active. */
@@ -102,6 +109,14 @@ function readUploadMax(raw: string | undefined): number {
   return bytes
 }
 
+function readUploadDaily(raw: string | undefined, maxBytes: number): number {
+  const bytes = readCount('UPLOAD_DAILY_BYTES', raw, 50 * 1024 * 1024)
+  if (bytes !== 0 && bytes < maxBytes) {
+    throw new Error(`UPLOAD_DAILY_BYTES must be 0 or at least UPLOAD_MAX_BYTES (${maxBytes}), not "${raw}"`)
+  }
+  return bytes
+}
+
 function readNewsPrefix(raw: string | undefined): string {
   let prefix = raw ?? '/news/'
   if (!prefix.startsWith('/')) prefix = '/' + prefix
@@ -124,6 +139,25 @@ function readOrigin(raw: string | undefined): string {
     throw new Error('PUBLIC_ORIGIN must start with http:// or https://')
   }
   return url.origin
+}
+
+/** The names proxy-addr (under Fastify's trustProxy) knows for whole ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function readTrustProxy(raw: string | undefined): string[] {
+  if (raw === undefined) return []
+  return raw.split(',').map((entry) => {
+    const item = entry.trim()
+    if (PROXY_RANGE_NAMES.has(item)) return item
+    const [address = '', prefix, extra] = item.split('/')
+    const family = net.isIP(address)
+    const prefixOk =
+      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    if (!family || !prefixOk || extra !== undefined) {
+      throw new Error(`TRUST_PROXY must list addresses or ranges such as "10.0.0.2, 172.30.0.0/16", not "${item}"`)
+    }
+    return item
+  })
 }
 
 function readAtLeastOne(name: string, raw: string | undefined, fallback: number): number {
@@ -156,9 +190,11 @@ export function readSettings(env: Env): Settings {
   const production = env.NODE_ENV?.trim() === 'production'
   const guest = text(env, 'GUEST_ACCOUNTS')
   const demoPassword = text(env, 'DEMO_PASSWORD')
+  const uploadMaxBytes = readUploadMax(text(env, 'UPLOAD_MAX_BYTES'))
   return {
     port: readPort(text(env, 'PORT')),
     host: text(env, 'HOST') ?? '127.0.0.1',
+    trustProxy: readTrustProxy(text(env, 'TRUST_PROXY')),
     dbPath: fromRoot(text(env, 'DB_PATH') ?? 'data/yanzhou.sqlite'),
     databaseUrl: readDatabaseUrl(text(env, 'DATABASE_URL')),
     dbPoolSize: Math.max(1, readCount('DB_POOL_SIZE', text(env, 'DB_POOL_SIZE'), 10)),
@@ -173,7 +209,9 @@ export function readSettings(env: Env): Settings {
     smsCodeLimit: readCount('SMS_CODE_LIMIT', text(env, 'SMS_CODE_LIMIT'), 20),
     smsResendSeconds: readAtLeastOne('SMS_RESEND_SECONDS', text(env, 'SMS_RESEND_SECONDS'), 60),
     uploadDir: readUploadDir(text(env, 'UPLOAD_DIR')),
-    uploadMaxBytes: readUploadMax(text(env, 'UPLOAD_MAX_BYTES')),
+    uploadMaxBytes,
+    uploadDailyBytes: readUploadDaily(text(env, 'UPLOAD_DAILY_BYTES'), uploadMaxBytes),
+    uploadOrphanHours: readAtLeastOne('UPLOAD_ORPHAN_HOURS', text(env, 'UPLOAD_ORPHAN_HOURS'), 24),
     sessionIdleDays: readDays('SESSION_IDLE_DAYS', text(env, 'SESSION_IDLE_DAYS'), 30),
     sessionMaxDays: readDays('SESSION_MAX_DAYS', text(env, 'SESSION_MAX_DAYS'), 180),
     mediaUrlSeconds: readMediaSeconds(text(env, 'MEDIA_URL_SECONDS')),

@@ -220,3 +220,34 @@ describe('session end', () => {
     expect((await userinfo(s, token)).status).toBe(200)
   })
 })
+
+describe('client address behind a proxy', () => {
+  // Ten wrong passwords arrive for one forwarded address; then the right one for another. The lock
+  // is per account and address, so the second address signs in only if it really is another client.
+  it.each([
+    ['no proxy is trusted', {}, '10.0.0.2', false],
+    ['the peer is not the trusted proxy', { TRUST_PROXY: '10.0.0.2' }, '10.0.0.9', false],
+    ['the peer is the trusted proxy', { TRUST_PROXY: '10.0.0.2' }, '10.0.0.2', true],
+    ['the peer is in a trusted range', { TRUST_PROXY: '10.0.0.0/24, ::1' }, '10.0.0.7', true],
+  ])('when %s', async (_label, env, peer, forwardedCounts) => {
+    const s = await makeServer({ env })
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
+    const attempt = (password: string, forwardedFor: string) =>
+      s.json({
+        method: 'POST',
+        url: '/api/login',
+        remoteAddress: peer,
+        ...form({ account: 'zhang', password }),
+        headers: { ...form({}).headers, 'x-forwarded-for': forwardedFor },
+      })
+    for (let i = 0; i < 10; i++) expect((await attempt('guess' + i, '203.0.113.5')).msg).toBe('账号或密码错误')
+    const blocked = { status: 400, msg: '登录失败次数过多，请稍后再试' }
+    expect(await attempt('right-pw', '203.0.113.5')).toMatchObject(blocked)
+    // A client that writes a forged address before the proxy's own gains nothing: the proxy appends
+    // the address it saw, and only the last untrusted one counts.
+    expect(await attempt('right-pw', '198.51.100.7, 203.0.113.5')).toMatchObject(blocked)
+    const other = await attempt('right-pw', '198.51.100.7')
+    if (forwardedCounts) expect(other).toMatchObject({ status: 200, msg: '登录成功' })
+    else expect(other).toMatchObject(blocked)
+  })
+})
