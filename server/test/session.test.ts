@@ -112,6 +112,34 @@ describe('login', () => {
     advance(15 * 60 * 1000 + 1)
     expect((await attempt('right-pw')).status).toBe(200)
   })
+
+  it('checks ten passwords at most when three hundred wrong ones arrive at once', async () => {
+    const s = await makeServer()
+    await addUser(s.database, { account: 'zhang', password: 'right-pw' })
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        s.json({ method: 'POST', url: '/api/login', ...form({ account: 'zhang', password: 'guess' + i }) }),
+      ),
+    )
+    const msgs = replies.map((r) => r.msg)
+    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(10)
+    expect(msgs.filter((m) => m === '登录失败次数过多，请稍后再试')).toHaveLength(290)
+  })
+
+  it('does not count right passwords against the address', async () => {
+    const s = await makeServer()
+    const accounts = Array.from({ length: 12 }, (_, i) => `user${i}`)
+    for (const account of accounts) await addUser(s.database, { account, password: 'right-pw' })
+    // 120 sign-ins from one address, more than its hundred failures allow, all succeed.
+    for (let round = 0; round < 10; round++) {
+      const replies = await Promise.all(
+        accounts.map((account) =>
+          s.json({ method: 'POST', url: '/api/login', ...form({ account, password: 'right-pw' }) }),
+        ),
+      )
+      expect(replies.map((r) => r.msg)).toEqual(accounts.map(() => '登录成功'))
+    }
+  })
 })
 
 describe('user info', () => {

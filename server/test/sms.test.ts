@@ -204,6 +204,23 @@ describe('checking a code (SMS login)', () => {
     // The code itself is still fresh and untried.
     expect(await s.loginByCode(last!, code)).toMatchObject({ status: 400, msg: '验证码错误次数过多，请稍后再试' })
   })
+
+  it('checks no more than thirty codes of one address when they all arrive at once', async () => {
+    const s = await smsServer()
+    const phones = Array.from({ length: 10 }, (_, i) => `139000002${String(i).padStart(2, '0')}`)
+    for (const phone of phones) {
+      await addUser(s.database, { account: phone, phone, password: 'right-pw' })
+      await s.sendCode(phone, 'login')
+    }
+    const wrongs = await Promise.all(phones.map(async (phone) => otherCode((await s.codeOf(phone))!)))
+    const replies = await Promise.all(
+      phones.flatMap((phone, i) => Array.from({ length: 5 }, () => s.loginByCode(phone, wrongs[i]!))),
+    )
+    const msgs = replies.map((r) => r.msg)
+    const checked = msgs.filter((m) => m === '验证码错误' || m === '验证码错误次数过多，请重新获取')
+    expect(checked).toHaveLength(30)
+    expect(msgs.filter((m) => m === '验证码错误次数过多，请稍后再试')).toHaveLength(20)
+  })
 })
 
 describe('codes in replies', () => {

@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { bodyField } from '../http/params'
 import { api, userApi } from '../http/route'
-import { createLimiter } from '../security/limiter'
+import { createLimiter, takeAll } from '../security/limiter'
 import { decoyHash, hashPassword, verifyPassword } from '../security/password'
 import { bearerToken, sessionCutoffs } from '../http/auth'
 import { hashToken, newToken, randomDigits, randomText } from '../security/tokens'
@@ -72,18 +72,19 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       const password = bodyField(req, 'password')
       if (!account || !password) return fail('请输入账号和密码')
       const key = `${account.toLowerCase()}|${req.ip}`
-      if ((await failedLogins.blocked(key)) || (await failedFromAddress.blocked(req.ip))) {
-        return fail('登录失败次数过多，请稍后再试')
-      }
+      // The attempt is counted as a failure before the password is checked, so that parallel
+      // guesses never check more than the limit allows; a right password forgets it again.
+      const reserved = await takeAll(db, [
+        [failedLogins, key],
+        [failedFromAddress, req.ip],
+      ])
+      if (!reserved) return fail('登录失败次数过多，请稍后再试')
       const user = await accounts.findByLogin(account)
       // A missing account is checked against a decoy, so that it takes as long as a wrong password.
       const good = await verifyPassword(password, user?.password_hash ?? decoyHash())
-      if (!user || !good) {
-        await failedLogins.hit(key)
-        await failedFromAddress.hit(req.ip)
-        return fail('账号或密码错误')
-      }
+      if (!user || !good) return fail('账号或密码错误')
       await failedLogins.reset(key)
+      await failedFromAddress.forget(reserved[1]!)
       return ok(await signIn(ctx, user), '登录成功')
     },
     { refusals: { account: '账号或密码错误', password: '账号或密码错误' } },

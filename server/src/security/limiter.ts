@@ -12,8 +12,8 @@ import type { Database, Query } from '../db/database'
 export interface Limiter {
   /** True while the key has reached the limit inside the window; `trx` when part of a transaction. */
   blocked(key: string, trx?: Query): Promise<boolean>
-  /** Counts one event for the key. */
-  hit(key: string, trx?: Query): Promise<void>
+  /** Counts one event for the key; the event's id. */
+  hit(key: string, trx?: Query): Promise<number>
   /**
    * Counts one event unless the key has reached the limit; false (and nothing counted) when it has.
    * Check and count are one transaction, so that parallel requests cannot overshoot the limit.
@@ -21,6 +21,8 @@ export interface Limiter {
   take(key: string): Promise<boolean>
   /** Forgets the key (after a successful login). */
   reset(key: string): Promise<void>
+  /** Forgets one counted event: an attempt reserved beforehand that turned out not to count. */
+  forget(id: number): Promise<void>
   /** The lock to name in a transaction that checks and counts this key itself (see Database.transaction). */
   lockName(key: string): string
 }
@@ -48,7 +50,7 @@ export function createLimiter(opts: {
     return row.n
   }
 
-  async function record(q: Query, key: string, nowMs: number): Promise<void> {
+  async function record(q: Query, key: string, nowMs: number): Promise<number> {
     const cutoff = nowMs - opts.windowMs
     // The key's events that left the window go as new ones come; now and then those of every key too.
     await q
@@ -57,10 +59,15 @@ export function createLimiter(opts: {
       .where('key', '=', key)
       .where('at_ms', '<=', cutoff)
       .execute()
-    await q.insertInto('rate_events').values({ bucket, key, at_ms: nowMs }).execute()
+    const { id } = await q
+      .insertInto('rate_events')
+      .values({ bucket, key, at_ms: nowMs })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     if (Math.random() < PURGE_SHARE) {
       await q.deleteFrom('rate_events').where('bucket', '=', bucket).where('at_ms', '<=', cutoff).execute()
     }
+    return id
   }
 
   /** The advisory lock of one key of this limit; callers that count in their own transaction take it too. */
@@ -83,5 +90,26 @@ export function createLimiter(opts: {
     async reset(key) {
       await db.q.deleteFrom('rate_events').where('bucket', '=', bucket).where('key', '=', key).execute()
     },
+    async forget(id) {
+      await db.q.deleteFrom('rate_events').where('bucket', '=', bucket).where('id', '=', id).execute()
+    },
   }
+}
+
+/**
+ * Counts one event for each key of its limit unless any of them has reached its limit: the ids of
+ * the events (in the order given), or null with nothing counted. One transaction with a lock per
+ * key, so that an attempt is reserved before its work is done and parallel attempts never pass
+ * the limit; the caller forgets the events of attempts that turn out not to count.
+ */
+export function takeAll(db: Database, entries: [Limiter, string][]): Promise<number[] | null> {
+  return db.transaction(
+    async (trx) => {
+      for (const [limiter, key] of entries) if (await limiter.blocked(key, trx)) return null
+      const ids: number[] = []
+      for (const [limiter, key] of entries) ids.push(await limiter.hit(key, trx))
+      return ids
+    },
+    { locks: entries.map(([limiter, key]) => limiter.lockName(key)) },
+  )
 }

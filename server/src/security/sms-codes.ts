@@ -1,6 +1,6 @@
 import type { Database, Query } from '../db/database'
 import { createSmsCodeQueries, type CodePurpose } from '../db/sms'
-import { createLimiter } from './limiter'
+import { createLimiter, takeAll } from './limiter'
 import { hashPassword, verifyPassword } from './password'
 import { randomDigits } from './tokens'
 
@@ -114,14 +114,18 @@ export function createSmsCodes(opts: {
       if (!row) return SMS_MSG.none
       if (row.used_at !== null) return SMS_MSG.used
       if (Date.parse(row.expires_at) <= clock().getTime()) return SMS_MSG.expired
-      // The try is counted before the hash is compared, so parallel guesses cannot exceed the limit.
+      // The wrong try of the address and the try of the code are counted before the hash is
+      // compared, so that parallel guesses cannot exceed either limit; a right code forgets the first.
+      const reserved = await takeAll(db, [[wrongFromAddress, address]])
+      if (!reserved) return SMS_MSG.addressBlocked
       const tries = await codes.addTry(row.id, MAX_TRIES)
-      if (tries === null) return (await codes.latest(phone, purpose))?.used_at ? SMS_MSG.used : SMS_MSG.locked
-      const right = /^\d+$/.test(code) && code.length === CODE_LENGTH && (await verifyPassword(code, row.code_hash))
-      if (!right) {
-        await wrongFromAddress.hit(address)
-        return tries >= MAX_TRIES ? SMS_MSG.locked : SMS_MSG.wrong
+      if (tries === null) {
+        await wrongFromAddress.forget(reserved[0]!)
+        return (await codes.latest(phone, purpose))?.used_at ? SMS_MSG.used : SMS_MSG.locked
       }
+      const right = /^\d+$/.test(code) && code.length === CODE_LENGTH && (await verifyPassword(code, row.code_hash))
+      if (!right) return tries >= MAX_TRIES ? SMS_MSG.locked : SMS_MSG.wrong
+      await wrongFromAddress.forget(reserved[0]!)
       if (!(await codes.consume(row.id, clock()))) return SMS_MSG.used
       return null
     },
