@@ -12,6 +12,7 @@ import { createNewsQueries } from './db/news'
 import { createPurchaseQueries } from './db/purchases'
 import { createReplyQueries } from './db/replies'
 import { createSearchQueries } from './db/search'
+import { createUploadQueries } from './db/uploads'
 import { createLessonMedia } from './media/lesson-media'
 import { mediaSecret } from './media/secret'
 import type { AppContext } from './context'
@@ -40,6 +41,7 @@ import { createPayments, type Payments } from './payments'
 import { createWalletQueries } from './db/wallet'
 import { storeRoutes } from './routes/store'
 import type { Settings } from './settings'
+import { startUploadSweep, sweepUploads } from './uploads/sweep'
 
 export interface BuildOptions {
   /** The database on either engine, migrated by the caller (main.ts does it once per start). */
@@ -52,6 +54,8 @@ export interface BuildOptions {
   payments?: Payments
   /** Fastify's logger; off unless asked for. Request bodies and headers are never logged. */
   logger?: boolean
+  /** How often the uploads folder is swept of orphaned pictures; hourly unless a test says otherwise. */
+  uploadSweepEveryMs?: number
 }
 
 /**
@@ -59,6 +63,8 @@ export interface BuildOptions {
  * thousand characters), far below what would hold the server up. Uploads have their own limit.
  */
 export const BODY_LIMIT = 64 * 1024
+
+const UPLOAD_SWEEP_MS = 60 * 60 * 1000
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 const COMPRESS_MIN_BYTES = 1024
@@ -104,6 +110,24 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // The same for the file server, which reads the raw address.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+  })
+  let stopSweep: (() => void) | null = null
+  app.addHook('onReady', async () => {
+    const uploads = createUploadQueries(database)
+    stopSweep = startUploadSweep({
+      everyMs: options.uploadSweepEveryMs ?? UPLOAD_SWEEP_MS,
+      sweep: () =>
+        sweepUploads({
+          uploads,
+          dir: settings.uploadDir,
+          graceMs: settings.uploadOrphanHours * 60 * 60 * 1000,
+          now: clock(),
+        }),
+      onError: (err) => app.log.error({ err }, 'upload sweep failed'),
+    })
+  })
+  app.addHook('onClose', async () => {
+    stopSweep?.()
   })
 
   const accounts = createAccountQueries(database)

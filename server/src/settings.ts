@@ -151,8 +151,7 @@ function readTrustProxy(raw: string | undefined): string[] {
     if (PROXY_RANGE_NAMES.has(item)) return item
     const [address = '', prefix, extra] = item.split('/')
     const family = net.isIP(address)
-    const prefixOk =
-      prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
     if (!family || !prefixOk || extra !== undefined) {
       throw new Error(`TRUST_PROXY must list addresses or ranges such as "10.0.0.2, 172.30.0.0/16", not "${item}"`)
     }

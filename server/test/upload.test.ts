@@ -1,11 +1,17 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { BODY_LIMIT, REQUEST_MSG } from '../src/app'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { BODY_LIMIT, buildServer, REQUEST_MSG } from '../src/app'
+import { migrate } from '../src/db/migrator'
+import { createUploadQueries } from '../src/db/uploads'
 import { UPLOAD_MSG } from '../src/routes/upload'
 import { imageType } from '../src/security/image-type'
-import { addUser, bearer, form, login, makeServer } from './helpers'
+import { sweepUploads } from '../src/uploads/sweep'
+import { testDatabase } from './engines'
+import { addUser, bearer, fakeClock, form, login, makeServer, testSettings } from './helpers'
 
 // A real 1×1 PNG, and the first bytes of the other accepted formats.
 const PNG = Buffer.from(
@@ -50,9 +56,9 @@ function multipart(parts: Part[], boundary = BOUNDARY) {
   return { headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: Buffer.concat(chunks) }
 }
 
-async function uploadServer(env: Record<string, string> = {}) {
+async function uploadServer(env: Record<string, string> = {}, clock?: () => Date) {
   const dir = tempDir()
-  const s = await makeServer({ env: { UPLOAD_DIR: dir, ...env } })
+  const s = await makeServer({ env: { UPLOAD_DIR: dir, ...env }, clock })
   await addUser(s.database, { account: 'zhang', password: 'right-pw' })
   const token = await login(s, 'zhang', 'right-pw')
   // As the client's uploads send it: `Authori-zation` alone.
@@ -311,5 +317,198 @@ describe('picture upload', () => {
       })
       expect(body).toMatchObject({ status: 200, data: { avatar: url } })
     }
+  })
+})
+
+/** A PNG of exactly `n` bytes (its signature and header chunk, then padding). */
+const pngOf = (n: number) => Buffer.concat([PNG, Buffer.alloc(n - PNG.length)])
+
+describe('upload limits', () => {
+  it('stores sixty of three hundred uploads sent at once, and counts each attempt once', async () => {
+    const s = await uploadServer({ UPLOAD_MAX_BYTES: '4096', UPLOAD_DAILY_BYTES: '0' })
+    const body = multipart([{ name: 'filename', filename: 'a.png', data: pngOf(4096) }])
+    const replies = await Promise.all(Array.from({ length: 300 }, () => s.upload(body)))
+    const msgs = replies.map((r) => r.msg)
+    expect(msgs.filter((m) => m === '上传成功')).toHaveLength(60)
+    expect(msgs.filter((m) => m === UPLOAD_MSG.tooOften)).toHaveLength(240)
+    expect(fs.readdirSync(s.dir)).toHaveLength(60)
+  })
+
+  it('keeps to the daily byte quota, also when the uploads arrive at once', async () => {
+    const time = fakeClock()
+    const s = await uploadServer({ UPLOAD_MAX_BYTES: '4096', UPLOAD_DAILY_BYTES: '40960' }, time.clock)
+    const body = multipart([{ name: 'filename', filename: 'a.png', data: pngOf(4096) }])
+    const replies = await Promise.all(Array.from({ length: 50 }, () => s.upload(body)))
+    const stored = replies.filter((r) => r.msg === '上传成功')
+    // Each upload holds its declared length (capped at 4096) while it is read: ten fit in the day.
+    expect(stored).toHaveLength(10)
+    expect(replies.filter((r) => r.msg === UPLOAD_MSG.dailyQuota)).toHaveLength(40)
+    const bytes = fs.readdirSync(s.dir).reduce((n, name) => n + fs.statSync(path.join(s.dir, name)).size, 0)
+    expect(bytes).toBe(40960)
+    time.advance(23 * 60 * 60 * 1000)
+    expect((await s.upload(body)).msg).toBe(UPLOAD_MSG.dailyQuota)
+    time.advance(60 * 60 * 1000 + 1)
+    expect((await s.upload(body)).msg).toBe('上传成功')
+  })
+
+  it('gives back the quota of a refused upload, and keeps the real size of a stored one', async () => {
+    const s = await uploadServer({ UPLOAD_MAX_BYTES: '4096', UPLOAD_DAILY_BYTES: '8192' })
+    for (let i = 0; i < 5; i++) {
+      const html = await s.upload(multipart([{ name: 'filename', filename: 'a.png', data: HTML }]))
+      expect(html.msg).toBe(UPLOAD_MSG.notImage)
+    }
+    // A 100-byte picture counts 100 bytes once stored: many fit beside two full ones.
+    const small = multipart([{ name: 'filename', filename: 'a.png', data: pngOf(100) }])
+    for (let i = 0; i < 5; i++) expect((await s.upload(small)).msg).toBe('上传成功')
+    const full = multipart([{ name: 'filename', filename: 'a.png', data: pngOf(4096) }])
+    expect((await s.upload(full)).msg).toBe('上传成功')
+    expect((await s.upload(full)).msg).toBe(UPLOAD_MSG.dailyQuota)
+    expect(await s.db.all('SELECT bytes FROM uploads ORDER BY bytes')).toEqual([
+      ...Array.from({ length: 5 }, () => ({ bytes: 100 })),
+      { bytes: 4096 },
+    ])
+  })
+})
+
+/** Sends an upload over a real connection, writing the body as fast as the server takes it. */
+function sendUpload(
+  port: number,
+  headers: Record<string, string | number>,
+  body: { head: Buffer; filler: Buffer; total: number },
+): Promise<{ reply: any; sent: number }> {
+  return new Promise((resolve, reject) => {
+    let sent = 0
+    let answered = false
+    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path: '/api/upload/image', headers })
+    req.on('response', (res) => {
+      answered = true
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ reply: JSON.parse(Buffer.concat(chunks).toString()), sent }))
+    })
+    // Once answered, the server closes the connection under a body still being written.
+    req.on('error', (err) => {
+      if (!answered) reject(err)
+    })
+    const pump = () => {
+      while (!answered && sent < body.total) {
+        const chunk = sent === 0 ? body.head : body.filler
+        sent += chunk.length
+        if (!req.write(chunk)) return void req.once('drain', pump)
+      }
+      if (!answered) req.end()
+    }
+    if (body.total === 0) req.flushHeaders()
+    else pump()
+  })
+}
+
+describe('over-size uploads', () => {
+  const MB = 1024 * 1024
+  const head = Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\n\r\n`),
+    PNG,
+  ])
+
+  async function listening() {
+    const s = await uploadServer()
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (s.app.server.address() as AddressInfo).port
+    const headers = {
+      'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'authori-zation': `Bearer ${s.token}`,
+    }
+    return { ...s, port, headers, [Symbol.asyncDispose]: () => s.app.close() }
+  }
+
+  it('refuses a declared length over the cap before reading a byte of the body', async () => {
+    await using s = await listening()
+    const { reply, sent } = await sendUpload(
+      s.port,
+      { ...s.headers, 'content-length': 300 * MB },
+      { head, filler: head, total: 0 },
+    )
+    expect(reply).toEqual({ status: 400, msg: '图片不能超过2MB', data: null })
+    expect(sent).toBe(0)
+    expect(await s.db.all('SELECT id FROM uploads')).toEqual([])
+  })
+
+  it.each([
+    ['a picture that grows past the cap', head],
+    ['a body that never reaches its first part', Buffer.from('preamble\r\n'.repeat(10))],
+  ])('stops reading %s sent without a declared length', async (_label, start) => {
+    await using s = await listening()
+    const filler = Buffer.alloc(256 * 1024, 0x41)
+    const { reply, sent } = await sendUpload(s.port, s.headers, { head: start, filler, total: 256 * MB })
+    expect(reply).toEqual({ status: 400, msg: '图片不能超过2MB', data: null })
+    // The server read about the cap, and the connection's buffers hold a few megabytes more: far
+    // from the whole body.
+    expect(sent).toBeLessThan(64 * MB)
+    expect(fs.readdirSync(s.dir)).toEqual([])
+    expect(await s.db.all('SELECT id FROM uploads')).toEqual([])
+  })
+})
+
+describe('orphaned uploads', () => {
+  const HOUR = 60 * 60 * 1000
+
+  it('removes an old picture that nothing refers to, and keeps referenced and fresh ones', async () => {
+    const time = fakeClock()
+    const s = await uploadServer({}, time.clock)
+    const up = async () => (await s.upload(multipart([{ name: 'filename', filename: 'a.png', data: PNG }]))).data.url
+    const avatar = await up()
+    const feedback = await up()
+    const orphan = await up()
+    const edit = form({ nickname: '小张', 'avatar[]': avatar })
+    await s.json({
+      method: 'POST',
+      url: '/api/user/edit',
+      headers: { ...edit.headers, ...bearer(s.token) },
+      payload: edit.payload,
+    })
+    const note = form({ content: '图片反馈', 'img[]': feedback })
+    expect(
+      await s.json({
+        method: 'POST',
+        url: '/api/yijian',
+        headers: { ...note.headers, ...bearer(s.token) },
+        payload: note.payload,
+      }),
+    ).toMatchObject({ msg: 'success' })
+    // A picture from before uploads were recorded is as old as its file.
+    const legacy = 'ab'.repeat(16) + '.png'
+    fs.writeFileSync(path.join(s.dir, legacy), PNG)
+    const past = (time.clock().getTime() - 2 * HOUR) / 1000
+    fs.utimesSync(path.join(s.dir, legacy), past, past)
+    time.advance(23 * HOUR)
+    const fresh = await up()
+    time.advance(2 * HOUR)
+
+    const sweep = () =>
+      sweepUploads({ uploads: createUploadQueries(s.database), dir: s.dir, graceMs: 24 * HOUR, now: time.clock() })
+    const name = (url: string) => url.slice('/uploads/'.length)
+    expect((await sweep()).sort()).toEqual([legacy, name(orphan)].sort())
+    expect(fs.readdirSync(s.dir).sort()).toEqual([avatar, feedback, fresh].map(name).sort())
+    expect((await s.app.inject(orphan)).statusCode).toBe(404)
+    expect((await s.app.inject(avatar)).statusCode).toBe(200)
+    // Past the day of the quota, the record of a removed picture goes with it.
+    expect(await s.db.get('SELECT id FROM uploads WHERE id = ?', name(orphan).slice(0, 32))).toBeUndefined()
+    time.advance(24 * HOUR)
+    expect(await sweep()).toEqual([name(fresh)])
+    expect(fs.readdirSync(s.dir).sort()).toEqual([avatar, feedback].map(name).sort())
+  })
+
+  it('is swept by the running server until it closes', async () => {
+    const dir = tempDir()
+    const database = await testDatabase()
+    await migrate(database)
+    const app = buildServer({ database, settings: testSettings({ UPLOAD_DIR: dir }), uploadSweepEveryMs: 20 })
+    await app.ready()
+    const old = (Date.now() - 25 * HOUR) / 1000
+    const file = path.join(dir, 'cd'.repeat(16) + '.png')
+    fs.writeFileSync(file, PNG)
+    fs.utimesSync(file, old, old)
+    await vi.waitFor(() => expect(fs.existsSync(file)).toBe(false), { timeout: 5000 })
+    await app.close()
   })
 })

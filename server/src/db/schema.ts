@@ -281,6 +281,18 @@ export interface FeedbackImagesTable {
   url: string
 }
 
+/** Uploaded pictures by owner: the daily quota and the orphan sweep read them. */
+export interface UploadsTable {
+  /** The random part of the file name. */
+  id: string
+  uid: number
+  /** The stored size; while the upload is read, the most it may take. */
+  bytes: number
+  /** The stored file's name; null while the upload is read. */
+  file: string | null
+  created_ms: number
+}
+
 export type WalletKind = 'recharge' | 'iap' | 'course' | 'vip' | 'commission' | 'refund' | 'grant'
 
 /** The append-only ledger: one row per change of a balance. */
@@ -352,4 +364,5 @@ export interface Tables {
   article_reads: ArticleReadsTable
   feedback: FeedbackTable
   feedback_images: FeedbackImagesTable
+  uploads: UploadsTable
 }
