@@ -498,6 +498,28 @@ describe('orphaned uploads', () => {
     expect(fs.readdirSync(s.dir).sort()).toEqual([avatar, feedback].map(name).sort())
   })
 
+  it('still counts the bytes of removed pictures for the rest of their day', async () => {
+    const time = fakeClock()
+    const s = await uploadServer(
+      { UPLOAD_MAX_BYTES: '4096', UPLOAD_DAILY_BYTES: '8192', UPLOAD_ORPHAN_HOURS: '1' },
+      time.clock,
+    )
+    const full = multipart([{ name: 'filename', filename: 'a.png', data: pngOf(4096) }])
+    for (let i = 0; i < 2; i++) expect((await s.upload(full)).msg).toBe('上传成功')
+    time.advance(2 * HOUR)
+    const swept = await sweepUploads({
+      uploads: createUploadQueries(s.database),
+      dir: s.dir,
+      graceMs: HOUR,
+      now: time.clock(),
+    })
+    expect(swept).toHaveLength(2)
+    expect(fs.readdirSync(s.dir)).toEqual([])
+    expect((await s.upload(full)).msg).toBe(UPLOAD_MSG.dailyQuota)
+    time.advance(22 * HOUR + 1)
+    expect((await s.upload(full)).msg).toBe('上传成功')
+  })
+
   it('is swept by the running server until it closes', async () => {
     const dir = tempDir()
     const database = await testDatabase()
