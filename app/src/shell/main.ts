@@ -8,6 +8,7 @@ import { settings } from '../shared/settings'
 import { launch } from './App'
 import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
+import '../shared/theme.css'
 import './runtime/base.css'
 
 // The page stack follows the browser history; the web platform is installed before anything
