@@ -1,6 +1,7 @@
 import { platform } from './platform'
 import { http, isOne } from '../shared/api/http'
 import { succeeded } from '../shared/api/reply'
+import { signInAsync } from '../shared/session'
 import type { Envelope } from '@contract/envelope'
 import type { LoginResult } from '@contract/user'
 
@@ -18,8 +19,7 @@ function guestSignIn(): void {
       platform.ui.toast({ title: '游客' + String(reply.msg ?? ''), icon: 'success', duration: GUEST_TOAST_MS })
       setTimeout(async () => {
         platform.store.set('youke', reply.data?.userinfo?.uid)
-        await platform.store.setAsync('Token', reply.data.token)
-        await platform.store.setAsync('infos', reply.data.userinfo)
+        await signInAsync(reply.data.token, reply.data.userinfo)
         platform.pages.switchTab('/pages/index/index')
       }, GUEST_STORE_DELAY_MS)
     })

@@ -1,5 +1,6 @@
 import { platform } from '../../shell/platform'
 import { settings, NETWORK_TIMEOUT } from '../settings'
+import { bearer } from '../session'
 import type { NetResponse } from '../../shell/platform/types'
 import type { Envelope } from '@contract/envelope'
 import { STATUS_DROPPED } from '@contract/envelope'
@@ -114,12 +115,11 @@ export function http<T = unknown, P extends string = string>(
 export function http(path: string, options: RequestOptions | undefined, success: Success, fail?: Failure): void {
   const method = options?.methods ? String(options.methods) : 'GET'
   const datas = options?.datas && typeof options.datas === 'object' ? options.datas : {}
-  const token = platform.store.get('Token')
-  const bearer = 'Bearer ' + (token === '' ? '' : String(token))
+  const token = bearer()
   const isGet = method.toUpperCase() === 'GET'
   const headers: Record<string, string> = {
-    'Authori-zation': bearer,
-    Authorization: bearer,
+    'Authori-zation': token,
+    Authorization: token,
     'X-Requested-With': 'XMLHttpRequest',
     Accept: 'application/json',
     'Content-Type':

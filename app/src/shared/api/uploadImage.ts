@@ -1,6 +1,7 @@
 import { platform } from '../../shell/platform'
 import type { PickedFile } from '../../shell/platform/types'
 import { ImgUrl } from './http'
+import { bearer } from '../session'
 import { NETWORK_TIMEOUT } from '../settings'
 import { isRecord, succeeded } from './reply'
 
@@ -59,8 +60,7 @@ function text(value: unknown): string {
  * so a caller can never mistake a failed upload for a stored picture.
  */
 export async function uploadImage(file: PickedFile, options: UploadOptions = {}): Promise<UploadedImage> {
-  const token = platform.store.get('Token')
-  const headers: Record<string, string> = { 'Authori-zation': 'Bearer ' + (token === '' ? '' : String(token)) }
+  const headers: Record<string, string> = { 'Authori-zation': bearer() }
   if (options.accept) headers.Accept = 'application/json'
 
   let body: unknown

@@ -1,0 +1,54 @@
+import { describe, it, expect } from 'vitest'
+import { useFake } from '../../test/harness'
+import { bearer, currentUser, saveUser, signInAsync, signOut, useSession } from './session'
+import type { UserInfo } from '@contract/user'
+
+const USER = { uid: 7, nickname: '小舟', avatar: '/a.png', phone: '13800000000', is_vip: 0 } as unknown as UserInfo
+
+describe('session', () => {
+  it.each([
+    { name: 'nothing stored', store: {}, user: null },
+    { name: 'a stored record', store: { infos: USER }, user: USER },
+    { name: 'a stored text that is no record', store: { infos: 'x' }, user: null },
+    { name: 'a stored list', store: { infos: [USER] }, user: null },
+  ])('with $name the current user is $user', ({ store, user }) => {
+    useFake({ store })
+    expect(currentUser()).toEqual(user)
+  })
+
+  it('one user for every page: a write through the session shows on a page that read before', () => {
+    useFake({ store: { infos: USER } })
+    const page = useSession()
+    const other = useSession()
+    expect(page.user.value?.nickname).toBe('小舟')
+    saveUser({ ...USER, nickname: '新名' })
+    expect(page.user.value?.nickname).toBe('新名')
+    expect(other.user.value).toBe(page.user.value)
+  })
+
+  it('a page starting reads the store again, so a write made elsewhere is not missed', () => {
+    const fake = useFake({ store: { infos: USER } })
+    useSession()
+    fake.platform.store.set('infos', { ...USER, uid: 8 })
+    expect(useSession().user.value?.uid).toBe(8)
+  })
+
+  it('signing in writes the token, then the user, each completed before the next', async () => {
+    const fake = useFake()
+    await signInAsync('tok-1', USER)
+    expect(fake.log.storeWrites).toEqual([
+      { key: 'Token', value: 'tok-1' },
+      { key: 'infos', value: USER },
+    ])
+    expect(bearer()).toBe('Bearer tok-1')
+  })
+
+  it('signing out empties the store and leaves no user and a bare bearer', () => {
+    const fake = useFake({ store: { infos: USER, Token: 't', phones: '400' } })
+    const { user } = useSession()
+    signOut()
+    expect(user.value).toBeNull()
+    expect(fake.platform.store.get('phones')).toBe('')
+    expect(bearer()).toBe('Bearer ')
+  })
+})

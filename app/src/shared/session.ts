@@ -1,0 +1,61 @@
+import { shallowRef, type ShallowRef } from 'vue'
+import { platform } from '../shell/platform'
+import type { UserInfo } from '@contract/user'
+
+// The session lives in the local store, the app's only persisted state: the token under `Token`
+// and the user record under `infos`. The user is also one reactive value shared by every page;
+// it follows the store on each read and on each write made here.
+
+const user = shallowRef<UserInfo | null>(null)
+
+function asUser(stored: unknown): UserInfo | null {
+  return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as UserInfo) : null
+}
+
+/** The signed-in (or guest) user as stored now; null while nothing is stored under `infos`. */
+export function currentUser(): UserInfo | null {
+  user.value = asUser(platform.store.get('infos'))
+  return user.value
+}
+
+/** The session's user for a page: the shared value, read afresh from the store as the page starts. */
+export function useSession(): { user: Readonly<ShallowRef<UserInfo | null>>; refresh: () => UserInfo | null } {
+  currentUser()
+  return { user, refresh: currentUser }
+}
+
+/** The value of the authorization headers: "Bearer " and the stored token, nothing after it when none is stored. */
+export function bearer(): string {
+  const token = platform.store.get('Token')
+  return 'Bearer ' + (token === '' ? '' : String(token))
+}
+
+/** Stores a fresh record of the signed-in user at once. */
+export function saveUser(next: UserInfo): void {
+  platform.store.set('infos', next)
+  user.value = next
+}
+
+/** Stores a fresh record of the signed-in user, completed later. */
+export async function saveUserAsync(next: UserInfo): Promise<void> {
+  user.value = next
+  await platform.store.setAsync('infos', next)
+}
+
+/** Stores a new session at once: the token, then the user. */
+export function signIn(token: string, next: UserInfo): void {
+  platform.store.set('Token', token)
+  saveUser(next)
+}
+
+/** Stores a new session, each write completed before the next: the token, then the user. */
+export async function signInAsync(token: string, next: UserInfo): Promise<void> {
+  await platform.store.setAsync('Token', token)
+  await saveUserAsync(next)
+}
+
+/** Empties the whole local store, the session with it. */
+export function signOut(): void {
+  platform.store.clear()
+  user.value = null
+}
