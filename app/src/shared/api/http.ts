@@ -5,6 +5,7 @@ import type { NetResponse } from '../../shell/platform/types'
 import type { Envelope } from '@contract/envelope'
 import { STATUS_DROPPED } from '@contract/envelope'
 import type { ApiPath, ReplyData, RequestParams } from '@contract/schema'
+import type { StoreValues } from '../../shell/platform/storeKeys'
 
 /** The API base address; every path is appended to it as written. */
 export const urls: string = settings.apiBase
@@ -160,4 +161,23 @@ export function route(url: string, tab?: unknown, web?: unknown): void {
   } else {
     platform.pages.push(url, { animation: 'slide-in-right' })
   }
+}
+
+/** The course detail page, which takes the course id as `id`. */
+export const COURSE_PAGE = '/pages/course/courseinfo'
+
+/** The detail page's address for a course id, from `page` as written (a tab writes it relatively). */
+export function courseAddress(id: unknown, page: string = COURSE_PAGE): string {
+  return page + '?id=' + encodeURIComponent(id === null || id === undefined ? '' : String(id))
+}
+
+/** Opens a course's detail page, sliding in unless `slide` is false. */
+export function openCourse(id: unknown, slide = true): void {
+  platform.pages.push(courseAddress(id), slide ? { animation: 'slide-in-right' } : undefined)
+}
+
+/** A course opened from a course list: its kind is left under `look` for the detail page first. */
+export function openListedCourse(course: { id: unknown; type: StoreValues['look'] }): void {
+  platform.store.set('look', course.type)
+  openCourse(course.id)
 }
