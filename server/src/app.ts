@@ -1,7 +1,7 @@
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import zlib from 'node:zlib'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { createAccountQueries } from './db/accounts'
 import { createContentQueries } from './db/content'
 import { createCourseQueries } from './db/courses'
@@ -20,6 +20,8 @@ import { authHook, currentUser } from './http/auth'
 import { clientErrorHandler } from './http/client-error'
 import { fail } from './http/envelope'
 import { parseForm } from './http/form'
+import { loggerOptions, type LogOptions } from './http/log'
+import { rangeHook } from './http/range'
 import { requestOrigin } from './http/origin'
 import { collapseSlashes, isApiPath, requestPath } from './http/route'
 import { accountRoutes } from './routes/accounts'
@@ -52,8 +54,8 @@ export interface BuildOptions {
   sandbox?: Sandbox | null
   /** The payment channels; by default from the settings (the sandbox's stand-ins outside production). */
   payments?: Payments
-  /** Fastify's logger; off unless asked for. Request bodies and headers are never logged. */
-  logger?: boolean
+  /** The log: off unless asked for (tests stay quiet). Request bodies and headers are never logged. */
+  log?: LogOptions
   /** How often the uploads folder is swept of orphaned pictures; hourly unless a test says otherwise. */
   uploadSweepEveryMs?: number
 }
@@ -71,6 +73,7 @@ const COMPRESS_MIN_BYTES = 1024
 
 interface RequestError {
   statusCode?: number
+  headers?: Record<string, string>
   message?: string
   code?: string
   validation?: { instancePath: string; keyword: string }[]
@@ -100,7 +103,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const sandbox = options.sandbox ?? null
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.log ? loggerOptions(options.log) : false,
+    // One line per request only at `debug` (below); errors carry their request themselves.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,
     // req.ip (every per-address limit) and req.protocol come from X-Forwarded-* only when the peer
@@ -111,6 +116,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // The same for the file server, which reads the raw address.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   })
+  rangeHook(app)
   let stopSweep: (() => void) | null = null
   app.addHook('onReady', async () => {
     const uploads = createUploadQueries(database)
@@ -175,12 +181,17 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     customTypes: /^application\/json/,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
-  // Every JSON reply may differ by Accept-Encoding, also when this one went out as it was.
+  // Every JSON reply may differ by Accept-Encoding, also when this one went out as it was. JSON replies
+  // carry the caller's data (balances, marks, sessions): no cache, shared or private, keeps them.
   app.addHook('onSend', async (_req, reply, payload) => {
-    if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json') && !reply.hasHeader('Vary')) {
-      reply.header('Vary', 'Accept-Encoding')
+    if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) {
+      if (!reply.hasHeader('Vary')) reply.header('Vary', 'Accept-Encoding')
+      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
     }
     return payload
+  })
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed')
   })
 
   // The channels are made on first use (the migrations have run by then): the sandbox's keys are
@@ -229,7 +240,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   // The API keeps HTTP 200 and reports in the envelope; no internals reach the reply.
   app.setErrorHandler((err: RequestError, req, reply) => {
     const clientError = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
-    if (!clientError) req.log.error({ err }, 'request failed')
+    if (!clientError) req.log.error({ err, req }, 'request failed')
     const pathname = requestPath(req.url)
     if (isApiPath(pathname)) {
       return reply
@@ -240,6 +251,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
             : fail('服务器繁忙，请稍后再试', 500),
         )
     }
+    // A range past the end of a file: the reply names the file's length.
+    const contentRange = err.statusCode === 416 ? err.headers?.['Content-Range'] : undefined
+    if (contentRange) reply.header('Content-Range', contentRange)
     return reply
       .code(clientError ? err.statusCode! : 500)
       .type('text/plain; charset=utf-8')

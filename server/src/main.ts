@@ -25,6 +25,7 @@ async function main() {
     database,
     settings,
     sandbox: settings.production ? null : createSandbox(database),
+    log: { level: settings.logLevel },
   })
   await app.listen({ port: settings.port, host: settings.host })
   for (const line of paymentStatus(settings.payments, settings.production)) console.log(line)

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { LOG_LEVELS, type LogLevel } from './http/log'
 import { readPaymentSettings, type PaymentSettings } from './payments'
 
 /** The repository root: relative paths in settings are taken from here, whatever the working folder. */
@@ -55,6 +56,8 @@ export interface Settings {
   lessonMediaDir: string
   /** Absolute path of the folder that keeps the trial clips cut from them. */
   mediaCacheDir: string
+  /** How much the server logs: errors, warnings and refused notifications from `info` up; `silent` none. */
+  logLevel: LogLevel
   /** The payment merchants' credentials (each channel off without its own) and the sandbox's Apple channel. */
   payments: PaymentSettings
 }
@@ -184,6 +187,15 @@ function readMediaSecret(raw: string | undefined): string | null {
   return raw
 }
 
+function readLogLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined) return 'info'
+  const level = raw.toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`)
+  }
+  return level as LogLevel
+}
+
 /** Reads the settings from environment variables; pure, so that tests hand in their own record. */
 export function readSettings(env: Env): Settings {
   const production = env.NODE_ENV?.trim() === 'production'
@@ -217,6 +229,7 @@ export function readSettings(env: Env): Settings {
     mediaSecret: readMediaSecret(text(env, 'MEDIA_SECRET')),
     lessonMediaDir: readFolder('LESSON_MEDIA_DIR', text(env, 'LESSON_MEDIA_DIR'), 'server/src/seed/lessons'),
     mediaCacheDir: readFolder('MEDIA_CACHE_DIR', text(env, 'MEDIA_CACHE_DIR'), 'data/media-cache'),
+    logLevel: readLogLevel(text(env, 'LOG_LEVEL')),
     payments: readPaymentSettings(env, production),
   }
 }

@@ -3,6 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { signedInUser } from './fixtures/course-detail'
 import { makeServer } from './helpers'
 
 const dirs: string[] = []
@@ -86,5 +87,28 @@ describe('security headers', () => {
     } finally {
       await s.app.close()
     }
+  })
+})
+
+describe('caching of replies', () => {
+  it('keeps JSON replies with the caller’s data out of every cache, and files cacheable as before', async () => {
+    const s = await makeServer({
+      env: { CLIENT_DIR: tempDir({ 'index.html': '<!doctype html>', 'assets/app.js': 'console.log(1)' }) },
+    })
+    const user = await signedInUser(s.database)
+    for (const request of [
+      { url: '/api/userinfo', headers: user.headers },
+      { url: '/api/user/balance', headers: user.headers },
+      { url: '/api/userinfo' },
+      { url: '/api/index' },
+      { url: '/api/nothing' },
+      { method: 'POST' as const, url: '/news/selectForpage', payload: { page: 1 } },
+    ]) {
+      const res = await s.app.inject(request)
+      expect(res.headers['content-type'], request.url).toMatch(/^application\/json/)
+      expect(res.headers['cache-control'], request.url).toBe('no-store')
+    }
+    expect((await s.app.inject('/assets/app.js')).headers['cache-control']).toMatch(/^public, max-age=\d+, immutable$/)
+    expect((await s.app.inject('/')).headers['cache-control']).toBe('no-cache')
   })
 })

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../src/app'
+import type { LogOptions } from '../src/http/log'
 import type { Payments } from '../src/payments'
 import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrator'
@@ -53,6 +54,7 @@ export async function makeServer(
     content?: SeedContent | null
     database?: Database
     payments?: Payments
+    log?: LogOptions
   } = {},
 ): Promise<TestServer> {
   const database = opts.database ?? (await testDatabase())
@@ -64,6 +66,7 @@ export async function makeServer(
     clock: opts.clock,
     sandbox,
     payments: opts.payments,
+    log: opts.log,
   })
   if (opts.content !== null) await insertContent(database, opts.content ?? fixture)
   await app.ready()

@@ -8,6 +8,7 @@ import { mediaSecret } from '../src/media/secret'
 import type { SeedContent } from '../src/seed/insert'
 import { readSettings } from '../src/settings'
 import { detailFixture, signedInUser } from './fixtures/course-detail'
+import { MEDIA_DIR } from '../src/routes/static'
 import { bearer, fakeClock, makeServer, type TestServer } from './helpers'
 
 const NOW = '2025-06-01T00:00:00.000Z'
@@ -345,5 +346,49 @@ describe('trial clips', () => {
   ])('refuse %s', async (_label, url, code) => {
     const { s } = await mediaServer()
     expect((await s.app.inject(url)).statusCode).toBe(code)
+  })
+})
+
+describe('byte ranges of served files', () => {
+  const AD_BYTES = fs.readFileSync(path.join(MEDIA_DIR, 'ad.mp4'))
+
+  /** [Range header, status, first and last byte sent (null: none)], for a file of `size` bytes. */
+  const cases = (size: number): [string, number, [number, number] | null][] => [
+    ['bytes=100-199', 206, [100, 199]],
+    ['bytes=0-', 206, [0, size - 1]],
+    ['bytes=-10', 206, [size - 10, size - 1]],
+    [`bytes=-${size}`, 206, [0, size - 1]],
+    [`bytes=-${size + 1}`, 206, [0, size - 1]],
+    [`bytes=-${size * 100}`, 206, [0, size - 1]],
+    [`bytes=${size - 1}-${size + 500}`, 206, [size - 1, size - 1]],
+    [`bytes=${size}-`, 416, null],
+    ['bytes=-0', 416, null],
+    ['bytes=5-2', 200, [0, size - 1]],
+    ['bytes=abc', 200, [0, size - 1]],
+    ['items=0-5', 200, [0, size - 1]],
+  ]
+
+  async function check(s: TestServer, url: string, bytes: Buffer, headers: Record<string, string> = {}) {
+    for (const [range, status, sent] of cases(bytes.length)) {
+      const res = await s.app.inject({ url, headers: { ...headers, range } })
+      expect(res.statusCode, range).toBe(status)
+      if (status === 206)
+        expect(res.headers['content-range'], range).toBe(`bytes ${sent![0]}-${sent![1]}/${bytes.length}`)
+      if (status === 416) expect(res.headers['content-range'], range).toBe(`bytes */${bytes.length}`)
+      if (sent) expect(res.rawPayload.equals(bytes.subarray(sent[0], sent[1] + 1)), range).toBe(true)
+    }
+  }
+
+  it('a signed lesson address: suffixes past the start give the whole video as 206, past the end 416', async () => {
+    const { s } = await mediaServer()
+    const buyer = await actor(s, 'bought')
+    await check(s, await signedAddress(s, buyer.headers, 3, 301), LESSON_BYTES)
+  })
+
+  it('a public video and a trial clip alike', async () => {
+    const { s } = await mediaServer()
+    await check(s, '/media/ad.mp4', AD_BYTES)
+    const clip = (await s.app.inject('/media/trial/301.mp4')).rawPayload
+    await check(s, '/media/trial/301.mp4', clip)
   })
 })

@@ -30,6 +30,7 @@ describe('settings', () => {
       mediaSecret: null,
       lessonMediaDir: path.join(REPO_ROOT, 'server', 'src', 'seed', 'lessons'),
       mediaCacheDir: path.join(REPO_ROOT, 'data', 'media-cache'),
+      logLevel: 'info',
       payments: { wechat: null, alipay: null, appStore: null, sandboxBundleId: 'com.yanzhou.app', sandboxIap: true },
     })
   })
@@ -85,6 +86,9 @@ describe('settings', () => {
       { LESSON_MEDIA_DIR: '/srv/yz/lessons', MEDIA_CACHE_DIR: 'tmp/clips' },
       { lessonMediaDir: '/srv/yz/lessons', mediaCacheDir: path.join(REPO_ROOT, 'tmp', 'clips') },
     ],
+    [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    [{ LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -115,6 +119,7 @@ describe('settings', () => {
     { MEDIA_URL_SECONDS: '10' },
     { MEDIA_SECRET: 'too-short' },
     { MEDIA_CACHE_DIR: ':memory:' },
+    { LOG_LEVEL: 'verbose' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]
     expect(() => readSettings(env)).toThrow(name)

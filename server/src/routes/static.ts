@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
+import { fitRangeToFile } from '../http/range'
 
 export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed/media')
 
@@ -47,6 +48,8 @@ export function staticRoutes(app: FastifyInstance, ctx: AppContext) {
     maxAge: 0,
     // The build writes .br and .gz beside each text file; the smallest the browser accepts is sent.
     preCompressed: true,
+    // Lesson videos and trial clips go out through this registration's sendFile too.
+    onFile: fitRangeToFile,
     setHeaders(res, file) {
       const rel = path.relative(clientDir, file).split(path.sep).join('/')
       if (rel.startsWith('assets/')) res.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`)
@@ -61,6 +64,7 @@ export function staticRoutes(app: FastifyInstance, ctx: AppContext) {
     index: false,
     dotfiles: 'deny',
     maxAge: 24 * 60 * 60 * 1000,
+    onFile: fitRangeToFile,
   })
 
   function sendIndex(reply: FastifyReply) {
