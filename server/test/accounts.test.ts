@@ -255,6 +255,33 @@ describe('profile edit', () => {
     }
   })
 
+  it.each([
+    ['a right-to-left override', '小张\u202Egnp.exe', false],
+    ['a left-to-right embedding', '\u202A小张', false],
+    ['a direction isolate', '小张\u2066李', false],
+    ['a zero-width space', '小\u200B张', false],
+    ['a zero-width non-joiner', '小\u200C张', false],
+    ['a zero-width joiner between letters', '小\u200D张', false],
+    ['a word joiner', '小\u2060张', false],
+    ['a byte-order mark inside', '小\uFEFF张', false],
+    ['a soft hyphen', '小\u00AD张', false],
+    ['a line separator', '小\u2028张', false],
+    ['a Hangul filler', '\u3164\u3164', false],
+    ['a braille blank', '小张\u2800', false],
+    ['a private-use character', '小\uE000张', false],
+    ['a delete character', '小张\u007F', false],
+    ['a family emoji joined by zero-width joiners', '小张👨\u200D👩\u200D👧', true],
+    ['an emoji with its variation selector', '小张❤\uFE0F', true],
+    ['a skin-tone emoji', '小张👍🏽', true],
+    ['letters with accents', 'Zoë Ñ', true],
+  ])('with %s: accepted %s, else refused as hidden', async (_label, nickname, accepted) => {
+    const { s, token, edit } = await signedIn()
+    const body = await edit({ nickname, 'avatar[]': '/static/headimg.png' })
+    expect(body).toMatchObject(accepted ? { status: 200 } : { status: 400, msg: '昵称不能包含控制字符或不可见字符' })
+    const info = await s.json({ url: '/api/userinfo', headers: bearer(token) })
+    expect(info.data.nickname).toBe(accepted ? nickname : '测试zhang')
+  })
+
   it('answers the new user info and says 修改成功', async () => {
     const { edit } = await signedIn()
     const body = await edit({ nickname: '新名字', avatar: '' })

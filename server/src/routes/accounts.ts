@@ -4,6 +4,7 @@ import { userInfo, type UserRow } from '../db/accounts'
 import type { CodePurpose } from '../db/sms'
 import { accountApi } from '../../../contract/schema/accounts'
 import { NICKNAME_MAX, visibleLength } from '../../../contract/user'
+import { hasHiddenCharacter } from '../security/names'
 import type { AppContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { listField } from '../http/form'
@@ -30,7 +31,7 @@ export const ACCOUNT_MSG = {
   unknownPromoter: '邀请码不存在',
   emptyNickname: '昵称不能为空',
   longNickname: `昵称不能超过${NICKNAME_MAX}个字符`,
-  badNickname: '昵称不能包含控制字符',
+  badNickname: '昵称不能包含控制字符或不可见字符',
   badAvatar: '头像地址无效',
 } as const
 
@@ -180,8 +181,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const p = params(req)
       const nickname = text(p, 'nickname').trim()
       if (!nickname) return fail(ACCOUNT_MSG.emptyNickname)
+      if (hasHiddenCharacter(nickname)) return fail(ACCOUNT_MSG.badNickname)
       if (visibleLength(nickname) > NICKNAME_MAX) return fail(ACCOUNT_MSG.longNickname)
-      if (/\p{Cc}/u.test(nickname)) return fail(ACCOUNT_MSG.badNickname)
 
       // The avatar is this server's default, the current one, or a picture uploaded here.
       const address = (listField(p.avatar)[0] ?? '').trim()
