@@ -4,6 +4,17 @@ import type { Settings } from '../settings'
 import { hashToken } from '../security/tokens'
 import { fail, NOT_SIGNED_IN } from './envelope'
 
+/**
+ * What a guest account may do, the one rule: everything a signed-in user may, except writing what
+ * other users read (comments, posts) and storing pictures. Guests browse, watch, top up and buy.
+ * Routes ask for it with `auth: 'registered'` (the hook below).
+ */
+export function mayPublish(user: UserRow): boolean {
+  return user.is_guest === 0
+}
+
+export const GUEST_REFUSAL = '游客不能发表评论、发帖或上传图片，请先注册或登录'
+
 const BEARER = /^Bearer\s+([0-9a-f]{64})\s*$/i
 
 /** The token of a request: `Authori-zation` (which uploads send alone) or `Authorization`, as "Bearer <token>". */
@@ -46,7 +57,8 @@ export async function currentUser(
 
 /**
  * The one sign-in check: a route whose config names `auth` gets the caller's user on `req.user`
- * before its body is read, and a route for users (`auth: 'user'`) refuses a caller without one there.
+ * before its body is read; a route for users (`auth: 'user'`) refuses a caller without one there,
+ * and a route for registered users (`auth: 'registered'`) also refuses a guest (`mayPublish`).
  */
 export function authHook(
   app: FastifyInstance,
@@ -57,6 +69,8 @@ export function authHook(
     const auth = req.routeOptions.config.auth
     if (!auth) return
     req.user = await user(req)
-    if (auth === 'user' && !req.user) return reply.send(fail(NOT_SIGNED_IN))
+    if (auth === 'optional') return
+    if (!req.user) return reply.send(fail(NOT_SIGNED_IN))
+    if (auth === 'registered' && !mayPublish(req.user)) return reply.send(fail(GUEST_REFUSAL))
   })
 }

@@ -3,8 +3,11 @@ import type { Envelope } from '../../../contract/envelope'
 import { envelopeSchema, type DataOf, type Endpoint } from '../../../contract/schema/types'
 import type { UserRow } from '../db/accounts'
 
-/** Who may call a route: anyone (the caller's user, if any, is on `req.user`), or signed-in users only. */
-export type Auth = 'optional' | 'user'
+/**
+ * Who may call a route: anyone (the caller's user, if any, is on `req.user`), signed-in users only,
+ * or signed-in users who may publish (not guests: `mayPublish` in auth.ts).
+ */
+export type Auth = 'optional' | 'user' | 'registered'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -63,6 +66,16 @@ export function api<E extends Endpoint>(
   options: RouteOptions = {},
 ) {
   register(app, endpoint, 'optional', handler, options)
+}
+
+/** An API endpoint for signed-in users who may publish: others, guests too, are refused before their body is read. */
+export function registeredApi<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (req: FastifyRequest, user: UserRow) => Answer<E>,
+  options: RouteOptions = {},
+) {
+  register(app, endpoint, 'registered', (req) => handler(req, req.user!), options)
 }
 
 /** An API endpoint for signed-in users only: others are refused before their body is read. */

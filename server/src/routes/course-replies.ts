@@ -3,7 +3,7 @@ import { courseApi } from '../../../contract/schema/courses'
 import type { AppContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { params, positiveId, text } from '../http/params'
-import { api, userApi } from '../http/route'
+import { api, registeredApi, userApi } from '../http/route'
 import { createLimiter } from '../security/limiter'
 
 export const MAX_COMMENT_LENGTH = 500
@@ -40,7 +40,7 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(id === null ? [] : await replies.comments(id, req.user?.uid ?? null, MAX_COMMENTS_LISTED))
   })
 
-  userApi(
+  registeredApi(
     app,
     courseApi.addComment,
     async (req, user) => {

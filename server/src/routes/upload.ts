@@ -187,7 +187,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       url: '/api/upload/image',
       // Refused before the body is read: no picture is read for a caller without a session (the
       // auth hook), with a declared length over the cap, or over the hourly count or daily quota.
-      config: { auth: 'user' },
+      config: { auth: 'registered' },
       onRequest: async (req, reply) => {
         const user = req.user
         if (!user) return
