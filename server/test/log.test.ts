@@ -42,13 +42,15 @@ describe('the server log', () => {
     for (const secret of SECRETS) expect(written, secret).not.toContain(secret)
   })
 
-  it('writes nothing for refusals of the caller, and nothing at all when silent', async () => {
+  it('writes nothing for refusals of the caller', async () => {
     const { s, lines } = await loggedServer()
     await s.app.inject('/api/userinfo')
     await s.app.inject({ method: 'POST', url: '/api/login', payload: { account: 'x'.repeat(10_000) } })
     await s.app.inject('/no/such/file')
     expect(lines, JSON.stringify(lines)).toEqual([])
+  })
 
+  it('writes nothing at all when silent, failures included', async () => {
     const quiet = await loggedServer('silent')
     await quiet.s.database.close()
     await quiet.s.app.inject(`/api/userinfo`)
