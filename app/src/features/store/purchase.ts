@@ -1,0 +1,40 @@
+import { platform } from '../../shell/platform'
+import { usePageTimers } from '../../shell/platform/lifecycle'
+
+/** The toast of a balance that does not cover the price, and the wait before the recharge centre opens. */
+const SHORT_TOAST = '学习勋章不足,需先充值'
+const RECHARGE_DELAY_MS = 1000
+
+export interface Purchase {
+  /**
+   * Buys once the balance covers the price: with a shortfall (`shifu` not 0) the user is told and
+   * taken to the recharge centre with that amount a second later; otherwise `send` runs, once
+   * until `allowAgain`. `send` gets the callback of a network failure, after which a tap buys again.
+   */
+  buy(shifu: 0 | string, send: (failed: () => void) => void): void
+  /** A refused purchase may be tried again. */
+  allowAgain(): void
+}
+
+/** What the course and VIP purchase pages do alike when "立即购买" is tapped. */
+export function usePurchase(): Purchase {
+  const timers = usePageTimers()
+  let buying = false
+
+  const allowAgain = () => {
+    buying = false
+  }
+
+  function buy(shifu: 0 | string, send: (failed: () => void) => void): void {
+    if (buying) return
+    if (shifu !== 0) {
+      platform.ui.toast({ title: SHORT_TOAST, icon: 'none', duration: RECHARGE_DELAY_MS })
+      timers.setTimeout(() => platform.pages.push('/pages/chongzhi/chongzhi?rmb=' + shifu), RECHARGE_DELAY_MS)
+      return
+    }
+    buying = true
+    send(allowAgain)
+  }
+
+  return { buy, allowAgain }
+}
