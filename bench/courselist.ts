@@ -14,7 +14,7 @@ import { connectDatabase } from '../server/src/db/database'
 import { migrate } from '../server/src/db/migrator'
 import { seedContent, seedDatabase } from '../server/src/seed/seed'
 import type { SeedContent } from '../server/src/seed/insert'
-import { readSettings } from '../server/src/settings'
+import { readSettings } from '../server/src/plugins/settings'
 
 const COURSES = 2000
 const CPU_SLOWDOWN = 4

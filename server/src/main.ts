@@ -1,10 +1,10 @@
 import { buildServer } from './app'
 import { connectDatabase } from './db/database'
 import { migrate } from './db/migrator'
-import { createSandbox } from './sandbox/sandbox'
+import { createSandbox } from './sandbox/index'
 import { seedDatabase } from './seed/seed'
-import { readSettings } from './settings'
-import { paymentStatus } from './payments'
+import { readSettings } from './plugins/settings'
+import { paymentStatus } from './features/store/payments'
 
 async function main() {
   const settings = readSettings(process.env)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../contract/schema'
 import { REQUEST_MSG } from '../src/app'
-import { ACCOUNT_MSG } from '../src/routes/accounts'
+import { ACCOUNT_MSG } from '../src/features/accounts/routes'
 import { addUser, bearer, form, login, makeServer } from './helpers'
 
 const MB = 1024 * 1024

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Database } from '../src/db/database'
-import { createPurchaseQueries } from '../src/db/purchases'
+import { createPurchaseQueries } from '../src/features/store/purchases'
 import { detailServer, signedInUser } from './fixtures/course-detail'
 import { fakeClock } from './helpers'
 

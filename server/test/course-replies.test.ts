@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MAX_COMMENT_LENGTH } from '../src/routes/course-replies'
+import { MAX_COMMENT_LENGTH } from '../src/features/courses/reply-routes'
 import { detailServer, signedInUser } from './fixtures/course-detail'
 import { fakeClock, form } from './helpers'
 

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { createWalletQueries } from '../src/db/wallet'
-import { GUEST_REFUSAL } from '../src/http/auth'
+import { createWalletQueries } from '../src/features/store/wallet'
+import { GUEST_REFUSAL } from '../src/plugins/auth'
 import { addUser, bearer, form, login, makeServer, type TestServer } from './helpers'
 
 const PNG = Buffer.from(

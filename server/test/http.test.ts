@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { connectDatabase } from '../src/db/database'
 import { migrate } from '../src/db/migrator'
-import { listField, parseForm } from '../src/http/form'
-import { params } from '../src/http/params'
+import { listField, parseForm } from '../src/plugins/form'
+import { params } from '../src/plugins/params'
 import { form, makeServer, testSettings } from './helpers'
 
 /** A server with two extra routes of the test's own: one echoing its parameters, one that throws. */

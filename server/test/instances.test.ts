@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { SMS_MSG } from '../src/security/sms-codes'
+import { SMS_MSG } from '../src/features/accounts/sms-codes'
 import { migrate } from '../src/db/migrator'
-import { createWalletQueries } from '../src/db/wallet'
-import { createPayments, readPaymentSettings } from '../src/payments'
-import type { Notification } from '../src/payments/provider'
+import { createWalletQueries } from '../src/features/store/wallet'
+import { createPayments, readPaymentSettings } from '../src/features/store/payments'
+import type { Notification } from '../src/features/store/payments/provider'
 import { freshSchema, TEST_ENGINE, testDatabase } from './engines'
 import { addUser, bearer, fakeClock, form, login, makeServer, type TestServer } from './helpers'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { redactedUrl, type LogOptions } from '../src/http/log'
+import { redactedUrl, type LogOptions } from '../src/plugins/log'
 import { makeServer } from './helpers'
 
 const TOKEN = 'ab'.repeat(32)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newsPage } from '../src/routes/news'
+import { newsPage } from '../src/features/news/routes'
 import { makeServer } from './helpers'
 
 // The fixture's notices are numbered by age: "第1条" is the newest of 25.

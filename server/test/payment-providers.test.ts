@@ -1,10 +1,10 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { describe, it, expect } from 'vitest'
-import { createWeChatProvider } from '../src/payments/wechat'
-import { createWeChatSandbox } from '../src/payments/sandbox-wechat'
-import { createAlipayProvider } from '../src/payments/alipay'
-import { createAlipaySandbox } from '../src/payments/sandbox-alipay'
-import type { Notification } from '../src/payments/provider'
+import { createWeChatProvider } from '../src/features/store/payments/wechat'
+import { createWeChatSandbox } from '../src/sandbox/wechat'
+import { createAlipayProvider } from '../src/features/store/payments/alipay'
+import { createAlipaySandbox } from '../src/sandbox/alipay'
+import type { Notification } from '../src/features/store/payments/provider'
 import { migrate } from '../src/db/migrator'
 import { testDatabase } from './engines'
 
@@ -152,8 +152,8 @@ describe('Alipay against the sandbox', () => {
 describe('App Store transactions through Apple’s verifier', () => {
   const BUNDLE = 'com.yanzhou.app'
   async function store() {
-    const { createAppStoreSandbox } = await import('../src/payments/sandbox-appstore')
-    const { createAppStoreVerifier } = await import('../src/payments/appstore')
+    const { createAppStoreSandbox } = await import('../src/sandbox/appstore')
+    const { createAppStoreVerifier } = await import('../src/features/store/payments/appstore')
     const sandbox = await createAppStoreSandbox(await migrated(), BUNDLE, () => new Date())
     const verifier = createAppStoreVerifier({
       roots: [sandbox.root],

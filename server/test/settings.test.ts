@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readSettings, REPO_ROOT } from '../src/settings'
+import { readSettings, REPO_ROOT } from '../src/plugins/settings'
 
 describe('settings', () => {
   it('has defaults for a development start', () => {

@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify'
-import type { Env } from '../src/settings'
+import type { Env } from '../src/plugins/settings'
 import { fakeClock, form, makeServer } from './helpers'
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createMessageQueries } from '../src/db/messages'
-import { createPurchaseQueries } from '../src/db/purchases'
+import { createMessageQueries } from '../src/features/user-centre/message-queries'
+import { createPurchaseQueries } from '../src/features/store/purchases'
 import type { SeedContent } from '../src/seed/insert'
 import { detailFixture, signedInUser } from './fixtures/course-detail'
 import { bearer, fakeClock, form, login, makeServer, type TestServer } from './helpers'

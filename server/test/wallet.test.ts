@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { sql } from 'kysely'
 import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrator'
-import { createWalletQueries, WALLET_MSG } from '../src/db/wallet'
-import { VIP_PLANS } from '../src/store/vip'
+import { createWalletQueries, WALLET_MSG } from '../src/features/store/wallet'
+import { VIP_PLANS } from '../src/features/store/vip'
 import { testDatabase } from './engines'
 
 // The ledger on its own, on whichever engine the test project names (SQLite, and PostgreSQL in CI).

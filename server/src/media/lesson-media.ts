@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { LessonAddress, LessonSource } from '../db/lessons'
-import { absolute } from '../http/origin'
-import type { Settings } from '../settings'
+import type { LessonAddress, LessonSource } from '../features/courses/lesson-queries'
+import { absolute } from '../plugins/origin'
+import type { Settings } from '../plugins/settings'
 import { signGrant } from './signing'
 
 /** A lesson address that names a video of the lesson folder: "/media/<file>". */

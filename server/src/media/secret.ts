@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Settings } from '../settings'
+import type { Settings } from '../plugins/settings'
 
 const SECRET_FILE = 'media-secret'
 

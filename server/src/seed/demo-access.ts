@@ -1,5 +1,5 @@
 import type { Database, Query } from '../db/database'
-import { createPurchaseQueries } from '../db/purchases'
+import { createPurchaseQueries } from '../features/store/purchases'
 import { parseCents } from '../money'
 import { courses } from './content/courses'
 

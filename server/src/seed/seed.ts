@@ -1,6 +1,6 @@
 import { setupTransaction, type Database, type Query } from '../db/database'
-import { writeAbout } from '../db/about'
-import { createAccountQueries } from '../db/accounts'
+import { writeAbout } from '../features/accounts/about'
+import { createAccountQueries } from '../features/accounts/queries'
 import { hashPasswordSync } from '../security/password'
 import { about } from './content/about'
 import { articles } from './content/articles'

@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify'
+import { sessionApi } from '../../../../contract/schema/session'
+import type { GuestAccount, LoginResult } from '../../../../contract/user'
+import { userInfo, type UserRow } from './queries'
+import type { AppContext } from '../../context'
+import { fail, ok } from '../../plugins/envelope'
+import { bodyField } from '../../plugins/params'
+import { api, userApi } from '../../plugins/route'
+import { createLimiter, takeAll } from '../../security/limiter'
+import { decoyHash, hashPassword, verifyPassword } from '../../security/password'
+import { bearerToken, sessionCutoffs } from '../../plugins/auth'
+import { hashToken, newToken, randomDigits, randomText } from '../../security/tokens'
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000
+const HOUR = 60 * 60 * 1000
+
+/** Starts a new session for the user: a fresh token, of which only the hash is stored. */
+export async function signIn(ctx: AppContext, user: UserRow): Promise<LoginResult> {
+  const token = newToken()
+  const now = ctx.clock()
+  await ctx.accounts.createSession(hashToken(token), user.uid, now, sessionCutoffs(now, ctx.settings))
+  return { token, userinfo: userInfo(user, now) }
+}
+
+export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { accounts, clock, settings } = ctx
+  // Wrong passwords per account and address, and per address over all accounts.
+  const db = ctx.database
+  const failedLogins = createLimiter({ db, bucket: 'login-failed', limit: 10, windowMs: FIFTEEN_MINUTES, clock })
+  const failedFromAddress = createLimiter({
+    db,
+    bucket: 'login-failed-address',
+    limit: 100,
+    windowMs: FIFTEEN_MINUTES,
+    clock,
+  })
+  const guestSignups = createLimiter({
+    db,
+    bucket: 'guest-create',
+    limit: settings.guestCreateLimit,
+    windowMs: HOUR,
+    clock,
+  })
+
+  api(app, sessionApi.guestLock, async () => ok(null, settings.guestAccounts ? 1 : 0))
+
+  api(app, sessionApi.guestCreate, async (req) => {
+    if (!settings.guestAccounts) return fail('暂未开放游客账号')
+    if (settings.guestCreateLimit > 0) {
+      if (!(await guestSignups.take(req.ip))) return fail('操作过于频繁，请稍后再试')
+    }
+    let account = ''
+    for (let attempt = 0; attempt < 10 && !account; attempt++) {
+      const candidate = 'yk' + randomDigits(10)
+      if (!(await accounts.accountTaken(candidate))) account = candidate
+    }
+    if (!account) return fail('服务器繁忙，请稍后再试', 500)
+    const rpwd = randomText(16)
+    await accounts.create(
+      { account, nickname: '游客' + account.slice(-6), passwordHash: await hashPassword(rpwd), isGuest: true },
+      clock(),
+    )
+    const guest: GuestAccount = { account, rpwd }
+    return ok(guest, '创建成功')
+  })
+
+  api(
+    app,
+    sessionApi.login,
+    async (req) => {
+      const account = bodyField(req, 'account').trim()
+      const password = bodyField(req, 'password')
+      if (!account || !password) return fail('请输入账号和密码')
+      const key = `${account.toLowerCase()}|${req.ip}`
+      // The attempt is counted as a failure before the password is checked, so that parallel
+      // guesses never check more than the limit allows; a right password forgets it again.
+      const reserved = await takeAll(db, [
+        [failedLogins, key],
+        [failedFromAddress, req.ip],
+      ])
+      if (!reserved) return fail('登录失败次数过多，请稍后再试')
+      const user = await accounts.findByLogin(account)
+      // A missing account is checked against a decoy, so that it takes as long as a wrong password.
+      const good = await verifyPassword(password, user?.password_hash ?? decoyHash())
+      if (!user || !good) return fail('账号或密码错误')
+      await failedLogins.reset(key)
+      await failedFromAddress.forget(reserved[1]!)
+      return ok(await signIn(ctx, user), '登录成功')
+    },
+    { refusals: { account: '账号或密码错误', password: '账号或密码错误' } },
+  )
+
+  // Ends the session of the token sent. Without a running session there is nothing to end, and the
+  // caller's goal (that token signs nobody in) already holds.
+  api(app, sessionApi.logout, async (req) => {
+    const token = bearerToken(req)
+    if (token) await accounts.endSession(hashToken(token))
+    return ok(null, '退出成功')
+  })
+
+  userApi(app, sessionApi.userInfo, async (_req, user) => ok(userInfo(user, clock())))
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import type { IndexData } from '../../../../contract/banner'
+import { contentApi } from '../../../../contract/schema/content'
+import type { AppContext } from '../../context'
+import { fail, ok } from '../../plugins/envelope'
+import { absolute, withoutScheme } from '../../plugins/origin'
+import { params, text, wholeNumber } from '../../plugins/params'
+import { api, userApi } from '../../plugins/route'
+
+/** Config rows that /api/getcof may hand out; the rest of the table stays internal. */
+const PUBLIC_CONFIG = new Set(['indexvideo'])
+const MAX_ARTICLE_PAGE = 100
+
+export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { content, courses, clock } = ctx
+
+  api(app, contentApi.index, async () => {
+    const tcopen = (await content.config('tcopen')) ?? '1'
+    const data: IndexData = {
+      banner: await content.banners(),
+      site_service_phone: (await content.config('site_service_phone')) ?? '',
+      tcopen: /^\d+$/.test(tcopen) ? Number(tcopen) : tcopen,
+    }
+    return ok(data)
+  })
+
+  // The value is sent without its scheme: the client puts "http://" in front of it.
+  api(app, contentApi.config, async (req) => {
+    const name = text(params(req), 'name')
+    const value = PUBLIC_CONFIG.has(name) ? await content.config(name) : undefined
+    if (value === undefined) return fail('配置不存在')
+    return ok(null, withoutScheme(absolute(ctx.origin(req), value)))
+  })
+
+  api(app, contentApi.homeCourses, async () => ok(await courses.groups()))
+
+  api(app, contentApi.articles, async (req) => {
+    const p = params(req)
+    const cid = wholeNumber(p, 'cid')
+    if (cid === null) return fail('请选择文章分类')
+    const isGood = wholeNumber(p, 'is_good') ?? undefined
+    const limitParam = wholeNumber(p, 'limit')
+    const pageParam = wholeNumber(p, 'page')
+    // Without page or limit the whole category is sent, as the news pages have no paging.
+    let limit: number | undefined
+    let offset: number | undefined
+    if (limitParam !== null || pageParam !== null) {
+      limit = Math.min(Math.max(limitParam ?? 10, 1), MAX_ARTICLE_PAGE)
+      offset = (Math.max(pageParam ?? 1, 1) - 1) * limit
+    }
+    return ok(await content.articles({ cid, isGood, limit, offset }, ctx.origin(req)))
+  })
+
+  api(app, contentApi.article, async (req) => {
+    const id = wholeNumber(params(req), 'id')
+    const article = id === null ? undefined : await content.article(id, ctx.origin(req))
+    return article ? ok(article) : fail('文章不存在')
+  })
+
+  userApi(app, contentApi.likeArticle, async (req, user) => {
+    const id = wholeNumber(params(req), 'id')
+    const result = id === null ? 'missing' : await content.like(user.uid, id, clock())
+    if (result === 'missing') return fail('文章不存在')
+    if (result === 'already') return fail('您已经点过赞了')
+    return ok(null, '点赞成功')
+  })
+
+  // status 200 means the caller has liked the article already.
+  userApi(app, contentApi.hasLiked, async (req, user) => {
+    const id = wholeNumber(params(req), 'id')
+    return id !== null && (await content.hasLiked(user.uid, id)) ? ok(null, '已点赞') : fail('未点赞')
+  })
+}

@@ -1,0 +1,153 @@
+import type { CourseType } from '../../../../contract/course'
+import type { Chapter, Lesson } from '../../../../contract/lesson'
+import type { Database, Query } from '../../db/database'
+
+/** What the address of a lesson depends on. */
+export interface LessonSource {
+  id: number
+  url: string | null
+  viewtime: number | null
+}
+
+/** The address that a caller gets for a lesson (which depends on the caller's access). */
+export type LessonAddress = (lesson: LessonSource) => string | null
+
+interface LessonRow {
+  id: number
+  chapter_id: number
+  name: string
+  url: string | null
+  viewtime: number | null
+  classify: number
+  is_learn: number
+}
+
+/** Lesson kinds that the catalogue lists; lessons of other kinds are kept but not shown. */
+const LISTED = [0, 1]
+
+export function createLessonQueries(db: Database) {
+  // The caller's uid may be null (nobody signed in): then no lesson counts as learnt.
+  const lessonRows = (courseId: number, uid: number | null): Promise<LessonRow[]> =>
+    db.q
+      .selectFrom('lessons as l')
+      .innerJoin('course_chapters as ch', 'ch.id', 'l.chapter_id')
+      .leftJoin('lesson_learns as ll', (join) => join.onRef('ll.lesson_id', '=', 'l.id').on('ll.uid', '=', uid))
+      .select(['l.id', 'l.chapter_id', 'l.name', 'l.url', 'l.viewtime', 'l.classify'])
+      .select((eb) => eb.case().when('ll.uid', 'is', null).then(0).else(1).end().as('is_learn'))
+      .where('ch.course_id', '=', courseId)
+      .where('l.classify', 'in', LISTED)
+      .orderBy('ch.sort')
+      .orderBy('ch.id')
+      .orderBy('l.sort')
+      .orderBy('l.id')
+      .execute()
+
+  function lessonRecord(row: LessonRow, address: LessonAddress): Lesson {
+    return {
+      id: row.id,
+      name: row.name,
+      url: address(row),
+      viewtime: row.viewtime,
+      classify: row.classify,
+      is_learn: row.is_learn,
+    }
+  }
+
+  async function upsertView(trx: Query, uid: number, courseId: number, lessonId: number, at: string): Promise<void> {
+    await trx
+      .insertInto('course_views')
+      .values({ uid, course_id: courseId, lesson_id: lessonId, viewed_at: at })
+      .onConflict((oc) =>
+        oc.columns(['uid', 'course_id']).doUpdateSet({
+          lesson_id: (eb) => eb.ref('excluded.lesson_id'),
+          viewed_at: (eb) => eb.ref('excluded.viewed_at'),
+        }),
+      )
+      .execute()
+  }
+
+  return {
+    /** The course's catalogue: its chapters in order, each with its listed lessons. */
+    async chapters(courseId: number, uid: number | null, address: LessonAddress): Promise<Chapter[]> {
+      const byChapter = new Map<number, Lesson[]>()
+      for (const row of await lessonRows(courseId, uid)) {
+        const list = byChapter.get(row.chapter_id) ?? []
+        list.push(lessonRecord(row, address))
+        byChapter.set(row.chapter_id, list)
+      }
+      const chapters = await db.q
+        .selectFrom('course_chapters')
+        .select(['id', 'name'])
+        .where('course_id', '=', courseId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return chapters.map((ch) => ({ id: ch.id, name: ch.name, videos: byChapter.get(ch.id) ?? [] }))
+    },
+
+    /** The course's listed lessons in catalogue order. */
+    lessons: async (courseId: number, uid: number | null, address: LessonAddress): Promise<Lesson[]> =>
+      (await lessonRows(courseId, uid)).map((row) => lessonRecord(row, address)),
+
+    /** A listed lesson with its address, its course and the course's kind, or undefined. */
+    media: (id: number): Promise<(LessonSource & { course_id: number; course_type: CourseType }) | undefined> =>
+      db.q
+        .selectFrom('lessons as l')
+        .innerJoin('course_chapters as ch', 'ch.id', 'l.chapter_id')
+        .innerJoin('courses as c', 'c.id', 'ch.course_id')
+        .select(['l.id', 'l.url', 'l.viewtime', 'ch.course_id', 'c.type as course_type'])
+        .where('l.id', '=', id)
+        .where('l.classify', 'in', LISTED)
+        .executeTakeFirst() as Promise<(LessonSource & { course_id: number; course_type: CourseType }) | undefined>,
+
+    /** A listed lesson with its course, or undefined. */
+    lesson: (id: number): Promise<{ id: number; course_id: number } | undefined> =>
+      db.q
+        .selectFrom('lessons as l')
+        .innerJoin('course_chapters as ch', 'ch.id', 'l.chapter_id')
+        .select(['l.id', 'ch.course_id'])
+        .where('l.id', '=', id)
+        .where('l.classify', 'in', LISTED)
+        .executeTakeFirst(),
+
+    /** The user opened the lesson: it counts as learnt, and its course moves to the top of the history. */
+    learn: (uid: number, lesson: { id: number; course_id: number }, now: Date): Promise<void> =>
+      db.transaction(async (trx) => {
+        const at = now.toISOString()
+        await trx
+          .insertInto('lesson_learns')
+          .values({ uid, lesson_id: lesson.id, learned_at: at })
+          .onConflict((oc) =>
+            oc.columns(['uid', 'lesson_id']).doUpdateSet({ learned_at: (eb) => eb.ref('excluded.learned_at') }),
+          )
+          .execute()
+        await upsertView(trx, uid, lesson.course_id, lesson.id, at)
+      }),
+
+    /**
+     * The user left the course page after the lesson; the first time for this user and course, the
+     * course's view count goes up by one. True when it was counted.
+     */
+    played: (uid: number, courseId: number, lessonId: number, now: Date): Promise<boolean> =>
+      db.transaction(async (trx) => {
+        const at = now.toISOString()
+        await upsertView(trx, uid, courseId, lessonId, at)
+        const marked = await trx
+          .updateTable('course_views')
+          .set({ played_at: at })
+          .where('uid', '=', uid)
+          .where('course_id', '=', courseId)
+          .where('played_at', 'is', null)
+          .executeTakeFirst()
+        if (Number(marked.numUpdatedRows) === 0) return false
+        await trx
+          .updateTable('courses')
+          .set((eb) => ({ played: eb('played', '+', 1) }))
+          .where('id', '=', courseId)
+          .execute()
+        return true
+      }),
+  }
+}
+
+export type LessonQueries = ReturnType<typeof createLessonQueries>

@@ -1,0 +1,135 @@
+import { createSign, createVerify, type KeyObject } from 'node:crypto'
+import { AlipaySdk } from 'alipay-sdk'
+import { parseCents } from '../../../../../contract/money'
+import type { ConfirmedPayment, NewOrder, Notification, RechargeProvider } from './provider'
+
+// Alipay: the official SDK signs app orders and verifies notifications. The order query is sent
+// here with the same RSA2 signatures, because the SDK's own HTTP client cannot be handed the
+// sandbox's in-process gateway.
+
+export interface AlipayKeys {
+  appId: string
+  /** The merchant's partner id (seller_id in notifications). */
+  sellerId: string
+  /** The app's private key (PKCS#8 PEM) and Alipay's public key (SPKI PEM). */
+  appPrivateKey: string
+  alipayPublicKey: string
+}
+
+export const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+/** RSA2: SHA256withRSA over the sorted "name=value" pairs, without `sign` and `sign_type`. */
+export function signContent(params: Record<string, string>): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && k !== 'sign_type' && params[k] !== undefined && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&')
+}
+
+export function rsa2Sign(content: string, key: KeyObject | string): string {
+  return createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64')
+}
+
+function rsa2Verify(content: string, signature: string, key: KeyObject | string): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+/** The payment a trade record confirms for this app and seller, or null. */
+export function confirmedTrade(
+  t: Record<string, unknown>,
+  keys: Pick<AlipayKeys, 'appId' | 'sellerId'>,
+  fromNotification: boolean,
+): ConfirmedPayment | null {
+  if (fromNotification && (t.app_id !== keys.appId || t.seller_id !== keys.sellerId)) return null
+  const state = String(t.trade_status ?? '')
+  if (!PAID_STATES.has(state) || typeof t.out_trade_no !== 'string') return null
+  const cents = parseCents(t.total_amount)
+  if (cents === null || cents <= 0) return null
+  return { orderNo: t.out_trade_no, amountCents: cents, providerRef: String(t.trade_no ?? ''), state }
+}
+
+export interface AlipayOptions {
+  keys: AlipayKeys
+  notifyUrl: string
+  /** The gateway's address (…/gateway.do). */
+  gateway: string
+  clock: () => Date
+  fetch?: typeof fetch
+}
+
+function beijingTime(now: Date): string {
+  const t = new Date(now.getTime() + 8 * 3600 * 1000).toISOString()
+  return `${t.slice(0, 10)} ${t.slice(11, 19)}`
+}
+
+export function createAlipayProvider(o: AlipayOptions): RechargeProvider {
+  const send = o.fetch ?? fetch
+  const sdk = new AlipaySdk({
+    appId: o.keys.appId,
+    privateKey: o.keys.appPrivateKey,
+    alipayPublicKey: o.keys.alipayPublicKey,
+    keyType: 'PKCS8',
+    gateway: o.gateway,
+  })
+  return {
+    channel: 'alipay',
+    async createOrder(order: NewOrder) {
+      return sdk.sdkExecute('alipay.trade.app.pay', {
+        notify_url: o.notifyUrl,
+        bizContent: {
+          out_trade_no: order.orderNo,
+          total_amount: (order.amountCents / 100).toFixed(2),
+          subject: order.description,
+          product_code: 'QUICK_MSECURITY_PAY',
+        },
+      })
+    },
+    async verifyNotification(n: Notification) {
+      let params: Record<string, string>
+      try {
+        params = Object.fromEntries(new URLSearchParams(n.rawBody))
+      } catch {
+        return null
+      }
+      if (params.sign_type !== 'RSA2' || !params.sign) return null
+      if (!sdk.checkNotifySignV2(params)) return null
+      return confirmedTrade(params, o.keys, true)
+    },
+    async queryOrder(orderNo) {
+      const params: Record<string, string> = {
+        app_id: o.keys.appId,
+        method: 'alipay.trade.query',
+        format: 'JSON',
+        charset: 'utf-8',
+        sign_type: 'RSA2',
+        timestamp: beijingTime(o.clock()),
+        version: '1.0',
+        biz_content: JSON.stringify({ out_trade_no: orderNo }),
+      }
+      params.sign = rsa2Sign(signContent(params), o.keys.appPrivateKey)
+      const res = await send(o.gateway, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: new URLSearchParams(params).toString(),
+      })
+      const text = await res.text()
+      // The signature covers the response object exactly as it stands in the reply's text.
+      const m = /^\{"alipay_trade_query_response":(\{.*\}),"sign":"([^"]+)"\}$/s.exec(text.trim())
+      if (!m || !rsa2Verify(m[1] ?? '', m[2] ?? '', o.keys.alipayPublicKey))
+        throw new Error('unsigned reply from the payment provider')
+      const trade = JSON.parse(m[1] ?? '{}') as Record<string, unknown>
+      if (trade.code !== '10000') return null
+      return confirmedTrade(trade, o.keys, false)
+    },
+    answer: (accepted) => ({
+      statusCode: 200,
+      contentType: 'text/plain; charset=utf-8',
+      body: accepted ? 'success' : 'fail',
+    }),
+  }
+}

@@ -1,0 +1,226 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { centsToText, parseCents } from '../../../../contract/money'
+import { storeApi } from '../../../../contract/schema/store'
+import type { AppContext } from '../../context'
+import { WalletRefusal } from './wallet'
+import { fail, ok } from '../../plugins/envelope'
+import { params, positiveId, text } from '../../plugins/params'
+import { api, userApi } from '../../plugins/route'
+import type { Payments } from './payments'
+import type { Channel, NotificationAnswer } from './payments/provider'
+import { VIP_PLANS, vipEndText, vipPlan } from './vip'
+import { isVipNow } from '../accounts/queries'
+
+/** The largest single top-up, in cents (50,000.00). */
+export const MAX_RECHARGE_CENTS = 5_000_000
+
+/**
+ * The largest balance a top-up order may lead to, in cents (100,000,000.00). Credits of orders
+ * already paid are never refused, so a balance may pass it by what was pending; every amount stays
+ * far below 2^53 and is exact as a JavaScript number.
+ */
+export const MAX_BALANCE_CENTS = 10_000_000_000
+
+export const STORE_MSG = {
+  badAmount: '充值金额须为大于0且最多两位小数的金额，单笔不超过50000元',
+  channelOff: '该支付方式暂不可用',
+  noOrder: '订单不存在',
+  unpaid: '支付未完成，如已付款请稍后再试',
+  credited: '充值成功',
+  bought: '购买成功',
+  vipBought: '开通成功',
+  noPlan: '请选择会员套餐',
+  iapOff: '暂不支持苹果 iap 支付',
+  iapInvalid: '交易校验失败，未充值',
+  iapAgain: '该笔交易已充值',
+  iapProduct: '交易与所选商品不符',
+  iapQuantity: '交易数量无效，未充值',
+  balanceFull: '余额已达上限，无法继续充值',
+} as const
+
+const CHANNEL_OF_TYPE: Record<string, Channel> = { wxpay: 'wxpay', alipay: 'alipay' }
+
+function orderNumber(now: Date): string {
+  return 'R' + now.toISOString().replace(/\D/g, '').slice(0, 14) + randomBytes(6).toString('hex').toUpperCase()
+}
+
+function send(reply: FastifyReply, a: NotificationAnswer) {
+  return reply.code(a.statusCode).type(a.contentType).send(a.body)
+}
+
+/** Balance, purchases with 学习勋章, VIP, recharge orders and their confirmation, App Store purchases. */
+export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () => Promise<Payments>) {
+  const { clock, wallet, courses } = ctx
+
+  userApi(app, storeApi.balance, async (_req, user) => ok({ now_money: centsToText(await wallet.balance(user.uid)) }))
+
+  api(app, storeApi.purchaseCourse, async (req) => {
+    const id = positiveId(params(req), 'id')
+    const found = id === null ? undefined : await courses.detail(id)
+    return found ? ok(found.course) : fail('课程不存在')
+  })
+
+  userApi(app, storeApi.buyCourse, async (req, user) => {
+    const id = positiveId(params(req), 'id')
+    if (id === null) return fail('课程不存在')
+    try {
+      await wallet.buyCourse(user.uid, id, clock())
+      return ok(null, STORE_MSG.bought)
+    } catch (err) {
+      if (err instanceof WalletRefusal) return fail(err.message)
+      throw err
+    }
+  })
+
+  api(app, storeApi.vipPrices, () => {
+    const [m, s, y] = VIP_PLANS.map((p) => ({ title: p.title, price: JSON.stringify(p.priceCents / 100) }))
+    return ok({ m: m!, s: s!, y: y! })
+  })
+
+  api(app, storeApi.vipPlan, (req) => {
+    const plan = vipPlan(text(params(req), 'type'))
+    if (!plan) return fail(STORE_MSG.noPlan)
+    return ok({ type: plan.type, title: plan.title, price: { value: JSON.stringify(plan.priceCents / 100) } })
+  })
+
+  api(app, storeApi.vipPrice, () => {
+    const plan = VIP_PLANS[0]
+    return ok({ price: centsToText(plan.priceCents), time: plan.time })
+  })
+
+  // The end date of a running membership in `msg`, or "error" for a user who is no member.
+  userApi(app, storeApi.vipEnd, (_req, user) => {
+    const now = clock()
+    if (!isVipNow(user, now) || !user.vip_end) return ok(null, 'error')
+    return ok(null, vipEndText(new Date(user.vip_end)))
+  })
+
+  userApi(app, storeApi.buyVip, async (req, user) => {
+    const plan = vipPlan(text(params(req), 'type'))
+    if (!plan) return fail(STORE_MSG.noPlan)
+    try {
+      const end = await wallet.buyVip(user.uid, plan, clock())
+      return ok({ vip_end: vipEndText(end) }, STORE_MSG.vipBought)
+    } catch (err) {
+      if (err instanceof WalletRefusal) return fail(err.message)
+      throw err
+    }
+  })
+
+  // Which channels run follows from the settings alone, without starting their providers.
+  const runs = (c: Channel) =>
+    !ctx.settings.production || (c === 'wxpay' ? ctx.settings.payments.wechat : ctx.settings.payments.alipay) !== null
+
+  api(app, storeApi.payMethods, () =>
+    ok(
+      (['wxpay', 'alipay'] as const).filter(runs).map((c) => ({
+        type: c,
+        name: c === 'wxpay' ? '微信' : '支付宝',
+        img: c === 'wxpay' ? '/static/wei.png' : '/static/zfb.png',
+      })),
+    ),
+  )
+
+  /** A new order for the amount asked, at the channel's provider; the amount is checked first. */
+  async function newOrder(uid: number, channel: Channel, hdb: string) {
+    const cents = parseCents(hdb)
+    if (cents === null || cents <= 0 || cents > MAX_RECHARGE_CENTS) return fail(STORE_MSG.badAmount)
+    if ((await wallet.balance(uid)) + cents > MAX_BALANCE_CENTS) return fail(STORE_MSG.balanceFull)
+    const provider = (await payments()).providers[channel]
+    if (!provider) return fail(STORE_MSG.channelOff)
+    const now = clock()
+    const orderNo = orderNumber(now)
+    await wallet.createRecharge({ orderNo, uid, channel, amountCents: cents }, now)
+    const orderinfo = await provider.createOrder({
+      orderNo,
+      amountCents: cents,
+      description: `砚舟学习勋章充值 ${centsToText(cents)}元`,
+    })
+    return ok({ orderinfo: orderinfo as string | Record<string, string>, orderid: orderNo })
+  }
+
+  userApi(app, storeApi.wechatOrder, (req, user) => newOrder(user.uid, 'wxpay', text(params(req), 'hdb')), {
+    refusals: { hdb: STORE_MSG.badAmount },
+  })
+  userApi(app, storeApi.alipayOrder, (req, user) => newOrder(user.uid, 'alipay', text(params(req), 'hdb')), {
+    refusals: { hdb: STORE_MSG.badAmount },
+  })
+
+  /**
+   * The client's report that a payment ended. It proves nothing: a pending order is credited only
+   * when its provider, asked now, says it is paid. Only the caller's own orders are answered.
+   */
+  userApi(app, storeApi.payReport, async (req, user) => {
+    const p = params(req)
+    const order = await wallet.rechargeOrder(text(p, 'orderid'))
+    const channel = CHANNEL_OF_TYPE[text(p, 'type')]
+    if (!order || order.uid !== user.uid || (channel && channel !== order.channel)) return fail(STORE_MSG.noOrder)
+    if (order.status !== 'paid') {
+      const provider = (await payments()).providers[order.channel]
+      const paid = provider ? await provider.queryOrder(order.order_no).catch(() => null) : null
+      if (!paid || (await wallet.creditRecharge(order.channel, paid, clock())) === 'mismatch')
+        return fail(STORE_MSG.unpaid)
+      const again = await wallet.rechargeOrder(order.order_no)
+      if (again?.status !== 'paid') return fail(STORE_MSG.unpaid)
+    }
+    return ok({ orderid: order.order_no, now_money: centsToText(await wallet.balance(user.uid)) }, STORE_MSG.credited)
+  })
+
+  /**
+   * An App Store purchase: the signed transaction the payment service handed over is checked with
+   * Apple's verifier and credited once per transaction, for the product it names times its quantity.
+   */
+  userApi(app, storeApi.appStorePurchase, async (req, user) => {
+    const p = params(req)
+    const signed = text(p, 'signedTransaction')
+    if (!signed) return fail(STORE_MSG.iapInvalid)
+    const verifier = (await payments()).appStore
+    if (!verifier) return fail(STORE_MSG.iapOff)
+    const bought = await verifier.purchase(signed)
+    if (!bought) return fail(STORE_MSG.iapInvalid)
+    if (bought === 'quantity') return fail(STORE_MSG.iapQuantity)
+    if (bought.productId !== text(p, 'pid')) return fail(STORE_MSG.iapProduct)
+    const result = await wallet.creditInApp(user.uid, bought, clock())
+    if (result === 'already') return fail(STORE_MSG.iapAgain)
+    return ok({ credited: true, now_money: centsToText(await wallet.balance(user.uid)) }, STORE_MSG.credited)
+  })
+
+  // The providers' own notifications: raw bodies (their signatures cover the exact bytes), answered as each expects.
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+
+    for (const channel of ['wxpay', 'alipay'] as const) {
+      scope.post(`/api/notify/${channel}`, async (req, reply) => {
+        const provider = (await payments()).providers[channel]
+        if (!provider) return reply.code(404).send('')
+        const paid = await provider.verifyNotification({
+          headers: req.headers,
+          rawBody: typeof req.body === 'string' ? req.body : '',
+        })
+        if (!paid) return send(reply, provider.answer(false))
+        const result = await wallet.creditRecharge(channel, paid, clock())
+        return send(reply, provider.answer(result === 'credited' || result === 'already'))
+      })
+    }
+
+    // App Store Server Notifications v2: a refund takes its credit back, once.
+    scope.post('/api/notify/appstore', async (req, reply) => {
+      const verifier = (await payments()).appStore
+      let signedPayload = ''
+      try {
+        signedPayload = String(
+          (JSON.parse(typeof req.body === 'string' ? req.body : '{}') as { signedPayload?: unknown }).signedPayload ??
+            '',
+        )
+      } catch {
+        signedPayload = ''
+      }
+      const refund = verifier && signedPayload ? await verifier.refund(signedPayload) : null
+      if (!refund) return reply.code(verifier ? 400 : 404).send('')
+      await wallet.refundInApp(refund.transactionId, refund.notificationUUID, clock())
+      return reply.code(200).send('')
+    })
+  })
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { AccountQueries, SessionCutoffs, UserRow } from '../features/accounts/queries'
+import type { Settings } from './settings'
+import { hashToken } from '../security/tokens'
+import { fail, NOT_SIGNED_IN } from './envelope'
+
+/**
+ * What a guest account may do, the one rule: everything a signed-in user may, except writing what
+ * other users read (comments, posts) and storing pictures. Guests browse, watch, top up and buy.
+ * Routes ask for it with `auth: 'registered'` (the hook below).
+ */
+export function mayPublish(user: UserRow): boolean {
+  return user.is_guest === 0
+}
+
+export const GUEST_REFUSAL = '游客不能发表评论、发帖或上传图片，请先注册或登录'
+
+const BEARER = /^Bearer\s+([0-9a-f]{64})\s*$/i
+
+/** The token of a request: `Authori-zation` (which uploads send alone) or `Authorization`, as "Bearer <token>". */
+export function bearerToken(req: FastifyRequest): string | null {
+  for (const name of ['authori-zation', 'authorization']) {
+    const raw = req.headers[name]
+    const value = Array.isArray(raw) ? raw[0] : raw
+    const m = value ? BEARER.exec(value) : null
+    if (m?.[1] !== undefined) return m[1].toLowerCase()
+  }
+  return null
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Sessions created or last seen at or before these moments have ended. */
+export function sessionCutoffs(
+  now: Date,
+  settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
+): SessionCutoffs {
+  return {
+    createdBy: new Date(now.getTime() - settings.sessionMaxDays * DAY_MS),
+    seenBy: new Date(now.getTime() - settings.sessionIdleDays * DAY_MS),
+  }
+}
+
+/**
+ * The signed-in user of a request, found by the sha256 of its bearer token; null without a token
+ * or with one whose session has ended (expired or logged out), exactly as if none were sent.
+ */
+export async function currentUser(
+  accounts: AccountQueries,
+  req: FastifyRequest,
+  now: Date,
+  settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
+): Promise<UserRow | null> {
+  const token = bearerToken(req)
+  return token ? ((await accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings))) ?? null) : null
+}
+
+/**
+ * The one sign-in check: a route whose config names `auth` gets the caller's user on `req.user`
+ * before its body is read; a route for users (`auth: 'user'`) refuses a caller without one there,
+ * and a route for registered users (`auth: 'registered'`) also refuses a guest (`mayPublish`).
+ */
+export function authHook(
+  app: FastifyInstance,
+  user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null>,
+) {
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (req, reply) => {
+    const auth = req.routeOptions.config.auth
+    if (!auth) return
+    req.user = await user(req)
+    if (auth === 'optional') return
+    if (!req.user) return reply.send(fail(NOT_SIGNED_IN))
+    if (auth === 'registered' && !mayPublish(req.user)) return reply.send(fail(GUEST_REFUSAL))
+  })
+}
