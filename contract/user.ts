@@ -10,6 +10,9 @@ export type LoginResult = Static<typeof LoginResultSchema>
 /** The payload of `/api/youke/create`: a fresh guest account. */
 export type GuestAccount = Static<typeof GuestAccountSchema>
 
+/** The picture of an account that has chosen none: stored for a new account, shown where a user has no avatar. */
+export const DEFAULT_AVATAR = '/static/headimg.png'
+
 /** Nicknames are limited to this many characters, by the profile page and by the server alike. */
 export const NICKNAME_MAX = 8
 
