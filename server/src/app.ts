@@ -1,6 +1,3 @@
-import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
-import zlib from 'node:zlib'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { createAccountQueries } from './features/accounts/queries'
 import { createContentQueries } from './features/content/queries'
@@ -13,17 +10,22 @@ import { createPurchaseQueries } from './features/store/purchases'
 import { createReplyQueries } from './features/courses/reply-queries'
 import { createSearchQueries } from './features/courses/search-queries'
 import { createUploadQueries } from './features/upload/queries'
+import { createMessageQueries } from './features/user-centre/message-queries'
+import { createFeedbackQueries, createLearningQueries } from './features/user-centre/queries'
 import { createLessonMedia } from './media/lesson-media'
 import { mediaSecret } from './media/secret'
 import type { AppContext } from './context'
-import { authHook, currentUser } from './plugins/auth'
+import { auth, currentUser } from './plugins/auth'
 import { clientErrorHandler } from './plugins/client-error'
-import { fail } from './plugins/envelope'
-import { parseForm } from './plugins/form'
+import { envelope } from './plugins/envelope'
+import { compression } from './plugins/compression'
+import { database as databasePlugin } from './plugins/database'
+import { securityHeaders } from './plugins/security-headers'
+import { formBodies } from './plugins/form'
 import { loggerOptions, type LogOptions } from './plugins/log'
 import { rangeHook } from './plugins/range'
 import { requestOrigin } from './plugins/origin'
-import { collapseSlashes, isApiPath, requestPath } from './plugins/route'
+import { collapseSlashes } from './plugins/route'
 import { accountRoutes } from './features/accounts/routes'
 import { contentRoutes } from './features/content/routes'
 import { courseDetailRoutes } from './features/courses/detail-routes'
@@ -34,7 +36,7 @@ import { newsRoutes } from './features/news/routes'
 import { sandboxRoutes } from './sandbox/routes'
 import { searchRoutes } from './features/courses/search-routes'
 import { sessionRoutes } from './features/accounts/session-routes'
-import { CLIENT_CSP_DIRECTIVES, staticRoutes } from './plugins/client-files'
+import { clientFiles } from './plugins/client-files'
 import { teacherRoutes } from './features/courses/teacher-routes'
 import { uploadRoutes } from './features/upload/routes'
 import { userCentreRoutes } from './features/user-centre/routes'
@@ -68,34 +70,6 @@ export const BODY_LIMIT = 64 * 1024
 
 const UPLOAD_SWEEP_MS = 60 * 60 * 1000
 
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_MIN_BYTES = 1024
-
-interface RequestError {
-  statusCode?: number
-  headers?: Record<string, string>
-  message?: string
-  code?: string
-  validation?: { instancePath: string; keyword: string }[]
-}
-
-export const REQUEST_MSG = {
-  badRequest: '请求格式错误',
-  tooLong: '输入内容过长',
-  tooLarge: '请求内容过大',
-} as const
-
-/** The refusal of a request that failed before its handler: a parameter out of bounds or form, or a body too large. */
-function clientRefusal(err: RequestError, refusals: Record<string, string> | undefined): string {
-  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return REQUEST_MSG.tooLarge
-  const first = err.validation?.[0]
-  if (!first) return REQUEST_MSG.badRequest
-  const field = first.instancePath.split('/')[1] ?? ''
-  const own = field ? refusals?.[field] : undefined
-  if (own) return own
-  return first.keyword === 'maxLength' || first.keyword === 'maxItems' ? REQUEST_MSG.tooLong : REQUEST_MSG.badRequest
-}
-
 /** Builds the server: the JSON API, the news API, the sandbox services and the client's files. */
 export function buildServer(options: BuildOptions): FastifyInstance {
   const { database, settings } = options
@@ -116,29 +90,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     // The same for the file server, which reads the raw address.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
   })
+  // First of the request hooks: the file server's range fitting reads the request it runs in.
   rangeHook(app)
-  let stopSweep: (() => void) | null = null
-  app.addHook('onReady', async () => {
-    const uploads = createUploadQueries(database)
-    stopSweep = startUploadSweep({
-      everyMs: options.uploadSweepEveryMs ?? UPLOAD_SWEEP_MS,
-      sweep: () =>
-        sweepUploads({
-          uploads,
-          dir: settings.uploadDir,
-          graceMs: settings.uploadOrphanHours * 60 * 60 * 1000,
-          now: clock(),
-        }),
-      onError: (err) => app.log.error({ err }, 'upload sweep failed'),
-    })
-  })
-  app.addHook('onClose', async () => {
-    stopSweep?.()
-  })
 
   const accounts = createAccountQueries(database)
   const secret = mediaSecret(settings)
   const courses = createCourseQueries(database)
+  const purchases = createPurchaseQueries(database)
+  // Every query module, built once, here.
   const ctx: AppContext = {
     database,
     clock,
@@ -149,46 +108,36 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     content: createContentQueries(database, courses),
     news: createNewsQueries(database),
     lessons: createLessonQueries(database),
-    purchases: createPurchaseQueries(database),
+    purchases,
     favourites: createFavouriteQueries(database),
     replies: createReplyQueries(database),
     search: createSearchQueries(database),
+    messages: createMessageQueries(database),
+    learning: createLearningQueries(database),
+    feedback: createFeedbackQueries(database),
+    uploads: createUploadQueries(database),
     lessonMedia: createLessonMedia(settings, secret, clock),
-    wallet: createWalletQueries(database),
+    wallet: createWalletQueries(database, purchases),
     user: (req) => currentUser(accounts, req, clock(), settings),
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, parseForm(body as string))
+  let stopSweep: (() => void) | null = null
+  app.addHook('onReady', async () => {
+    stopSweep = startUploadSweep({
+      everyMs: options.uploadSweepEveryMs ?? UPLOAD_SWEEP_MS,
+      sweep: () =>
+        sweepUploads({
+          uploads: ctx.uploads,
+          dir: settings.uploadDir,
+          graceMs: settings.uploadOrphanHours * 60 * 60 * 1000,
+          now: clock(),
+        }),
+      onError: (err) => app.log.error({ err }, 'upload sweep failed'),
+    })
   })
-
-  // Security headers on every reply: our CSP (routes with pages of their own set theirs), no referrer
-  // (addresses may carry signed media paths), nosniff, framing by this origin only. Pictures and
-  // videos stay loadable by a client served from another origin (a build with its own API base).
-  void app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CLIENT_CSP_DIRECTIVES },
-    referrerPolicy: { policy: 'no-referrer' },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-  // JSON replies (the API's and the news API's) go out compressed to a client that accepts it: a whole
-  // course catalogue is several hundred kilobytes of text. Large ones are compressed as a stream, off
-  // the event loop. Files are compressed at build time instead.
-  void app.register(compress, {
-    global: true,
-    encodings: ['br', 'gzip'],
-    threshold: COMPRESS_MIN_BYTES,
-    customTypes: /^application\/json/,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  })
-  // Every JSON reply may differ by Accept-Encoding, also when this one went out as it was. JSON replies
-  // carry the caller's data (balances, marks, sessions): no cache, shared or private, keeps them.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) {
-      if (!reply.hasHeader('Vary')) reply.header('Vary', 'Accept-Encoding')
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
-    }
-    return payload
+  app.addHook('onClose', async () => {
+    stopSweep?.()
   })
   app.addHook('onResponse', async (req, reply) => {
     req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed')
@@ -209,56 +158,30 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       throw err
     }))
 
-  // Routes come once the plugins above are in place, so that each route gets their hooks; the auth
-  // hook after helmet, so that its refusals carry the security headers too.
-  app.after(() => {
-    authHook(app, ctx.user)
-    sessionRoutes(app, ctx)
-    accountRoutes(app, ctx)
-    uploadRoutes(app, ctx)
-    contentRoutes(app, ctx)
-    courseRoutes(app, ctx)
-    courseDetailRoutes(app, ctx)
-    courseReplyRoutes(app, ctx)
-    teacherRoutes(app, ctx)
-    userCentreRoutes(app, ctx)
-    searchRoutes(app, ctx)
-    newsRoutes(app, ctx)
-    mediaRoutes(app, ctx, secret)
-    storeRoutes(app, ctx, payments)
-    if (sandbox) sandboxRoutes(app, ctx, sandbox, payments)
-    const client = staticRoutes(app, ctx)
-
-    app.setNotFoundHandler((req, reply) => {
-      const pathname = requestPath(req.url)
-      if (isApiPath(pathname)) return reply.code(200).send(fail('接口不存在', 404))
-      if (client.fallback(req, reply, pathname)) return reply
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
-    })
+  // Plugins in the order they apply; each feature's routes, registered after them, get their hooks.
+  void app.register(databasePlugin, { database })
+  void app.register(securityHeaders)
+  void app.register(compression)
+  void app.register(formBodies)
+  void app.register(envelope)
+  void app.register(auth, { user: ctx.user })
+  void app.register(async (features) => {
+    sessionRoutes(features, ctx)
+    accountRoutes(features, ctx)
+    uploadRoutes(features, ctx)
+    contentRoutes(features, ctx)
+    courseRoutes(features, ctx)
+    courseDetailRoutes(features, ctx)
+    courseReplyRoutes(features, ctx)
+    teacherRoutes(features, ctx)
+    userCentreRoutes(features, ctx)
+    searchRoutes(features, ctx)
+    newsRoutes(features, ctx)
+    mediaRoutes(features, ctx, secret)
+    storeRoutes(features, ctx, payments)
+    if (sandbox) sandboxRoutes(features, ctx, sandbox, payments)
   })
-
-  // The API keeps HTTP 200 and reports in the envelope; no internals reach the reply.
-  app.setErrorHandler((err: RequestError, req, reply) => {
-    const clientError = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
-    if (!clientError) req.log.error({ err, req }, 'request failed')
-    const pathname = requestPath(req.url)
-    if (isApiPath(pathname)) {
-      return reply
-        .code(200)
-        .send(
-          clientError
-            ? fail(clientRefusal(err, req.routeOptions.config.refusals))
-            : fail('服务器繁忙，请稍后再试', 500),
-        )
-    }
-    // A range past the end of a file: the reply names the file's length.
-    const contentRange = err.statusCode === 416 ? err.headers?.['Content-Range'] : undefined
-    if (contentRange) reply.header('Content-Range', contentRange)
-    return reply
-      .code(clientError ? err.statusCode! : 500)
-      .type('text/plain; charset=utf-8')
-      .send(clientError ? 'Bad request\n' : 'Server error\n')
-  })
+  void app.register(clientFiles, { clientDir: settings.clientDir })
 
   return app
 }

@@ -11,6 +11,9 @@ import type { PurchaseQueries } from './features/store/purchases'
 import type { ReplyQueries } from './features/courses/reply-queries'
 import type { SearchQueries } from './features/courses/search-queries'
 import type { WalletQueries } from './features/store/wallet'
+import type { UploadQueries } from './features/upload/queries'
+import type { MessageQueries } from './features/user-centre/message-queries'
+import type { FeedbackQueries, LearningQueries } from './features/user-centre/queries'
 import type { Sandbox } from './sandbox/index'
 import type { Settings } from './plugins/settings'
 
@@ -30,6 +33,10 @@ export interface AppContext {
   favourites: FavouriteQueries
   replies: ReplyQueries
   search: SearchQueries
+  messages: MessageQueries
+  learning: LearningQueries
+  feedback: FeedbackQueries
+  uploads: UploadQueries
   /** Lesson addresses by the caller's access. */
   lessonMedia: LessonMedia
   /** The ledger: the only writer of balances. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../contract/schema'
-import { REQUEST_MSG } from '../src/app'
+import { REQUEST_MSG } from '../src/plugins/envelope'
 import { ACCOUNT_MSG } from '../src/features/accounts/routes'
 import { addUser, bearer, form, login, makeServer } from './helpers'
 

@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import type { AccountQueries, SessionCutoffs, UserRow } from '../features/accounts/queries'
 import type { Settings } from './settings'
 import { hashToken } from '../security/tokens'
-import { fail, NOT_SIGNED_IN } from './envelope'
+import { NOT_SIGNED_IN, Refusal } from './envelope'
 
 /**
  * What a guest account may do, the one rule: everything a signed-in user may, except writing what
@@ -60,17 +61,17 @@ export async function currentUser(
  * before its body is read; a route for users (`auth: 'user'`) refuses a caller without one there,
  * and a route for registered users (`auth: 'registered'`) also refuses a guest (`mayPublish`).
  */
-export function authHook(
-  app: FastifyInstance,
-  user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null>,
-) {
-  app.decorateRequest('user', null)
-  app.addHook('onRequest', async (req, reply) => {
-    const auth = req.routeOptions.config.auth
-    if (!auth) return
-    req.user = await user(req)
-    if (auth === 'optional') return
-    if (!req.user) return reply.send(fail(NOT_SIGNED_IN))
-    if (auth === 'registered' && !mayPublish(req.user)) return reply.send(fail(GUEST_REFUSAL))
-  })
-}
+export const auth = fp<{ user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null> }>(
+  async (app, { user }) => {
+    app.decorateRequest('user', null)
+    app.addHook('onRequest', async (req) => {
+      const need = req.routeOptions.config.auth
+      if (!need) return
+      req.user = await user(req)
+      if (need === 'optional') return
+      if (!req.user) throw new Refusal(NOT_SIGNED_IN)
+      if (need === 'registered' && !mayPublish(req.user)) throw new Refusal(GUEST_REFUSAL)
+    })
+  },
+  { name: 'auth', dependencies: ['envelope'] },
+)

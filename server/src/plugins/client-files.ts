@@ -2,25 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../context'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { fail } from './envelope'
+import { isApiPath, requestPath } from './route'
 import { fitRangeToFile } from './range'
 
 export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed/media')
-
-/** The policy of the client's pages: its own scripts only; pictures, videos and framed pages from the web. */
-export const CLIENT_CSP_DIRECTIVES: Record<string, string[]> = {
-  'default-src': ["'self'"],
-  'script-src': ["'self'"],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-  'media-src': ["'self'", 'blob:', 'http:', 'https:'],
-  'frame-src': ['http:', 'https:'],
-  'connect-src': ["'self'"],
-  'object-src': ["'none'"],
-  'base-uri': ["'self'"],
-  'frame-ancestors': ["'self'"],
-}
 
 const NOT_BUILT = '砚舟 的客户端还没有构建：请先运行 npm run build，然后刷新本页。\n'
 const YEAR_SECONDS = 365 * 24 * 60 * 60
@@ -32,56 +20,64 @@ function isClientPage(pathname: string): boolean {
 
 /**
  * The built client (with the SPA fallback) and the seed pictures under /media/ (lesson videos live
- * elsewhere and are served by access, in media.ts).
- * Returns the fallback that the not-found handler calls for client page addresses.
+ * elsewhere and are served by access, in features/courses/media-routes.ts); and the answer to an
+ * address nothing serves: the envelope's "接口不存在" under /api/, index.html for a client page address,
+ * else a plain 404. Registered after every feature.
  */
-export function staticRoutes(app: FastifyInstance, ctx: AppContext) {
-  const clientDir = ctx.settings.clientDir
-  const indexFile = path.join(clientDir, 'index.html')
+export const clientFiles = fp<{ clientDir: string }>(
+  async (app, { clientDir }) => {
+    const indexFile = path.join(clientDir, 'index.html')
 
-  app.register(fastifyStatic, {
-    root: clientDir,
-    prefix: '/',
-    index: false,
-    wildcard: true,
-    dotfiles: 'deny',
-    maxAge: 0,
-    // The build writes .br and .gz beside each text file; the smallest the browser accepts is sent.
-    preCompressed: true,
-    // Lesson videos and trial clips go out through this registration's sendFile too.
-    onFile: fitRangeToFile,
-    setHeaders(res, file) {
-      const rel = path.relative(clientDir, file).split(path.sep).join('/')
-      if (rel.startsWith('assets/')) res.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`)
-      else if (rel === 'index.html') res.header('Cache-Control', 'no-cache')
-    },
-  })
+    app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      dotfiles: 'deny',
+      maxAge: 0,
+      // The build writes .br and .gz beside each text file; the smallest the browser accepts is sent.
+      preCompressed: true,
+      // Lesson videos and trial clips go out through this registration's sendFile too.
+      onFile: fitRangeToFile,
+      setHeaders(res, file) {
+        const rel = path.relative(clientDir, file).split(path.sep).join('/')
+        if (rel.startsWith('assets/')) res.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`)
+        else if (rel === 'index.html') res.header('Cache-Control', 'no-cache')
+      },
+    })
 
-  app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: 24 * 60 * 60 * 1000,
-    onFile: fitRangeToFile,
-  })
+    app.register(fastifyStatic, {
+      root: MEDIA_DIR,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      maxAge: 24 * 60 * 60 * 1000,
+      onFile: fitRangeToFile,
+    })
 
-  function sendIndex(reply: FastifyReply) {
-    if (!fs.existsSync(indexFile)) {
-      return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT)
+    function sendIndex(reply: FastifyReply) {
+      if (!fs.existsSync(indexFile)) {
+        return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT)
+      }
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { maxAge: 0, cacheControl: false })
     }
-    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { maxAge: 0, cacheControl: false })
-  }
 
-  app.get('/', (_req, reply) => sendIndex(reply))
+    app.get('/', (_req, reply) => sendIndex(reply))
 
-  return {
     /** Answers a client page address with index.html; false when the request is not one. */
-    fallback(req: FastifyRequest, reply: FastifyReply, pathname: string): boolean {
+    function fallback(req: FastifyRequest, reply: FastifyReply, pathname: string): boolean {
       if ((req.method !== 'GET' && req.method !== 'HEAD') || !isClientPage(pathname)) return false
       void sendIndex(reply)
       return true
-    },
-  }
-}
+    }
+
+    app.setNotFoundHandler((req, reply) => {
+      const pathname = requestPath(req.url)
+      if (isApiPath(pathname)) return reply.code(200).send(fail('接口不存在', 404))
+      if (fallback(req, reply, pathname)) return reply
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n')
+    })
+  },
+  { name: 'client-files' },
+)

@@ -2,6 +2,8 @@
 // (an empty list as `name=`), which querystring parsers read as a field named "name[]"; this parser
 // collects them under `name`, and its result has no prototype. Bodies reach it within the body limit.
 
+import fp from 'fastify-plugin'
+
 /** Fields of a form-encoded body; names written `name[]` collect into a list under `name`. */
 export type FormFields = Record<string, string | string[]>
 
@@ -34,3 +36,13 @@ export function listField(value: unknown): string[] {
   if (typeof value === 'string') return value === '' ? [] : [value]
   return []
 }
+
+/** Form-encoded bodies are read by `parseForm`. */
+export const formBodies = fp(
+  async (app) => {
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, parseForm(body as string))
+    })
+  },
+  { name: 'form-bodies' },
+)

@@ -6,7 +6,7 @@ import { accountApi } from '../../../../contract/schema/accounts'
 import { NICKNAME_MAX, visibleLength } from '../../../../contract/user'
 import { hasHiddenCharacter } from '../../security/names'
 import type { AppContext } from '../../context'
-import { fail, ok } from '../../plugins/envelope'
+import { ok, Refusal } from '../../plugins/envelope'
 import { listField } from '../../plugins/form'
 import { bodyField, params, text } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
@@ -71,16 +71,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     resendAfterMs: settings.smsResendSeconds * 1000,
   })
 
-  /** The account of a registered phone whose code for `purpose` is right, or the refusal to show. */
-  async function codeHolder(
-    phone: string,
-    purpose: CodePurpose,
-    code: string,
-    address: string,
-  ): Promise<UserRow | string> {
+  /** The account of a registered phone whose code for `purpose` is right; else the refusal is thrown. */
+  async function codeHolder(phone: string, purpose: CodePurpose, code: string, address: string): Promise<UserRow> {
     const user = await accounts.findByPhone(phone)
-    if (!user) return ACCOUNT_MSG.notRegistered
-    return (await codes.check(phone, purpose, code, address)) || user
+    if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered)
+    await codes.check(phone, purpose, code, address)
+    return user
   }
 
   api(
@@ -89,15 +85,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const p = params(req)
       const phone = text(p, 'phone').trim()
-      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
+      if (!PHONE.test(phone)) throw new Refusal(ACCOUNT_MSG.badPhone)
       const purpose = PURPOSES.get(text(p, 'type').trim())
-      if (!purpose) return fail(ACCOUNT_MSG.badType)
+      if (!purpose) throw new Refusal(ACCOUNT_MSG.badType)
       const registered = (await accounts.findByPhone(phone)) !== undefined
       if (purpose === 'register' && (registered || (await accounts.accountTaken(phone))))
-        return fail(ACCOUNT_MSG.registered)
-      if (purpose !== 'register' && !registered) return fail(ACCOUNT_MSG.notRegistered)
-      const refusal = await codes.send(phone, purpose, req.ip)
-      return refusal ? fail(refusal) : ok(null, '发送成功')
+        throw new Refusal(ACCOUNT_MSG.registered)
+      if (purpose !== 'register' && !registered) throw new Refusal(ACCOUNT_MSG.notRegistered)
+      await codes.send(phone, purpose, req.ip)
+      return ok(null, '发送成功')
     },
     { refusals: { phone: ACCOUNT_MSG.badPhone, type: ACCOUNT_MSG.badType } },
   )
@@ -107,9 +103,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     accountApi.codeLogin,
     async (req) => {
       const phone = bodyField(req, 'phone').trim()
-      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
+      if (!PHONE.test(phone)) throw new Refusal(ACCOUNT_MSG.badPhone)
       const user = await codeHolder(phone, 'login', bodyField(req, 'captcha').trim(), req.ip)
-      if (typeof user === 'string') return fail(user)
       return ok(await signIn(ctx, user), '登录成功')
     },
     { refusals: { phone: ACCOUNT_MSG.badPhone } },
@@ -122,19 +117,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const phone = bodyField(req, 'account').trim()
       const password = bodyField(req, 'password')
       const promoterCode = bodyField(req, 'promoter_code').trim()
-      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhoneRegister)
-      if (!goodPassword(password)) return fail(ACCOUNT_MSG.passwordLength)
+      if (!PHONE.test(phone)) throw new Refusal(ACCOUNT_MSG.badPhoneRegister)
+      if (!goodPassword(password)) throw new Refusal(ACCOUNT_MSG.passwordLength)
       if ((await accounts.findByPhone(phone)) || (await accounts.accountTaken(phone)))
-        return fail(ACCOUNT_MSG.registered)
+        throw new Refusal(ACCOUNT_MSG.registered)
       // A mistyped invitation code is refused (before the SMS code is used up), not dropped: the
       // user meant to be linked to a promoter and can correct it or leave the field empty.
       let spreadUid: number | null = null
       if (promoterCode) {
         spreadUid = (await accounts.promoterUid(promoterCode)) ?? null
-        if (spreadUid === null) return fail(ACCOUNT_MSG.unknownPromoter)
+        if (spreadUid === null) throw new Refusal(ACCOUNT_MSG.unknownPromoter)
       }
-      const refusal = await codes.check(phone, 'register', bodyField(req, 'captcha').trim(), req.ip)
-      if (refusal) return fail(refusal)
+      await codes.check(phone, 'register', bodyField(req, 'captcha').trim(), req.ip)
       const passwordHash = await hashPassword(password)
       try {
         await accounts.create(
@@ -142,7 +136,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
           clock(),
         )
       } catch (err) {
-        if (isUniqueViolation(err)) return fail(ACCOUNT_MSG.registered)
+        if (isUniqueViolation(err)) throw new Refusal(ACCOUNT_MSG.registered)
         throw err
       }
       return ok(null, '注册成功')
@@ -156,10 +150,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const phone = bodyField(req, 'account').trim()
       const password = bodyField(req, 'password')
-      if (!goodPassword(password)) return fail(ACCOUNT_MSG.passwordLength)
-      if (!PHONE.test(phone)) return fail(ACCOUNT_MSG.badPhone)
+      if (!goodPassword(password)) throw new Refusal(ACCOUNT_MSG.passwordLength)
+      if (!PHONE.test(phone)) throw new Refusal(ACCOUNT_MSG.badPhone)
       const user = await codeHolder(phone, 'reset', bodyField(req, 'captcha').trim(), req.ip)
-      if (typeof user === 'string') return fail(user)
       await accounts.setPasswordHash(user.uid, await hashPassword(password))
       // Whoever held a session of this account signs in again with the new password.
       await accounts.endSessions(user.uid)
@@ -180,16 +173,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req, user) => {
       const p = params(req)
       const nickname = text(p, 'nickname').trim()
-      if (!nickname) return fail(ACCOUNT_MSG.emptyNickname)
-      if (hasHiddenCharacter(nickname)) return fail(ACCOUNT_MSG.badNickname)
-      if (visibleLength(nickname) > NICKNAME_MAX) return fail(ACCOUNT_MSG.longNickname)
+      if (!nickname) throw new Refusal(ACCOUNT_MSG.emptyNickname)
+      if (hasHiddenCharacter(nickname)) throw new Refusal(ACCOUNT_MSG.badNickname)
+      if (visibleLength(nickname) > NICKNAME_MAX) throw new Refusal(ACCOUNT_MSG.longNickname)
 
       // The avatar is this server's default, the current one, or a picture uploaded here.
       const address = (listField(p.avatar)[0] ?? '').trim()
       let avatar = user.avatar
       if (address && address !== user.avatar) {
         const stored = address === DEFAULT_AVATAR ? DEFAULT_AVATAR : uploadedPath(ctx, req, address)
-        if (!stored) return fail(ACCOUNT_MSG.badAvatar)
+        if (!stored) throw new Refusal(ACCOUNT_MSG.badAvatar)
         avatar = stored
       }
       await accounts.setProfile(user.uid, { nickname, avatar })

@@ -3,7 +3,7 @@ import { sessionApi } from '../../../../contract/schema/session'
 import type { GuestAccount, LoginResult } from '../../../../contract/user'
 import { userInfo, type UserRow } from './queries'
 import type { AppContext } from '../../context'
-import { fail, ok } from '../../plugins/envelope'
+import { ok, Refusal } from '../../plugins/envelope'
 import { bodyField } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 import { createLimiter, takeAll } from '../../security/limiter'
@@ -45,16 +45,16 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
   api(app, sessionApi.guestLock, async () => ok(null, settings.guestAccounts ? 1 : 0))
 
   api(app, sessionApi.guestCreate, async (req) => {
-    if (!settings.guestAccounts) return fail('暂未开放游客账号')
+    if (!settings.guestAccounts) throw new Refusal('暂未开放游客账号')
     if (settings.guestCreateLimit > 0) {
-      if (!(await guestSignups.take(req.ip))) return fail('操作过于频繁，请稍后再试')
+      if (!(await guestSignups.take(req.ip))) throw new Refusal('操作过于频繁，请稍后再试')
     }
     let account = ''
     for (let attempt = 0; attempt < 10 && !account; attempt++) {
       const candidate = 'yk' + randomDigits(10)
       if (!(await accounts.accountTaken(candidate))) account = candidate
     }
-    if (!account) return fail('服务器繁忙，请稍后再试', 500)
+    if (!account) throw new Refusal('服务器繁忙，请稍后再试', 500)
     const rpwd = randomText(16)
     await accounts.create(
       { account, nickname: '游客' + account.slice(-6), passwordHash: await hashPassword(rpwd), isGuest: true },
@@ -70,7 +70,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req) => {
       const account = bodyField(req, 'account').trim()
       const password = bodyField(req, 'password')
-      if (!account || !password) return fail('请输入账号和密码')
+      if (!account || !password) throw new Refusal('请输入账号和密码')
       const key = `${account.toLowerCase()}|${req.ip}`
       // The attempt is counted as a failure before the password is checked, so that parallel
       // guesses never check more than the limit allows; a right password forgets it again.
@@ -78,11 +78,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
         [failedLogins, key],
         [failedFromAddress, req.ip],
       ])
-      if (!reserved) return fail('登录失败次数过多，请稍后再试')
+      if (!reserved) throw new Refusal('登录失败次数过多，请稍后再试')
       const user = await accounts.findByLogin(account)
       // A missing account is checked against a decoy, so that it takes as long as a wrong password.
       const good = await verifyPassword(password, user?.password_hash ?? decoyHash())
-      if (!user || !good) return fail('账号或密码错误')
+      if (!user || !good) throw new Refusal('账号或密码错误')
       await failedLogins.reset(key)
       await failedFromAddress.forget(reserved[1]!)
       return ok(await signIn(ctx, user), '登录成功')

@@ -3,6 +3,7 @@ import { createSmsCodeQueries, type CodePurpose } from './sms-queries'
 import { createLimiter, takeAll } from '../../security/limiter'
 import { hashPassword, verifyPassword } from '../../security/password'
 import { randomDigits } from '../../security/tokens'
+import { Refusal } from '../../plugins/envelope'
 
 /** Where codes are sent: the sandbox outbox in development, an SMS gateway in production. */
 export interface SmsSender {
@@ -35,7 +36,7 @@ export const SMS_MSG = {
  * Sending and checking SMS codes: six random digits, one purpose each, single-use, valid for five
  * minutes, at most one per phone each resend interval (a minute by default; ten a day), locked after five wrong tries. The table
  * keeps only a salted scrypt hash, so a copy of the database does not give a live code away.
- * Each method answers null on success, else the refusal text for the client.
+ * A method that refuses throws a `Refusal` with the text for the client.
  */
 export function createSmsCodes(opts: {
   db: Database
@@ -73,11 +74,11 @@ export function createSmsCodes(opts: {
   }
 
   return {
-    async send(phone: string, purpose: CodePurpose, address: string): Promise<string | null> {
-      if (!sender) return SMS_MSG.unavailable
+    async send(phone: string, purpose: CodePurpose, address: string): Promise<void> {
+      if (!sender) throw new Refusal(SMS_MSG.unavailable)
       const early = await sendRefusal(phone, clock())
-      if (early) return early
-      if (opts.addressLimit > 0 && (await sendsFromAddress.blocked(address))) return SMS_MSG.tooSoon
+      if (early) throw new Refusal(early)
+      if (opts.addressLimit > 0 && (await sendsFromAddress.blocked(address))) throw new Refusal(SMS_MSG.tooSoon)
 
       const code = randomDigits(CODE_LENGTH)
       const codeHash = await hashPassword(code)
@@ -101,33 +102,31 @@ export function createSmsCodes(opts: {
         },
         { locks: [`sms-phone:${phone}`, sendsFromAddress.lockName(address)] },
       )
-      if (refusal) return refusal
+      if (refusal) throw new Refusal(refusal)
       await sender.send(phone, code)
-      return null
     },
 
     /** Checks and, when right, uses up the newest code of the phone for the purpose. */
-    async check(phone: string, purpose: CodePurpose, code: string, address: string): Promise<string | null> {
-      if (!code) return SMS_MSG.empty
-      if (await wrongFromAddress.blocked(address)) return SMS_MSG.addressBlocked
+    async check(phone: string, purpose: CodePurpose, code: string, address: string): Promise<void> {
+      if (!code) throw new Refusal(SMS_MSG.empty)
+      if (await wrongFromAddress.blocked(address)) throw new Refusal(SMS_MSG.addressBlocked)
       const row = await codes.latest(phone, purpose)
-      if (!row) return SMS_MSG.none
-      if (row.used_at !== null) return SMS_MSG.used
-      if (Date.parse(row.expires_at) <= clock().getTime()) return SMS_MSG.expired
+      if (!row) throw new Refusal(SMS_MSG.none)
+      if (row.used_at !== null) throw new Refusal(SMS_MSG.used)
+      if (Date.parse(row.expires_at) <= clock().getTime()) throw new Refusal(SMS_MSG.expired)
       // The wrong try of the address and the try of the code are counted before the hash is
       // compared, so that parallel guesses cannot exceed either limit; a right code forgets the first.
       const reserved = await takeAll(db, [[wrongFromAddress, address]])
-      if (!reserved) return SMS_MSG.addressBlocked
+      if (!reserved) throw new Refusal(SMS_MSG.addressBlocked)
       const tries = await codes.addTry(row.id, MAX_TRIES)
       if (tries === null) {
         await wrongFromAddress.forget(reserved[0]!)
-        return (await codes.latest(phone, purpose))?.used_at ? SMS_MSG.used : SMS_MSG.locked
+        throw new Refusal((await codes.latest(phone, purpose))?.used_at ? SMS_MSG.used : SMS_MSG.locked)
       }
       const right = /^\d+$/.test(code) && code.length === CODE_LENGTH && (await verifyPassword(code, row.code_hash))
-      if (!right) return tries >= MAX_TRIES ? SMS_MSG.locked : SMS_MSG.wrong
+      if (!right) throw new Refusal(tries >= MAX_TRIES ? SMS_MSG.locked : SMS_MSG.wrong)
       await wrongFromAddress.forget(reserved[0]!)
-      if (!(await codes.consume(row.id, clock()))) return SMS_MSG.used
-      return null
+      if (!(await codes.consume(row.id, clock()))) throw new Refusal(SMS_MSG.used)
     },
 
     /** Forgets the codes of a phone (its account was closed). */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { IndexData } from '../../../../contract/banner'
 import { contentApi } from '../../../../contract/schema/content'
 import type { AppContext } from '../../context'
-import { fail, ok } from '../../plugins/envelope'
+import { ok, Refusal } from '../../plugins/envelope'
 import { absolute, withoutScheme } from '../../plugins/origin'
 import { params, text, wholeNumber } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
@@ -28,7 +28,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   api(app, contentApi.config, async (req) => {
     const name = text(params(req), 'name')
     const value = PUBLIC_CONFIG.has(name) ? await content.config(name) : undefined
-    if (value === undefined) return fail('配置不存在')
+    if (value === undefined) throw new Refusal('配置不存在')
     return ok(null, withoutScheme(absolute(ctx.origin(req), value)))
   })
 
@@ -37,7 +37,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   api(app, contentApi.articles, async (req) => {
     const p = params(req)
     const cid = wholeNumber(p, 'cid')
-    if (cid === null) return fail('请选择文章分类')
+    if (cid === null) throw new Refusal('请选择文章分类')
     const isGood = wholeNumber(p, 'is_good') ?? undefined
     const limitParam = wholeNumber(p, 'limit')
     const pageParam = wholeNumber(p, 'page')
@@ -54,20 +54,22 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   api(app, contentApi.article, async (req) => {
     const id = wholeNumber(params(req), 'id')
     const article = id === null ? undefined : await content.article(id, ctx.origin(req))
-    return article ? ok(article) : fail('文章不存在')
+    if (!article) throw new Refusal('文章不存在')
+    return ok(article)
   })
 
   userApi(app, contentApi.likeArticle, async (req, user) => {
     const id = wholeNumber(params(req), 'id')
     const result = id === null ? 'missing' : await content.like(user.uid, id, clock())
-    if (result === 'missing') return fail('文章不存在')
-    if (result === 'already') return fail('您已经点过赞了')
+    if (result === 'missing') throw new Refusal('文章不存在')
+    if (result === 'already') throw new Refusal('您已经点过赞了')
     return ok(null, '点赞成功')
   })
 
   // status 200 means the caller has liked the article already.
   userApi(app, contentApi.hasLiked, async (req, user) => {
     const id = wholeNumber(params(req), 'id')
-    return id !== null && (await content.hasLiked(user.uid, id)) ? ok(null, '已点赞') : fail('未点赞')
+    if (id === null || !(await content.hasLiked(user.uid, id))) throw new Refusal('未点赞')
+    return ok(null, '已点赞')
   })
 }

@@ -3,7 +3,7 @@ import type { CourseDetail } from '../../../../contract/lesson'
 import { courseApi } from '../../../../contract/schema/courses'
 import type { Teacher } from '../../../../contract/teacher'
 import type { AppContext } from '../../context'
-import { fail, ok } from '../../plugins/envelope'
+import { ok, Refusal } from '../../plugins/envelope'
 import { params, positiveId } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 
@@ -31,7 +31,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   api(app, courseApi.detail, async (req) => {
     const id = positiveId(params(req), 'id')
     const found = id === null ? undefined : await courses.detail(id)
-    if (id === null || !found) return fail('课程不存在')
+    if (id === null || !found) throw new Refusal('课程不存在')
     const user = req.user
     const uid = user?.uid ?? null
     const teacher = found.teacherId === null ? undefined : await courses.teacher(found.teacherId)
@@ -67,7 +67,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   userApi(app, courseApi.learn, async (req, user) => {
     const id = positiveId(params(req), 'id')
     const lesson = id === null ? undefined : await lessons.lesson(id)
-    if (!lesson) return fail('课时不存在')
+    if (!lesson) throw new Refusal('课时不存在')
     await lessons.learn(user.uid, lesson, clock())
     return ok(null)
   })
@@ -78,7 +78,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
     const courseId = positiveId(p, 'cid')
     const lessonId = positiveId(p, 'vid')
     const lesson = lessonId === null ? undefined : await lessons.lesson(lessonId)
-    if (!lesson || lesson.course_id !== courseId) return fail('课时不存在')
+    if (!lesson || lesson.course_id !== courseId) throw new Refusal('课时不存在')
     await lessons.played(user.uid, lesson.course_id, lesson.id, clock())
     return ok(null)
   })
@@ -86,14 +86,14 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   // Adding a favourite twice, or removing one that is not there, succeeds: the caller's mark ends up right.
   userApi(app, courseApi.addFavourite, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null || !(await courses.course(id))) return fail('课程不存在')
+    if (id === null || !(await courses.course(id))) throw new Refusal('课程不存在')
     await favourites.addCourse(user.uid, id, clock())
     return ok(null, '收藏成功')
   })
 
   userApi(app, courseApi.removeFavourite, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null || !(await courses.course(id))) return fail('课程不存在')
+    if (id === null || !(await courses.course(id))) throw new Refusal('课程不存在')
     await favourites.removeCourse(user.uid, id)
     return ok(null, '取消收藏成功')
   })

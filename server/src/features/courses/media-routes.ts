@@ -2,8 +2,6 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import { bearerToken } from '../../plugins/auth'
-import { createLessonQueries } from './lesson-queries'
-import { createPurchaseQueries } from '../store/purchases'
 import { checkGrant } from '../../media/signing'
 import { createTrialClips } from '../../media/trial'
 
@@ -30,9 +28,7 @@ function refuse(reply: FastifyReply, code: 403 | 404) {
  * address of a lesson that serves its caller nothing.
  */
 export function mediaRoutes(app: FastifyInstance, ctx: AppContext, secret: string) {
-  const { clock, lessonMedia } = ctx
-  const lessons = createLessonQueries(ctx.database)
-  const purchases = createPurchaseQueries(ctx.database)
+  const { clock, lessonMedia, lessons, purchases } = ctx
   const trials = createTrialClips(ctx.settings.mediaCacheDir)
 
   app.get('/media/lesson/:file', async (req, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { courseApi } from '../../../../contract/schema/courses'
 import type { AppContext } from '../../context'
-import { fail, ok } from '../../plugins/envelope'
+import { ok, Refusal } from '../../plugins/envelope'
 import { params, positiveId, text } from '../../plugins/params'
 import { api, registeredApi, userApi } from '../../plugins/route'
 import { createLimiter } from '../../security/limiter'
@@ -46,11 +46,11 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req, user) => {
       const p = params(req)
       const courseId = positiveId(p, 'course_id')
-      if (courseId === null || !(await courses.course(courseId))) return fail('课程不存在')
+      if (courseId === null || !(await courses.course(courseId))) throw new Refusal('课程不存在')
       const checked = commentText(text(p, 'comment'))
-      if ('refusal' in checked) return fail(checked.refusal)
+      if ('refusal' in checked) throw new Refusal(checked.refusal)
       const key = String(user.uid)
-      if (!(await writes.take(key))) return fail('评论太频繁，请稍后再试')
+      if (!(await writes.take(key))) throw new Refusal('评论太频繁，请稍后再试')
       const id = await replies.add(
         { courseId, uid: user.uid, nickname: user.nickname, avatar: user.avatar, comment: checked.text },
         clock(),
@@ -63,8 +63,8 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
   userApi(app, courseApi.likeComment, async (req, user) => {
     const id = positiveId(params(req), 'id')
     const result = id === null ? 'missing' : await replies.like(user.uid, id, clock())
-    if (result === 'missing') return fail('评论不存在')
-    if (result === 'already') return fail('您已经点过赞了')
+    if (result === 'missing') throw new Refusal('评论不存在')
+    if (result === 'already') throw new Refusal('您已经点过赞了')
     return ok(null, '点赞成功')
   })
 }

@@ -3,7 +3,7 @@ import { COURSE_PRIVATE } from '../../../../contract/course'
 import type { ConfirmedPayment, Channel } from './payments/provider'
 import { addMonths, type VipPlan } from './vip'
 import type { Database, Query } from '../../db/database'
-import { createPurchaseQueries } from './purchases'
+import { createPurchaseQueries, type PurchaseQueries } from './purchases'
 import type { WalletKind } from '../../db/schema'
 
 /** A refusal the user reads; nothing was written. */
@@ -27,9 +27,8 @@ export interface Entry {
 /** The outcome of a credit: written now, written before (same reference), or refused. */
 export type CreditResult = 'credited' | 'already' | 'mismatch' | 'unknown'
 
-export function createWalletQueries(db: Database) {
-  const purchases = createPurchaseQueries(db)
-
+/** The ledger; the app hands in its purchase queries, a script or test may let it make its own. */
+export function createWalletQueries(db: Database, purchases: PurchaseQueries = createPurchaseQueries(db)) {
   /**
    * Writes one ledger entry and the balance it leads to, inside the caller's transaction. Null when
    * an entry with this reference exists (the event was booked before): nothing is written then.

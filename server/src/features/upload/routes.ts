@@ -5,8 +5,7 @@ import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
-import { createUploadQueries } from './queries'
-import { fail, NOT_SIGNED_IN, ok } from '../../plugins/envelope'
+import { NOT_SIGNED_IN, ok, Refusal } from '../../plugins/envelope'
 import { IMAGE_MIME, imageType, type ImageType } from './image-type'
 import { createLimiter } from '../../security/limiter'
 import { UPLOAD_NAME, UPLOAD_PREFIX } from './sweep'
@@ -85,39 +84,39 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const bodyCap = maxBytes + FORM_ROOM
   const db = ctx.database
   const uploads = createLimiter({ db, bucket: 'upload', limit: UPLOADS_PER_HOUR, windowMs: HOUR, clock })
-  const records = createUploadQueries(db)
+  const records = ctx.uploads
   /** The upload record each admitted request writes to (its id is the random part of the file name). */
   const admitted = new WeakMap<FastifyRequest, string>()
 
   /**
    * Counts the upload against the hourly limit and holds `bytes` of the day's quota, in one
-   * transaction with the user's lock, before a byte of the picture is read: the record's id, or
-   * the refusal.
+   * transaction with the user's lock, before a byte of the picture is read: the record's id; a
+   * refusal is thrown.
    */
-  function admit(uid: number, bytes: number): Promise<{ id: string } | string> {
+  function admit(uid: number, bytes: number): Promise<string> {
     const key = String(uid)
     const id = randomBytes(16).toString('hex')
     return db.transaction(
       async (trx) => {
         const nowMs = clock().getTime()
-        if (await uploads.blocked(key, trx)) return UPLOAD_MSG.tooOften
+        if (await uploads.blocked(key, trx)) throw new Refusal(UPLOAD_MSG.tooOften)
         const quota = settings.uploadDailyBytes
         if (quota > 0 && (await records.bytesSince(uid, nowMs - DAY, trx)) + bytes > quota) {
-          return UPLOAD_MSG.dailyQuota
+          throw new Refusal(UPLOAD_MSG.dailyQuota)
         }
         await uploads.hit(key, trx)
         await records.reserve({ id, uid, bytes, createdMs: nowMs }, trx)
-        return { id }
+        return id
       },
       { locks: [uploads.lockName(key)] },
     )
   }
 
   /**
-   * The form's one picture (empty when it has none), or the refusal. The raw bytes are counted as
-   * they come, so that a body without a declared length stops at the cap too.
+   * The form's one picture (empty when it has none); a form that cannot be read is refused. The raw
+   * bytes are counted as they come, so that a body without a declared length stops at the cap too.
    */
-  async function readPicture(req: FastifyRequest): Promise<Buffer | string> {
+  async function readPicture(req: FastifyRequest): Promise<Buffer> {
     const raw = req.raw
     let read = 0
     let overflow!: (err: Error) => void
@@ -148,7 +147,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
         if (part.fieldname === 'filename') data = bytes
       }
     } catch (err) {
-      return formRefusal(err)
+      throw new Refusal(formRefusal(err))
     } finally {
       raw.off('data', count)
     }
@@ -188,28 +187,25 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
       // Refused before the body is read: no picture is read for a caller without a session (the
       // auth hook), with a declared length over the cap, or over the hourly count or daily quota.
       config: { auth: 'registered' },
-      onRequest: async (req, reply) => {
+      onRequest: async (req) => {
         const user = req.user
         if (!user) return
         const declared = Number(req.headers['content-length'])
-        if (declared > bodyCap) return reply.send(fail(tooLarge))
+        if (declared > bodyCap) throw new Refusal(tooLarge)
         const most = declared > 0 ? Math.min(declared, maxBytes) : maxBytes
-        const admission = await admit(user.uid, most)
-        if (typeof admission === 'string') return reply.send(fail(admission))
-        admitted.set(req, admission.id)
+        admitted.set(req, await admit(user.uid, most))
       },
       handler: async (req) => {
         const user = req.user
         const id = admitted.get(req)
-        if (!user || !id) return fail(NOT_SIGNED_IN)
+        if (!user || !id) throw new Refusal(NOT_SIGNED_IN)
         let stored = false
         try {
-          if (!req.isMultipart()) return fail(UPLOAD_MSG.noFile)
+          if (!req.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile)
           const data = await readPicture(req)
-          if (typeof data === 'string') return fail(data)
-          if (data.length === 0) return fail(UPLOAD_MSG.noFile)
+          if (data.length === 0) throw new Refusal(UPLOAD_MSG.noFile)
           const type: ImageType | null = imageType(data)
-          if (!type) return fail(UPLOAD_MSG.notImage)
+          if (!type) throw new Refusal(UPLOAD_MSG.notImage)
 
           await fs.promises.mkdir(dir, { recursive: true })
           const name = `${id}.${type.ext}`

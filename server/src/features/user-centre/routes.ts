@@ -4,11 +4,9 @@ import { FEEDBACK_TEXT_MAX } from '../../../../contract/feedback'
 import { userCentreApi } from '../../../../contract/schema/user-centre'
 import type { AppContext } from '../../context'
 import { isVipNow, type UserRow } from '../accounts/queries'
-import { createMessageQueries } from './message-queries'
-import { createFeedbackQueries, createLearningQueries } from './queries'
 import { localTime } from '../courses/reply-queries'
 import { listField } from '../../plugins/form'
-import { fail, ok } from '../../plugins/envelope'
+import { ok, Refusal } from '../../plugins/envelope'
 import { params, positiveId, text, wholeNumber } from '../../plugins/params'
 import { userApi } from '../../plugins/route'
 import { uploadedPath } from '../upload/routes'
@@ -37,10 +35,7 @@ const TEACHER_COURSE_LINES = 3
  * followed teachers and feedback. Every endpoint acts for the session's user only.
  */
 export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { courses, clock } = ctx
-  const messages = createMessageQueries(ctx.database)
-  const learning = createLearningQueries(ctx.database)
-  const feedback = createFeedbackQueries(ctx.database)
+  const { courses, clock, messages, learning, feedback } = ctx
 
   /** A `uid` parameter may only name the caller; an empty one means the caller. */
   function namesOther(p: Record<string, unknown>, user: UserRow): boolean {
@@ -63,7 +58,7 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   userApi(app, userCentreApi.postMessages, async (req, user) => {
-    if (namesOther(params(req), user)) return fail(USER_CENTRE_MSG.otherUser)
+    if (namesOther(params(req), user)) throw new Refusal(USER_CENTRE_MSG.otherUser)
     return ok(await messages.postMessages(user.uid))
   })
 
@@ -71,14 +66,15 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
   // message, it changes nothing of anyone else's.
   userApi(app, userCentreApi.readPostMessages, async (req, user) => {
     const rid = positiveId(params(req), 'rid')
-    if (rid === null) return fail(USER_CENTRE_MSG.noMessage)
+    if (rid === null) throw new Refusal(USER_CENTRE_MSG.noMessage)
     await messages.readPostsUpTo(user.uid, rid, clock())
     return ok(null)
   })
 
   userApi(app, userCentreApi.readArticle, async (req, user) => {
     const aid = positiveId(params(req), 'aid')
-    if (aid === null || !(await messages.readArticle(user.uid, aid, clock()))) return fail(USER_CENTRE_MSG.noMessage)
+    if (aid === null || !(await messages.readArticle(user.uid, aid, clock())))
+      throw new Refusal(USER_CENTRE_MSG.noMessage)
     return ok(null)
   })
 
@@ -87,9 +83,9 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
   // and the watched VIP courses once a membership has ended. All by the server's clock.
   userApi(app, userCentreApi.myCourses, async (req, user) => {
     const p = params(req)
-    if (namesOther(p, user)) return fail(USER_CENTRE_MSG.otherUser)
+    if (namesOther(p, user)) throw new Refusal(USER_CENTRE_MSG.otherUser)
     const kind = wholeNumber(p, 'type')
-    if (kind !== STUDYING && kind !== EXPIRED) return fail(USER_CENTRE_MSG.badCourseKind)
+    if (kind !== STUDYING && kind !== EXPIRED) throw new Refusal(USER_CENTRE_MSG.badCourseKind)
     const now = clock()
     const bought = await learning.bought(user.uid)
     const open = (end: Date) => end.getTime() > now.getTime()
@@ -124,7 +120,7 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
   userApi(app, userCentreApi.favourites, async (req, user) => {
     const raw = text(params(req), 'type').trim()
     const kind = raw === '' ? null : wholeNumber(params(req), 'type')
-    if (raw !== '' && (kind === null || !COURSE_KINDS.has(kind))) return fail(USER_CENTRE_MSG.badCourseKind)
+    if (raw !== '' && (kind === null || !COURSE_KINDS.has(kind))) throw new Refusal(USER_CENTRE_MSG.badCourseKind)
     const rows = await learning.favourites(user.uid, kind)
     return ok((await courseList(rows.map((r) => r.course_id))).map((info) => ({ id: info.id, info })))
   })
@@ -153,13 +149,13 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req, user) => {
       const p = params(req)
       const content = text(p, 'content').trim()
-      if (!content) return fail(USER_CENTRE_MSG.emptyFeedback)
+      if (!content) throw new Refusal(USER_CENTRE_MSG.emptyFeedback)
       const pictures: string[] = []
       for (const address of listField(p.img)
         .map((a) => a.trim())
         .filter((a) => a !== '')) {
         const stored = uploadedPath(ctx, req, address)
-        if (!stored) return fail(USER_CENTRE_MSG.badPicture)
+        if (!stored) throw new Refusal(USER_CENTRE_MSG.badPicture)
         pictures.push(stored)
       }
       await feedback.add(user.uid, content, pictures, clock())

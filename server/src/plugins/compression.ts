@@ -1,0 +1,31 @@
+import compress from '@fastify/compress'
+import fp from 'fastify-plugin'
+import zlib from 'node:zlib'
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1024
+
+/**
+ * JSON replies (the API's and the news API's) go out compressed to a client that accepts it: a
+ * whole course catalogue is several hundred kilobytes of text. Large ones are compressed as a
+ * stream, off the event loop. Files are compressed at build time instead. Every JSON reply may
+ * differ by Accept-Encoding, also when this one went out as it was.
+ */
+export const compression = fp(
+  async (app) => {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json') && !reply.hasHeader('Vary')) {
+        reply.header('Vary', 'Accept-Encoding')
+      }
+      return payload
+    })
+    await app.register(compress, {
+      global: true,
+      encodings: ['br', 'gzip'],
+      threshold: COMPRESS_MIN_BYTES,
+      customTypes: /^application\/json/,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    })
+  },
+  { name: 'compression' },
+)
