@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { launch } from './App'
 import { openPage, useFake } from '../../test/harness'
 import { queueModals } from './platform/modalQueue'
-import { NETWORK_FAILURE, type ReplyRule } from './platform/fake'
+import { NETWORK_FAILURE, createFakePlatform, type ReplyRule } from './platform/fake'
+import { PageContext } from './platform/lifecycle'
 
 const userinfo = {
   uid: 42,
@@ -167,5 +168,45 @@ describe('dialogs take turns', () => {
     expect(shown).toEqual(['a', 'broken', 'c'])
     answers[1]!({ confirm: true, cancel: false })
     await expect(third).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
+  it("a page's leaving answers its dialogs as a cancel, the waiting ones unshown; the launch dialog stays and later dialogs show", async () => {
+    const fake = createFakePlatform()
+    const page = (path: string) => {
+      const ctx = new PageContext(path, {})
+      ctx.ready()
+      ctx.dispatch('show')
+      return ctx
+    }
+    const recharge = page('pages/chongzhi/chongzhi')
+    const consent = fake.platform.ui.modal({ title: '用户协议与隐私政策', appWide: true })
+    const firstCashier = fake.platform.ui.modal({ title: '微信支付 · 沙盒收银台' })
+    const secondCashier = fake.platform.ui.modal({ title: '微信支付 · 沙盒收银台' })
+    await flushPromises()
+    expect(fake.log.modals.map((m) => m.title)).toEqual(['用户协议与隐私政策'])
+
+    recharge.dispatch('unload')
+    await expect(firstCashier).resolves.toEqual({ confirm: false, cancel: true })
+    await expect(secondCashier).resolves.toEqual({ confirm: false, cancel: true })
+    // The launch dialog is still open and still answers.
+    expect(fake.log.modals.map((m) => m.title)).toEqual(['用户协议与隐私政策'])
+    fake.lastModal()!.answer(true)
+    await expect(consent).resolves.toEqual({ confirm: true, cancel: false })
+
+    const settings = page('pages/shezhi/shezhi')
+    const logout = fake.platform.ui.modal({ title: '提示', content: '您是否确定退出该账号？' })
+    await flushPromises()
+    expect(fake.lastModal()?.content).toBe('您是否确定退出该账号？')
+    // The page goes while its dialog is open: the dialog is answered as a cancel.
+    settings.dispatch('unload')
+    await expect(logout).resolves.toEqual({ confirm: false, cancel: true })
+    expect(fake.lastModal()?.answered).toBe(true)
+
+    page('pages/wod-fkyj/wod-fkyj')
+    const album = fake.platform.ui.modal({ title: '"砚舟"想访问您的相册' })
+    await flushPromises()
+    expect(fake.lastModal()?.title).toBe('"砚舟"想访问您的相册')
+    fake.lastModal()!.answer(true)
+    await expect(album).resolves.toEqual({ confirm: true, cancel: false })
   })
 })

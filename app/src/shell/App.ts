@@ -35,6 +35,8 @@ async function askPrivacyConsent(): Promise<void> {
     confirmText: '同意',
     cancelText: '不同意',
     showCancel: true,
+    // Asked at launch: the startup's own page changes must not close it.
+    appWide: true,
   })
   if (answer.confirm) platform.store.set('yinsi', 'read')
   else platform.pages.back(1, { animation: 'slide-out-right' })

@@ -13,6 +13,14 @@ export interface PageHooks {
 
 export type HookName = keyof PageHooks
 
+/** The page that showed last, while it lives: the page on top. */
+let shown: PageContext | null = null
+
+/** The page on top, or null before any page has shown. */
+export function shownPage(): PageContext | null {
+  return shown && !shown.disposed ? shown : null
+}
+
 /**
  * What a page on the stack owns: its lifecycle handlers and its timers. The runtime (or the test
  * harness) creates one per page and dispatches the lifecycle to it; the timers die with the page.
@@ -23,6 +31,7 @@ export class PageContext {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>()
   private queue: [HookName, unknown][] = []
   private isReady = false
+  private readonly lifetime = new AbortController()
   disposed = false
 
   constructor(
@@ -30,9 +39,15 @@ export class PageContext {
     readonly query: PageQuery,
   ) {}
 
+  /** Aborts when the page unloads: what the page started and must not outlive it listens to it. */
+  get closed(): AbortSignal {
+    return this.lifetime.signal
+  }
+
   /** Runs a lifecycle hook now, or once the page component has registered its handlers. */
   dispatch(name: HookName, arg?: unknown): void {
     if (this.disposed) return
+    if (name === 'show') shown = this
     if (!this.isReady) {
       this.queue.push([name, arg])
       return
@@ -79,7 +94,9 @@ export class PageContext {
 
   /** Clears every timer the page started; later dispatches do nothing. */
   dispose(): void {
+    if (this.disposed) return
     this.disposed = true
+    this.lifetime.abort()
     for (const id of this.timers) clearTimeout(id)
     for (const id of this.intervals) clearInterval(id)
     this.timers.clear()

@@ -84,6 +84,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The dialog belongs to the app, not to the page on top: it stays when that page leaves. */
+  appWide?: boolean
 }
 
 export interface ModalResult {

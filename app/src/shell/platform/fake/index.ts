@@ -262,7 +262,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       hideToast: () => {},
       // As on the device, dialogs take turns: `log.modals` gets a dialog when it is shown.
       modal: queueModals(
-        (o) =>
+        (o, closed) =>
           new Promise<ModalResult>((resolve) => {
             const modal: FakeModal = {
               showCancel: true,
@@ -277,6 +277,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
               },
             }
             log.modals.push(modal)
+            // The page that asked has left: the dialog goes as a cancel.
+            closed.addEventListener('abort', () => modal.answer(false), { once: true })
           }),
       ),
       showLoading: (title) => log.loading.push({ shown: true, title }),

@@ -12,7 +12,7 @@ export function loadUi(): Promise<VantUi> {
 }
 
 export function createWebUi(): UiPort {
-  const modal = queueModals((o) => loadUi().then((ui) => ui.modal(o)))
+  const modal = queueModals((o, closed) => loadUi().then((ui) => ui.modal(o, closed)))
   return {
     toast: (o) => void loadUi().then((ui) => ui.toast(o)),
     hideToast: () => void loadUi().then((ui) => ui.hideToast()),

@@ -1,6 +1,6 @@
 // Vant's toast, dialog, action sheet and picture preview, loaded after the first paint.
 import { createApp, h, ref } from 'vue'
-import { showDialog, showImagePreview, ActionSheet } from 'vant'
+import { showDialog, closeDialog, showImagePreview, ActionSheet } from 'vant'
 // Each widget's own styles, without Vant's icon font (its close icons are not used).
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
@@ -27,32 +27,50 @@ export function hideToast(): void {
   hideToastBox()
 }
 
-/** Dialogs take turns (see the queue), so at most one is open at a time. */
-export function modal(o: ModalOptions): Promise<ModalResult> {
+/**
+ * Dialogs take turns (see the queue), so at most one is open at a time. A back press (the
+ * browser's, or the history moving for a page's own go-back) closes the open dialog as a cancel,
+ * and so does its page leaving: every dialog settles, so the queue goes on to the next one.
+ */
+export function modal(o: ModalOptions, closed: AbortSignal): Promise<ModalResult> {
+  if (closed.aborted) return Promise.resolve({ confirm: false, cancel: true })
   const content = o.content ?? ''
   const long = content.length > 60
   document.body.classList.add('app-dialog-open')
-  const closed = () => document.body.classList.remove('app-dialog-open')
-  return showDialog({
-    title: o.title,
-    message: content,
-    messageAlign: long ? 'left' : 'center',
-    showCancelButton: o.showCancel !== false,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    className: long ? 'app-modal app-modal--long' : 'app-modal',
-    // Shown at once: the launch dialog is the first thing a new user reads.
-    transition: 'app-instant',
-  }).then(
-    () => {
-      closed()
-      return { confirm: true, cancel: false }
-    },
-    () => {
-      closed()
-      return { confirm: false, cancel: true }
-    },
-  )
+  return new Promise((resolve) => {
+    let settled = false
+    const finish = (confirm: boolean) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('popstate', interrupted)
+      closed.removeEventListener('abort', interrupted)
+      document.body.classList.remove('app-dialog-open')
+      resolve({ confirm, cancel: !confirm })
+    }
+    // Closed from outside: the widget reports no action then, so the answer is given here.
+    function interrupted() {
+      if (settled) return
+      closeDialog()
+      finish(false)
+    }
+    window.addEventListener('popstate', interrupted)
+    closed.addEventListener('abort', interrupted)
+    showDialog({
+      title: o.title,
+      message: content,
+      messageAlign: long ? 'left' : 'center',
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      className: long ? 'app-modal app-modal--long' : 'app-modal',
+      // Shown at once: the launch dialog is the first thing a new user reads.
+      transition: 'app-instant',
+      closeOnPopstate: false,
+    }).then(
+      () => finish(true),
+      () => finish(false),
+    )
+  })
 }
 
 export function showLoading(title?: string): void {
