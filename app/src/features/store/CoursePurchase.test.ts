@@ -34,6 +34,24 @@ const row = (page: PageHarness, label: string) =>
     ?.slice(label.length)
 
 describe('course purchase', () => {
+  it('a burst of taps with a shortfall pushes one recharge centre; coming back, a tap pushes again', async () => {
+    const page = await openPage('/pages/A_gou/A_gou?id=7', { store: STORE, replies: world(88.5) })
+    await page.tap('立即购买')
+    await page.tap('立即购买')
+    await page.advance(500)
+    await page.tap('立即购买')
+    await page.advance(1000)
+    const recharge = { kind: 'push', url: '/pages/chongzhi/chongzhi?rmb=11.50', animation: undefined }
+    expect(page.log.navigations).toEqual([recharge])
+    expect(page.log.toasts).toHaveLength(1)
+
+    await page.hide()
+    await page.show()
+    await page.tap('立即购买')
+    await page.advance(1000)
+    expect(page.log.navigations).toEqual([recharge, recharge])
+  })
+
   it.each([
     // balance, price, 实付金额, what the button does
     [88.5, 100, '11.50元', 'recharge'],

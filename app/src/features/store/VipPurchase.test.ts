@@ -22,6 +22,24 @@ function world(balance: unknown, price = '30', buy: unknown = ok(null, '开通�
 }
 
 describe('VIP purchase', () => {
+  it('a burst of taps with a shortfall pushes one recharge centre; coming back, a tap pushes again', async () => {
+    const page = await openPage('/pages/A_gou/shop_vip', { store: STORE, replies: world(10) })
+    await page.tap('立即购买')
+    await page.tap('立即购买')
+    await page.advance(500)
+    await page.tap('立即购买')
+    await page.advance(1000)
+    const recharge = { kind: 'push', url: '/pages/chongzhi/chongzhi?rmb=20.00', animation: undefined }
+    expect(page.log.navigations).toEqual([recharge])
+    expect(page.log.toasts).toHaveLength(1)
+
+    await page.hide()
+    await page.show()
+    await page.tap('立即购买')
+    await page.advance(1000)
+    expect(page.log.navigations).toEqual([recharge, recharge])
+  })
+
   it('prices the stored plan and shows the balance as a number', async () => {
     const page = await openPage('/pages/A_gou/shop_vip', { store: STORE, replies: world('88.50', '"30"') })
     expect(page.requestsTo('/api/vip/priceone')[0]!.params).toEqual({ type: '2' })

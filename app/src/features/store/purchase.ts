@@ -8,7 +8,7 @@ const RECHARGE_DELAY_MS = 1000
 export interface Purchase {
   /**
    * Buys once the balance covers the price: with a shortfall (`shifu` not 0) the user is told and
-   * taken to the recharge centre with that amount a second later; otherwise `send` runs, once
+   * taken to the recharge centre with that amount a second later (once for a burst of taps); otherwise `send` runs, once
    * until `allowAgain`. `send` gets the callback of a network failure, after which a tap buys again.
    */
   buy(shifu: 0 | string, send: (failed: () => void) => void): void
@@ -20,6 +20,8 @@ export interface Purchase {
 export function usePurchase(): Purchase {
   const timers = usePageTimers()
   let buying = false
+  /** The push to the recharge centre is on its way. */
+  let toRecharge = false
 
   const allowAgain = () => {
     buying = false
@@ -28,8 +30,14 @@ export function usePurchase(): Purchase {
   function buy(shifu: 0 | string, send: (failed: () => void) => void): void {
     if (buying) return
     if (shifu !== 0) {
+      // One trip to the recharge centre per burst of taps.
+      if (toRecharge) return
+      toRecharge = true
       platform.ui.toast({ title: SHORT_TOAST, icon: 'none', duration: RECHARGE_DELAY_MS })
-      timers.setTimeout(() => platform.pages.push('/pages/chongzhi/chongzhi?rmb=' + shifu), RECHARGE_DELAY_MS)
+      timers.setTimeout(() => {
+        toRecharge = false
+        platform.pages.push('/pages/chongzhi/chongzhi?rmb=' + shifu)
+      }, RECHARGE_DELAY_MS)
       return
     }
     buying = true
