@@ -40,6 +40,22 @@ describe('VIP page', () => {
     expect(page.requestsTo('/api/vipend')).toHaveLength(2)
   })
 
+  it.each([
+    ['a refusal for a signed-out user', { status: 400, msg: '请先登录', data: null }],
+    ['a reply without a status', { msg: '2027-03-01' }],
+  ])('%s is no end date: the button offers to open VIP, also after a date was shown', async (_, refusal) => {
+    const page = await openPage('/pages/renew/renew', {
+      store: STORE,
+      replies: [{ match: '/api/vipend', reply: refusal }],
+    })
+    expect(button(page)).toBe('立即开通VIP >>')
+    page.replyFirst({ match: '/api/vipend', reply: { status: 200, msg: '2027-03-01', data: null }, times: 1 })
+    await page.show()
+    expect(button(page)).toBe('立即续费VIP >>')
+    await page.show()
+    expect(button(page)).toBe('立即开通VIP >>')
+  })
+
   it('without a tile the button asks to choose; a tile stores its plan type and the button opens the purchase page', async () => {
     const page = await openPage('/pages/renew/renew', { store: { ...STORE, user_buyvip: 1 }, replies: world() })
     await page.tapSelector('.vip__button')
