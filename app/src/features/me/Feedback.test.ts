@@ -145,6 +145,37 @@ describe('feedback', () => {
     ])
   })
 
+  it('a reply that never reaches the page gives "提交" back after 15 s, the text and pictures kept', async () => {
+    const page = await feedback({
+      pickedFiles: FILES.slice(0, 1),
+      replies: [
+        { match: '/api/yijian', reply: { status: 410000, msg: '', data: null }, times: 1 },
+        { match: '/api/yijian', reply: { status: 200, msg: 'success' } },
+      ],
+    })
+    await type(page, '播放卡顿')
+    await addPictures(page)
+    await page.tap('提交')
+    const submitButton = () => page.wrapper.find('.fb__submit').element as HTMLButtonElement
+    expect(submitButton().disabled).toBe(true)
+    await page.advance(14999)
+    expect(submitButton().disabled).toBe(true)
+    await page.tap('提交')
+    expect(page.requestsTo('/api/yijian')).toHaveLength(1)
+    await page.advance(1)
+    expect(submitButton().disabled).toBe(false)
+    expect(page.log.toasts).toEqual([])
+    expect((page.wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('播放卡顿')
+    expect(shownPictures(page)).toEqual(['/uploads/a.png'])
+
+    await page.tap('提交')
+    expect(page.requestsTo('/api/yijian').map((r) => r.params)).toEqual([
+      { content: '播放卡顿', img: ['/uploads/a.png'] },
+      { content: '播放卡顿', img: ['/uploads/a.png'] },
+    ])
+    expect(page.log.toasts.map((t) => t.title)).toEqual(['提交成功'])
+  })
+
   it('a second tap while the first is under way sends nothing more', async () => {
     const page = await feedback()
     await page.tap('提交')
