@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { closePopup, launchBrowser, returningContext } from './browser'
 
 declare global {
@@ -24,6 +24,21 @@ async function cashier(page: Page, amount: string, answer: '支付' | '取消') 
   await dialog.waitFor({ state: 'hidden' })
 }
 
+/** Keeps every toast text of the context's pages under `window.__toasts`. */
+function recordToasts(context: BrowserContext): Promise<void> {
+  return context.addInitScript(() => {
+    window.__toasts = []
+    const seen = new WeakSet<Node>()
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.app-toast__text')) {
+        if (seen.has(el)) continue
+        seen.add(el)
+        window.__toasts!.push(el.textContent ?? '')
+      }
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
 describe('buying with 学习勋章 topped up through the sandbox cashier', () => {
   let browser: Browser
   beforeAll(async () => {
@@ -35,17 +50,7 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
 
   it('a guest buys a private course short of money, tops up the shortfall, buys it and plays a lesson in full; then VIP the same way', async () => {
     const context = await returningContext(browser, inject('baseURL'), { panel: true })
-    await context.addInitScript(() => {
-      window.__toasts = []
-      const seen = new WeakSet<Node>()
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.app-toast__text')) {
-          if (seen.has(el)) continue
-          seen.add(el)
-          window.__toasts!.push(el.textContent ?? '')
-        }
-      }).observe(document, { childList: true, subtree: true })
-    })
+    await recordToasts(context)
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
@@ -119,6 +124,47 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
     await expect.poll(() => toasts(page)).toContain('开通成功')
     await onPage(page, 'pages/course/courseinfo')
     await expect.poll(() => top(page).locator('.footer__buy').innerText(), { timeout: 10000 }).toBe('已购买')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a back press with the cashier open closes it as a cancel, reported; a later top-up opens its cashier and pays', async () => {
+    const context = await returningContext(browser, inject('baseURL'), { panel: true })
+    await recordToasts(context)
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto('/')
+    await closePopup(page)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('yz:Token'))).not.toBeNull()
+
+    await page.goto('/pages/A_gou/A_gou?id=32')
+    await onPage(page, 'pages/A_gou/A_gou')
+    await expect.poll(() => row(page, '实付金额').innerText()).toBe('99.00元')
+    await top(page).getByRole('button', { name: '立即购买' }).click()
+    await onPage(page, 'pages/chongzhi/chongzhi')
+    await top(page).getByRole('button', { name: '同意', exact: true }).click()
+    await top(page).getByRole('button', { name: '确认充值' }).click()
+    const open = page.locator('.van-dialog').filter({ hasText: '¥ 99.00' })
+    await open.waitFor({ timeout: 10000 })
+
+    // The browser's back: the cashier goes, the page goes, and the WeChat attempt is still reported.
+    await page.goBack()
+    await onPage(page, 'pages/A_gou/A_gou')
+    await open.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => document.body.classList.contains('app-dialog-open'))).toBe(false)
+    await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('支付未完成，如已付款请稍后再试')
+    expect(await row(page, '剩余学习勋章').innerText()).toBe('0.00')
+
+    await top(page).getByRole('button', { name: '立即购买' }).click()
+    await onPage(page, 'pages/chongzhi/chongzhi')
+    await top(page).getByRole('button', { name: '同意', exact: true }).click()
+    await top(page).getByRole('button', { name: '确认充值' }).click()
+    await cashier(page, '99.00', '支付')
+    await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('充值成功')
+    await onPage(page, 'pages/A_gou/A_gou')
+    await expect.poll(() => row(page, '剩余学习勋章').innerText()).toBe('99.00')
+    await expect.poll(() => row(page, '实付金额').innerText()).toBe('0元')
     expect(errors).toEqual([])
     await context.close()
   })
