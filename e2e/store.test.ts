@@ -25,8 +25,8 @@ async function cashier(page: Page, amount: string, answer: '支付' | '取消') 
 }
 
 /** Keeps every toast text of the context's pages under `window.__toasts`. */
-function recordToasts(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     window.__toasts = []
     const seen = new WeakSet<Node>()
     new MutationObserver(() => {

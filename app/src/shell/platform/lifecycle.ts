@@ -16,6 +16,10 @@ export type HookName = keyof PageHooks
 /** The page that showed last, while it lives: the page on top. */
 let shown: PageContext | null = null
 
+function noteShown(page: PageContext): void {
+  shown = page
+}
+
 /** The page on top, or null before any page has shown. */
 export function shownPage(): PageContext | null {
   return shown && !shown.disposed ? shown : null
@@ -47,7 +51,7 @@ export class PageContext {
   /** Runs a lifecycle hook now, or once the page component has registered its handlers. */
   dispatch(name: HookName, arg?: unknown): void {
     if (this.disposed) return
-    if (name === 'show') shown = this
+    if (name === 'show') noteShown(this)
     if (!this.isReady) {
       this.queue.push([name, arg])
       return
