@@ -7,6 +7,7 @@ import { PageContext, PAGE_CONTEXT } from '../src/shell/platform/lifecycle'
 import { resolveAddress } from '../src/shell/runtime/url'
 import { findRow } from '../src/shell/pages'
 import { settings } from '../src/shared/settings'
+import { checkRules } from './fixtures'
 
 export interface OpenOptions extends FakeOptions {
   /** Use the test's fake clock (default true). */
@@ -37,7 +38,12 @@ export type PageHarness = FakePlatform & {
 
 /** A fresh fake platform, installed for the code under test. */
 export function useFake(options: FakeOptions = {}): FakePlatform {
+  checkRules(options.replies ?? [])
   const fake = createFakePlatform({ bases: [settings.apiBase, settings.newsBase], ...options })
+  // Replies added later are fixtures too.
+  const { reply, replyFirst } = fake
+  fake.reply = (...more) => (checkRules(more), reply(...more))
+  fake.replyFirst = (...more) => (checkRules(more), replyFirst(...more))
   installPlatform(fake.platform)
   return fake
 }

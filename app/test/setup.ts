@@ -2,11 +2,19 @@
 import { afterEach, vi } from 'vitest'
 import { installPlatform } from '../src/shell/platform'
 import { createFakePlatform } from '../src/shell/platform/fake'
+import { loadReplyCheck } from '../src/shared/api/http'
+import { takeLateFaults } from './fixtures'
 
 installPlatform(createFakePlatform().platform)
+
+// The reply check is loaded lazily in the app; here it is in place before the first reply.
+await loadReplyCheck()
 
 // A test that moves to the fake clock (openPage does, unless asked not to) is back on the real one
 // after it, whether it passed or not.
 afterEach(() => {
   vi.useRealTimers()
+  // A fixture made by a reply function that breaks the contract fails its test here.
+  const [fault] = takeLateFaults()
+  if (fault) throw fault
 })

@@ -58,9 +58,10 @@ export const LessonSchema = Exact({
   name: Type.String(),
   /** Address of the lesson's video or page; empty or null when it has none. */
   url: Type.Union([Type.String(), Type.Null()]),
-  /** Seconds of trial for a user without access; null: the lesson opens as a web page. */
-  viewtime: Type.Union([Type.Number(), Type.Null()]),
-  classify: Type.Number(),
+  /** Seconds of trial for a user without access (a number or its text); null or absent: the lesson opens as a web page. */
+  viewtime: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
+  /** 0 a video, 1 an article (a number or its text); other values, null included, are not listed. */
+  classify: Type.Union([Type.Number(), Type.String(), Type.Null()]),
   /** 1 once the calling user has watched it. */
   is_learn: Type.Number(),
 })
@@ -69,8 +70,8 @@ export const ChapterSchema = Exact({ id: Type.Number(), name: Type.String(), vid
 
 export const CourseDetailSchema = Rec({
   ...CourseSchema.properties,
-  /** 1: the calling user may watch the whole course (the server's decision). */
-  is_pay: Type.Number(),
+  /** 1: the calling user may watch the whole course (the server's decision); absent counts as no access. */
+  is_pay: Type.Optional(Type.Number()),
   /** 1: among the calling user's favourites; absent counts as 0. */
   is_collection: Type.Optional(Type.Number()),
   description: Type.String(),
@@ -103,10 +104,10 @@ export const ArticleSchema = Rec({
   /** HTML body. */
   content: Type.String(),
   zan: Type.Number(),
-  /** In news lists: 0 a text row, anything else a row with the first picture. */
-  is_banner: Type.Number(),
-  /** On linked pictures: 1 opens `synopsis` as a web address, anything else as an app page. */
-  is_hot: Type.Number(),
+  /** In news lists: 0 (number or text) a text row, anything else a row with the first picture. */
+  is_banner: numberOrText,
+  /** On linked pictures: 1 (number or text) opens `synopsis` as a web address, anything else as an app page. */
+  is_hot: numberOrText,
   cid: Type.Optional(Type.Number()),
   is_good: Type.Optional(Type.Number()),
   course: Type.Optional(CourseSchema),
@@ -123,15 +124,15 @@ export const BannerSchema = Exact({
 export const IndexDataSchema = Rec({
   banner: Type.Array(BannerSchema),
   site_service_phone: Type.String(),
-  /** 1 or "1": the home pop-up is on. */
-  tcopen: numberOrText,
+  /** 1 or "1": the home pop-up is on; absent: off. */
+  tcopen: Type.Optional(numberOrText),
 })
 
 export const AboutSchema = Rec({
   /** Address of the service's logo picture. */
   logo: Type.String(),
-  /** The service's telephone number, as text. */
-  phone: Type.String(),
+  /** The service's telephone number, as text (a number is read alike). */
+  phone: numberOrText,
   /** The customer-service WeChat account id. */
   wxh: Type.String(),
   /** The name of the service's WeChat official account. */

@@ -19,7 +19,13 @@ export const RechargeOrderSchema = Exact({
 
 /** Balance, course and VIP purchases, recharge orders and their confirmation, App Store purchases. */
 export const storeApi = {
-  balance: endpoint('/api/user/balance', READ, NoParams, Exact({ now_money: Type.String() })),
+  /** The balance as a decimal text; a number is read alike. */
+  balance: endpoint(
+    '/api/user/balance',
+    READ,
+    NoParams,
+    Exact({ now_money: Type.Union([Type.String(), Type.Number()]) }),
+  ),
   purchaseCourse: endpoint('/api/course/courseinfo', READ, id, CourseSchema),
   buyCourse: endpoint('/api/course/buycourse', READ, id, Type.Null()),
   vipPrices: endpoint('/api/vip/price', READ, NoParams, Exact({ m: plan, s: plan, y: plan })),

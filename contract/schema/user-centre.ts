@@ -17,8 +17,16 @@ export const PostMessageSchema = Exact({
   is_read: Type.Number(),
 })
 
+/** A count as the client reads it: a number, its text, or empty (none). */
+const Count = Type.Union([Type.Number(), Type.String(), Type.Null()])
+
 /** Unread messages: all of them (`total`), system (`d1`), push (`d2`) and post messages (`posts`). */
-export const UnreadSchema = Exact({ total: Type.Number(), d1: Type.Number(), d2: Type.Number(), posts: Type.Number() })
+export const UnreadSchema = Exact({
+  total: Type.Optional(Count),
+  d1: Type.Optional(Count),
+  d2: Type.Optional(Count),
+  posts: Type.Optional(Type.Number()),
+})
 
 /** The user's own messages, courses, history, favourites, followed teachers and feedback. */
 export const userCentreApi = {
@@ -37,7 +45,8 @@ export const userCentreApi = {
     '/api/course/history01',
     READ,
     NoParams,
-    Type.Array(Exact({ time: Type.Number(), courseinfo: CourseSchema })),
+    /** `time`: Unix seconds of the viewing, a number or its text. */
+    Type.Array(Exact({ time: Type.Union([Type.Number(), Type.String()]), courseinfo: CourseSchema })),
   ),
   favourites: endpoint(
     '/api/course/my_collection',

@@ -3,15 +3,16 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
+import { article } from '../../../test/fixtures'
 
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok-1', infos: { uid: 7, nickname: '小舟' } }
 const NOTICE = {
   status: 200,
   msg: 'ok',
-  data: {
+  data: article({
     id: 10,
     content: '<h3>注销须知</h3><p>注销后账号无法恢复。</p><img src="x" onerror="alert(1)"><script>alert(2)</script>',
-  },
+  }),
 }
 
 function deletion(deluser?: unknown) {

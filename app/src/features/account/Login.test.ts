@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
+import { breaking } from '../../../test/fixtures'
 
 const AGREEMENT_TOAST = { title: '请先阅读并同意《砚舟使用协议》及《隐私政策》', icon: 'none', duration: 2500 }
 const NETWORK_TOAST = { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 }
@@ -214,14 +215,14 @@ describe('login: sending', () => {
       toast: { title: '密码错误', icon: 'none', duration: 1500 },
     },
     {
-      name: 'an acceptance without a token',
+      name: 'an acceptance without a token (a reply that breaks the contract is a failed load)',
       reply: { status: 200, msg: '登录成功', data: { userinfo: USER } },
-      toast: { title: '登录成功', icon: 'none', duration: 1500 },
+      toast: NETWORK_TOAST,
     },
     { name: 'no connection', reply: NETWORK_FAILURE, toast: NETWORK_TOAST },
     { name: 'an error page instead of JSON', reply: '<html>502</html>', toast: NETWORK_TOAST },
   ])('$name: the indicator goes, "$toast.title" shows, the form and the old session stay', async ({ reply, toast }) => {
-    const page = await login([{ match: '/api/login', reply }])
+    const page = await login([breaking({ match: '/api/login', reply })])
     await fill(page, { phone: '13800000000', password: 'secret1' })
     await page.tap('登录')
     expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])

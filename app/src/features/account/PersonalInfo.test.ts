@@ -2,6 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule, type FakeUploadReply } from '../../shell/platform/fake'
 import type { PickedFile } from '../../shell/platform/types'
+import { breaking } from '../../../test/fixtures'
 
 const USER = {
   uid: 7,
@@ -25,8 +26,9 @@ interface World {
 
 function profile(world: World = {}) {
   const replies: ReplyRule[] = [
-    { match: '/api/user/edit', reply: world.edit ?? ok(null, '修改成功') },
-    { match: '/api/userinfo', reply: world.userinfo ?? ok(FRESH) },
+    { match: '/api/user/edit', reply: world.edit ?? ok(FRESH, '修改成功') },
+    // A record that breaks the contract is given on purpose: the page must treat it as a failed load.
+    breaking({ match: '/api/userinfo', reply: world.userinfo ?? ok(FRESH) }),
   ]
   return openPage('/pages/sz-zhaq/grxx', {
     store: { Heights: { statusBarHeight: 20 }, Token: 'tok-1', infos: USER },

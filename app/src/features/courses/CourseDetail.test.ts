@@ -2,31 +2,19 @@ import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../shell/platform/fake'
 
+import { course, courseDetail, lesson as aLesson, teacher, userInfo } from '../../../test/fixtures'
+import type { CourseDetail, Lesson } from '@contract/lesson'
+
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const REFUSED = { status: 400, msg: '操作失败', data: null }
 const NEED = '观看此课程需要先购买哦~'
-const USER = {
-  uid: 7,
-  nickname: '小舟',
-  avatar: '',
-  phone: '13800000000',
-  is_vip: 0,
-  is_promoter: 0,
-  promoter_code: '',
-}
+const USER = userInfo({ uid: 7, nickname: '小舟', phone: '13800000000' })
 
-const lesson = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  name: `第${id}讲`,
-  url: `https://media.example/v${id}.mp4`,
-  viewtime: 60,
-  classify: 0,
-  is_learn: 0,
-  ...fields,
-})
+const lesson = (id: number, fields: Partial<Lesson> = {}) =>
+  aLesson({ id, name: `第${id}讲`, url: `https://media.example/v${id}.mp4`, viewtime: 60, ...fields })
 
-function detail(fields: Record<string, unknown> = {}) {
-  return {
+function detail(fields: Partial<Omit<CourseDetail, 'type'>> & { type?: number } = {}) {
+  return courseDetail({
     id: 3,
     name: '均线选股实战',
     pic: '/media/course-3.jpg',
@@ -37,7 +25,7 @@ function detail(fields: Record<string, unknown> = {}) {
     is_pay: 0,
     is_collection: 0,
     description: '第一行\n<b>不是标签</b>',
-    teacher_info: { id: 8, icon: '/media/t8.jpg', teacher_name: '王老师', tags: '价值投资', is_follow: 0 },
+    teacher_info: teacher({ id: 8, icon: '/media/t8.jpg', teacher_name: '王老师', tags: '价值投资', is_follow: 0 }),
     chapters: [
       {
         id: 1,
@@ -51,7 +39,7 @@ function detail(fields: Record<string, unknown> = {}) {
       { id: 2, name: '进阶篇', videos: [lesson(21, { url: '' }), lesson(22, { viewtime: 0 })] },
     ],
     ...fields,
-  }
+  })
 }
 
 const COMMENTS = [
@@ -77,8 +65,8 @@ const COMMENTS = [
   },
 ]
 const RECOMMENDS = [
-  { id: 4, name: '量价关系', pic: '/media/c4.jpg', type: 0, price: 0, played: 9, info: '' },
-  { id: 5, name: 'VIP内参', pic: '/media/c5.jpg', type: 1, price: 199, played: 30, info: '内参' },
+  course({ id: 4, name: '量价关系', pic: '/media/c4.jpg', type: 0, price: 0, played: 9, info: '' }),
+  course({ id: 5, name: 'VIP内参', pic: '/media/c5.jpg', type: 1, price: 199, played: 30, info: '内参' }),
 ]
 
 /** Requests that only their own rule answers; without one they stay pending. */
@@ -551,7 +539,7 @@ describe('course detail', () => {
         mark: '.course-block__fav img',
       },
       {
-        start: { teacher_info: { id: 8, is_follow: 0 } },
+        start: { teacher_info: teacher({ id: 8, is_follow: 0 }) },
         tap: '.teacher-block__follow',
         path: '/api/teacher/follow',
         id: '8',
@@ -560,7 +548,7 @@ describe('course detail', () => {
         mark: '.teacher-block__follow',
       },
       {
-        start: { teacher_info: { id: 8, is_follow: 1 } },
+        start: { teacher_info: teacher({ id: 8, is_follow: 1 }) },
         tap: '.teacher-block__follow',
         path: '/api/teacher/cancel_follow',
         id: '8',
@@ -668,7 +656,7 @@ describe('course detail', () => {
             match: '/api/course/getreply',
             reply: () => ok(posted ? [...COMMENTS, { ...COMMENTS[1], id: 53, comment: '  好课  ' }] : COMMENTS),
           },
-          { match: '/api/course/addreply', reply: () => ((posted = true), ok(null, '评论成功')) },
+          { match: '/api/course/addreply', reply: () => ((posted = true), ok({ id: 53 }, '评论成功')) },
         ],
       })
       await page.tap('课后评论(2)')

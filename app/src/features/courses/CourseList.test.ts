@@ -4,28 +4,30 @@ import { flushPromises } from '@vue/test-utils'
 import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../shell/platform/fake'
 import type { NetRequest } from '../../shell/platform/types'
 import { settings } from '../../shared/settings'
+import { course as aCourse, teacher } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
 
-const course = (id: number, type = 0, extra: Record<string, unknown> = {}) => ({
-  id,
-  type,
-  name: `课程${id}`,
-  pic: `/media/course-${id}.jpg`,
-  info: `简介${id}`,
-  price: `${id}.00`,
-  played: id * 10,
-  teacher_id: id % 2 ? 3 : 5,
-  ...extra,
-})
+const course = (id: number, type = 0, extra: Record<string, unknown> = {}) =>
+  aCourse({
+    id,
+    type,
+    name: `课程${id}`,
+    pic: `/media/course-${id}.jpg`,
+    info: `简介${id}`,
+    price: `${id}.00`,
+    played: id * 10,
+    teacher_id: id % 2 ? 3 : 5,
+    ...extra,
+  })
 const ALL = [course(1), course(2, 1), course(3, 2), course(4), course(5, 2), course(6)]
 const CATES = [
   { id: 1, cate_name: '新手入门' },
   { id: 2, cate_name: '技术分析' },
 ]
 const TEACHERS = [
-  { id: 3, teacher_name: '王老师', pic: '/media/teacher-3.jpg' },
-  { id: 5, teacher_name: '李老师', pic: '/media/teacher-5.jpg' },
+  teacher({ id: 3, teacher_name: '王老师', pic: '/media/teacher-3.jpg' }),
+  teacher({ id: 5, teacher_name: '李老师', pic: '/media/teacher-5.jpg' }),
 ]
 
 const params = (req: NetRequest) => Object.fromEntries(new URL(req.url).searchParams)

@@ -2,33 +2,36 @@ import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
 import type { NetRequest } from '../../shell/platform/types'
+import { course as aCourse, teacher as aTeacher } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const param = (req: NetRequest, name: string) => new URL(req.url).searchParams.get(name)
 
-const course = (id: number, type: number, more: Record<string, unknown> = {}) => ({
-  id,
-  type,
-  name: `课程${id}`,
-  pic: `/media/course-${id}.jpg`,
-  info: `简介${id}`,
-  price: 10 * id,
-  played: 100 + id,
-  teacher_name: `老师${id}`,
-  teacher_tags: `标签${id}`,
-  ...more,
-})
+const course = (id: number, type: number, more: Record<string, unknown> = {}) =>
+  aCourse({
+    id,
+    type,
+    name: `课程${id}`,
+    pic: `/media/course-${id}.jpg`,
+    info: `简介${id}`,
+    price: 10 * id,
+    played: 100 + id,
+    teacher_name: `老师${id}`,
+    teacher_tags: `标签${id}`,
+    ...more,
+  })
 const RECOMMENDED = [course(1, 0), course(2, 2)]
-const teacher = (id: number, more: Record<string, unknown> = {}) => ({
-  id,
-  teacher_name: `名师${id}`,
-  icon: `/media/teacher-${id}.jpg`,
-  description: `介绍${id}`,
-  course_count: 3,
-  played: 12,
-  course: [{ id: 10 * id + 1, name: `主讲课${id}` }],
-  ...more,
-})
+const teacher = (id: number, more: Record<string, unknown> = {}) =>
+  aTeacher({
+    id,
+    teacher_name: `名师${id}`,
+    icon: `/media/teacher-${id}.jpg`,
+    description: `介绍${id}`,
+    course_count: 3,
+    played: 12,
+    course: [{ id: 10 * id + 1, name: `主讲课${id}` }],
+    ...more,
+  })
 
 /** Courses named after the word asked for; the recommended list for `is_good`. */
 const courses: ReplyRule = {

@@ -1,20 +1,22 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { settings } from '../../shared/settings'
+import { course as aCourse } from '../../../test/fixtures'
 
-const course = (id: number, more: Record<string, unknown>) => ({
-  id,
-  name: `课程${id}`,
-  pic: `/media/course-${id}.jpg`,
-  info: `简介${id}`,
-  price: 20,
-  type: 2,
-  is_good: 0,
-  teacher_name: `老师${id}`,
-  tags: `标签${id}`,
-  course_buy: 10 + id,
-  ...more,
-})
+const course = (id: number, more: Record<string, unknown>) =>
+  aCourse({
+    id,
+    name: `课程${id}`,
+    pic: `/media/course-${id}.jpg`,
+    info: `简介${id}`,
+    price: 20,
+    type: 2,
+    is_good: 0,
+    teacher_name: `老师${id}`,
+    tags: `标签${id}`,
+    course_buy: 10 + id,
+    ...more,
+  })
 
 const open = (reply: unknown) =>
   openPage('/pages/course/searchresult', {

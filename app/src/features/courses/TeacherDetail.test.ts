@@ -1,12 +1,13 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { breaking, course as aCourse, teacher } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 
 const entry = (id: number, type: number, more: Record<string, unknown> = {}) => ({
   id,
-  info: {
+  info: aCourse({
     id: 900 + id,
     type,
     name: `课程${id}`,
@@ -17,9 +18,9 @@ const entry = (id: number, type: number, more: Record<string, unknown> = {}) => 
     teacher_name: '陈老师',
     teacher_tags: '顾问',
     ...more,
-  },
+  }),
 })
-const TEACHER = {
+const TEACHER = teacher({
   id: 4,
   teacher_name: '陈老师',
   icon: '/media/teacher-4.jpg',
@@ -31,10 +32,17 @@ const TEACHER = {
   course_count: 9,
   played: 86420,
   teacher_course: [entry(1, 0), entry(2, 1), entry(3, 2)],
-}
+})
 
 function teacherPage(reply: unknown, id = '4') {
   return openPage(`/pages/course/teacherindex?id=${id}`, { replies: [{ match: '/api/course/teacherinfo', reply }] })
+}
+
+/** The teacher page under a reply that breaks the contract on purpose. */
+function brokenTeacherPage(reply: unknown) {
+  return openPage('/pages/course/teacherindex?id=4', {
+    replies: [breaking({ match: '/api/course/teacherinfo', reply })],
+  })
 }
 
 const texts = (page: PageHarness, selector: string) => page.wrapper.findAll(selector).map((w) => w.text())
@@ -56,12 +64,10 @@ describe('teacher page', () => {
     { name: 'no courses', list: [], count: '0' },
     { name: 'an absent course list', list: undefined, count: '0' },
     { name: 'one course', list: [entry(1, 0)], count: '1' },
-    // Every entry counts, also one whose course record is missing and so has no row.
-    { name: 'an entry without its course', list: [entry(1, 0), { id: 2, info: null }], count: '2', rows: 1 },
-  ])('with $name the count reads $count', async ({ list, count, rows }) => {
+  ])('with $name the count reads $count', async ({ list, count }) => {
     const page = await teacherPage(ok({ ...TEACHER, teacher_course: list }))
     expect(page.wrapper.find('.tpage__number').text()).toBe(count)
-    expect(page.wrapper.findAll('.course-item')).toHaveLength(rows ?? Number(count))
+    expect(page.wrapper.findAll('.course-item')).toHaveLength(Number(count))
   })
 
   it.each([
@@ -120,10 +126,15 @@ describe('teacher page', () => {
   it.each([
     { name: 'another status with a payload shows it', reply: { status: 201, msg: '', data: TEACHER }, shows: '陈老师' },
     { name: 'a reply without a payload leaves the page empty', reply: ok(null), shows: '' },
+    {
+      name: 'an entry without its course record breaks the contract: a failed load, the page stays empty',
+      reply: ok({ ...TEACHER, teacher_course: [entry(1, 0), { id: 2, info: null }] }),
+      shows: '',
+    },
     { name: 'a text reply leaves the page empty', reply: '<html>502</html>', shows: '' },
     { name: 'a network failure leaves the page empty', reply: NETWORK_FAILURE, shows: '' },
   ])('$name', async ({ reply, shows }) => {
-    const page = await teacherPage(reply)
+    const page = await brokenTeacherPage(reply)
     expect(page.wrapper.find('.tpage__name').text()).toBe(shows)
     expect(page.log.toasts).toEqual([])
     expect(page.log.navigations).toEqual([])

@@ -1,10 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { teacher } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const TEACHERS = [
-  {
+  teacher({
     id: 4,
     teacher_name: '陈老师',
     icon: '/media/teacher-4.jpg',
@@ -12,8 +13,16 @@ const TEACHERS = [
     course_count: 3,
     played: 86420,
     info: '十年实战',
-  },
-  { id: 7, teacher_name: '李老师', icon: '/media/teacher-7.jpg', tags: '', course_count: 0, played: 0, info: '' },
+  }),
+  teacher({
+    id: 7,
+    teacher_name: '李老师',
+    icon: '/media/teacher-7.jpg',
+    tags: '',
+    course_count: 0,
+    played: 0,
+    info: '',
+  }),
 ]
 
 const list = (reply: unknown) =>

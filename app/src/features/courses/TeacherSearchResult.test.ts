@@ -1,13 +1,17 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { urls } from '../../shared/api/http'
+import { teacher } from '../../../test/fixtures'
 
 describe('teacher result placeholder', () => {
   it('asks the second server for its name with a plain GET and shows the two sample cards only', async () => {
     const page = await openPage('/pages/course/tsearchresult?name=' + encodeURIComponent('陈'), {
       store: { Token: 'secret' },
       replies: [
-        { match: '/api/course/getteacher', reply: { status: 200, data: [{ id: 1, teacher_name: '真实讲师' }] } },
+        {
+          match: '/api/course/getteacher',
+          reply: { status: 200, data: [teacher({ id: 1, teacher_name: '真实讲师' })] },
+        },
       ],
     })
     const [req] = page.requestsTo('/api/course/getteacher')

@@ -6,20 +6,24 @@ import type { NetRequest } from '../../shell/platform/types'
 import { settings } from '../../shared/settings'
 import { PRIVACY_POLICY } from '../../shared/agreements/privacyPolicy'
 import { USER_AGREEMENT } from '../../shared/agreements/userAgreement'
+import { article, breaking, course as aCourse, teacher } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
 const REFUSAL = { status: 400, msg: 'x', data: null }
+/** A successful reply whose payload is not what any endpoint sends. */
+const WRONG_SHAPE = ok('nothing')
 /** A request that no rule answers: it stays pending. */
 const PENDING = Symbol('pending')
 
-const course = (id: number, type = 0) => ({
-  id,
-  type,
-  name: `课程${id}`,
-  pic: `/media/course-${id}.jpg`,
-  teacher_name: `老师${id}`,
-  teacher_tags: `标签${id}`,
-})
+const course = (id: number, type = 0) =>
+  aCourse({
+    id,
+    type,
+    name: `课程${id}`,
+    pic: `/media/course-${id}.jpg`,
+    teacher_name: `老师${id}`,
+    teacher_tags: `标签${id}`,
+  })
 const courses = (ids: number[], type = 0) => ids.map((id) => course(id, type))
 
 const INDEX = {
@@ -31,15 +35,27 @@ const INDEX = {
   site_service_phone: '400-820-1314',
   tcopen: 0,
 }
-const PROMO = { id: 21, synopsis: '/pages/renew/renew', is_hot: 0, image_input: ['/media/promo.jpg'] }
-const AD = { id: 19, synopsis: 'https://ad.example/page', is_hot: 1, image_input: ['/media/popup-ad.jpg'] }
+const PROMO = article({ id: 21, synopsis: '/pages/renew/renew', is_hot: 0, image_input: ['/media/promo.jpg'] })
+const AD = article({ id: 19, synopsis: 'https://ad.example/page', is_hot: 1, image_input: ['/media/popup-ad.jpg'] })
 const NEWS = [
-  { id: 9, title: '央行降准释放流动性', add_time: '2026-12-01', is_banner: 1, image_input: ['/media/article-01.jpg'] },
-  { id: 10, title: '两市成交额突破万亿', add_time: '2026-12-02', is_banner: 0, image_input: ['/media/article-02.jpg'] },
+  article({
+    id: 9,
+    title: '央行降准释放流动性',
+    add_time: '2026-12-01',
+    is_banner: 1,
+    image_input: ['/media/article-01.jpg'],
+  }),
+  article({
+    id: 10,
+    title: '两市成交额突破万亿',
+    add_time: '2026-12-02',
+    is_banner: 0,
+    image_input: ['/media/article-02.jpg'],
+  }),
 ]
 const TEACHERS = [
-  { id: 4, teacher_name: '王老师', icon: '/media/teacher-4.jpg', tags: '价值投资' },
-  { id: 5, teacher_name: '李老师', icon: '/media/teacher-5.jpg', tags: '' },
+  teacher({ id: 4, teacher_name: '王老师', icon: '/media/teacher-4.jpg', tags: '价值投资' }),
+  teacher({ id: 5, teacher_name: '李老师', icon: '/media/teacher-5.jpg', tags: '' }),
 ]
 const GROUPS = [
   { name: '免费好课', data: courses([11, 12, 13, 14], 2) },
@@ -86,7 +102,9 @@ function rules(world: World): ReplyRule[] {
     ['/api/course/getcourse', world.hot],
     ['/selectForPage01', world.notices],
   ]
-  return table.filter(([, reply]) => reply !== PENDING).map(([match, reply]) => ({ match, reply }))
+  return table
+    .filter(([, reply]) => reply !== PENDING)
+    .map(([match, reply]) => (reply === WRONG_SHAPE ? breaking({ match, reply }) : { match, reply }))
 }
 
 function home(
@@ -219,7 +237,7 @@ describe('home page: loading', () => {
     { name: 'a refusal', reply: REFUSAL, notice: true },
     { name: 'no connection', reply: NETWORK_FAILURE, notice: true },
     { name: 'a reply that is not JSON', reply: '<html>502 Bad Gateway</html>', notice: true },
-    { name: 'payloads of the wrong shape', reply: ok('nothing'), notice: false },
+    { name: 'payloads that break the contract', reply: WRONG_SHAPE, notice: true },
   ])(
     '$name to every request leaves the page empty without throwing (failed-load notice: $notice)',
     async ({ reply, notice }) => {
@@ -307,7 +325,7 @@ describe('home page: pull-down refresh', () => {
     page.replyFirst(
       {
         match: '/api/article/list',
-        reply: ok([{ id: 12, title: '新的快讯', add_time: '2026-12-03', is_banner: 0, image_input: [] }]),
+        reply: ok([article({ id: 12, title: '新的快讯', add_time: '2026-12-03', is_banner: 0, image_input: [] })]),
       },
       { match: '/api/index/course', reply: ok([{ name: '免费', data: courses([41]) }]) },
     )

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
+import { breaking } from '../../../test/fixtures'
 
 const ABOUT = { logo: '/media/logo.png', phone: '400-820-1314', wxh: 'yanzhou_kf', wx: '砚舟投教' }
 const ok = (data: unknown, status = 200) => ({ status, msg: 'ok', data })
@@ -7,7 +8,8 @@ const ok = (data: unknown, status = 200) => ({ status, msg: 'ok', data })
 function about(reply: unknown = ok(ABOUT)) {
   return openPage('/pages/sz-xt/gywm', {
     store: { Heights: { statusBarHeight: 20 } },
-    replies: [{ match: '/api/info', reply }],
+    // Some replies break the contract on purpose: the page must treat them as failed loads.
+    replies: [breaking({ match: '/api/info', reply })],
   })
 }
 
@@ -51,7 +53,7 @@ describe('about page', () => {
 
   it.each([
     { name: 'a reply without a payload', reply: ok(null, 400) },
-    { name: 'a payload that is a list', reply: ok([]) },
+    { name: 'a payload that is a list (a failed load)', reply: ok([]) },
     { name: 'a dropped reply', reply: ok(ABOUT, 410000) },
   ])('$name leaves the rows empty; the empty number still goes to the dialer', async ({ reply }) => {
     const page = await about(reply)
@@ -65,13 +67,13 @@ describe('about page', () => {
     expect(page.log.calls).toEqual([''])
   })
 
-  it('fields that are not texts or numbers show nothing', async () => {
+  it('a record whose fields are not texts or numbers is a failed load: nothing of it shows', async () => {
     const page = await about(ok({ logo: { x: 1 }, phone: null, wxh: ['a'], wx: '砚舟投教' }))
     expect(page.wrapper.find('.about__logo').exists()).toBe(false)
     expect(rows(page)).toEqual([
       ['联系电话', ''],
       ['客服微信', ''],
-      ['微信公众号', '砚舟投教'],
+      ['微信公众号', ''],
     ])
   })
 

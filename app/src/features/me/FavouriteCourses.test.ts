@@ -1,9 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
+import { course } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
-const fav = (id: number, type: number | string) => ({
-  info: {
+const fav = (id: number, type: number) => ({
+  id: 100 + id,
+  info: course({
     id,
     type,
     name: `课程${id}`,
@@ -13,7 +15,7 @@ const fav = (id: number, type: number | string) => ({
     teacher_name: '陈老师',
     teacher_cate: '技术派',
     pay_count: 120 + id,
-  },
+  }),
 })
 
 function favourites(

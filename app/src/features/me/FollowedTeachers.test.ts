@@ -1,18 +1,20 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { course, teacher } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const follow = (id: number, all: number, listed: string[]) => ({
   teacher_id: id,
-  info: {
+  info: teacher({
+    id,
     icon: `/media/t${id}.jpg`,
     teacher_name: `老师${id}`,
-    teacher_course: Array.from({ length: all }, (_, i) => ({ id: i })),
+    teacher_course: Array.from({ length: all }, (_, i) => ({ id: i, info: course({ id: i }) })),
     played: 8.6,
     info: `十年经验${id}`,
-  },
-  teacher_course: listed.map((name) => ({ info: { name } })),
+  }),
+  teacher_course: listed.map((name, i) => ({ id: i, info: course({ id: i, name }) })),
 })
 
 const followed = (reply: unknown) =>

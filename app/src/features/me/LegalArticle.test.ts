@@ -3,13 +3,14 @@
 import { describe, it, expect, vi } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { article as anArticle } from '../../../test/fixtures'
 
 const PAGES = [
   { url: '/pages/sz-xt/yszc', id: '7' },
   { url: '/pages/sz-xt/yhxy', id: '8' },
 ]
 
-const article = (content: unknown, status = 200) => ({ status, msg: 'ok', data: { id: 1, content } })
+const article = (content: string, status = 200) => ({ status, msg: 'ok', data: anArticle({ id: 1, content }) })
 
 function open(url: string, reply: unknown, heights: unknown = { statusBarHeight: 20 }) {
   return openPage(url, { store: heights ? { Heights: heights } : {}, replies: [{ match: '/api/article/info', reply }] })

@@ -2,17 +2,10 @@ import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../shell/platform/fake'
 import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { breaking, userInfo } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
-const USER = {
-  uid: 7,
-  nickname: '小舟',
-  avatar: '/media/a7.jpg',
-  phone: '13800000001',
-  is_vip: 0,
-  is_promoter: 0,
-  promoter_code: 'ABC',
-}
+const USER = userInfo({ uid: 7, nickname: '小舟', avatar: '/media/a7.jpg', phone: '13800000001', promoter_code: 'ABC' })
 
 function replies(
   over: { unread?: unknown; vipend?: unknown; balance?: unknown; userinfo?: unknown } = {},
@@ -21,7 +14,8 @@ function replies(
     { match: '/api/isread', reply: ok({ total: over.unread ?? 0, d1: 0, d2: 0 }) },
     { match: '/api/user/balance', reply: ok({ now_money: over.balance ?? '12.50' }) },
     { match: '/api/vipend', reply: { status: 200, msg: over.vipend ?? 'error', data: null } },
-    { match: '/api/userinfo', reply: over.userinfo ?? ok({ ...USER, nickname: '新名字' }) },
+    // A user record that breaks the contract is given on purpose: the page must treat it as a failed load.
+    breaking({ match: '/api/userinfo', reply: over.userinfo ?? ok({ ...USER, nickname: '新名字' }) }),
   ]
 }
 

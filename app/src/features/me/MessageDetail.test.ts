@@ -2,16 +2,17 @@
 // The sanitizer needs a standards-conforming parser, which jsdom has.
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
+import { article as anArticle } from '../../../test/fixtures'
 
 describe('message detail', () => {
   it('shows title, time, pictures and the sanitized article', async () => {
-    const article = {
+    const article = anArticle({
       id: 41,
       title: '系统维护通知',
       add_time: '2026-12-04',
       image_input: ['/media/s41.jpg'],
       content: '<p>今晚维护</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
-    }
+    })
     const page = await openPage('/pages/wod-xx/xtxq?id=41', {
       replies: [{ match: '/api/article/info', reply: { status: 200, msg: 'ok', data: article } }],
     })

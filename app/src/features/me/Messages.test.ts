@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule, SentRequest } from '../../shell/platform/fake'
 import type { NetRequest } from '../../shell/platform/types'
+import { article, course } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const post = (id: number) => ({
@@ -12,21 +13,28 @@ const post = (id: number) => ({
   create_time: '2026-12-01 10:00',
   content: `回复内容${id}`,
   title: `帖子${id}`,
+  is_read: 0,
 })
 const articles = (cid: string) => (r: NetRequest) =>
   (r as SentRequest).path === '/api/article/list' && (r as SentRequest).params.cid === cid
 const PUSH = [
-  {
+  article({
     id: 31,
     title: '新课上线',
     add_time: '2026-12-02',
     image_input: ['/media/p31.jpg'],
-    course: { id: 5, name: '均线实战', info: '五节课' },
-  },
-  { id: 32, title: '活动预告', add_time: '2026-12-03', image_input: [] },
+    course: course({ id: 5, name: '均线实战', info: '五节课' }),
+  }),
+  article({ id: 32, title: '活动预告', add_time: '2026-12-03', image_input: [] }),
 ]
 const SYSTEM = [
-  { id: 41, title: '系统维护通知', add_time: '2026-12-04', image_input: ['/media/s41.jpg'], synopsis: '今晚维护' },
+  article({
+    id: 41,
+    title: '系统维护通知',
+    add_time: '2026-12-04',
+    image_input: ['/media/s41.jpg'],
+    synopsis: '今晚维护',
+  }),
 ]
 
 function messages(over: { posts?: unknown[]; isread?: unknown } = {}, extra: ReplyRule[] = []) {

@@ -2,17 +2,19 @@ import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule, type SentRequest } from '../../shell/platform/fake'
 import type { NetRequest } from '../../shell/platform/types'
+import { course as aCourse } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
-const course = (id: number, more: Record<string, unknown> = {}) => ({
-  id,
-  name: `课程${id}`,
-  pic: `/media/c${id}.jpg`,
-  info: `简介${id}`,
-  type: id % 3,
-  price: 10 * id,
-  ...more,
-})
+const course = (id: number, more: Record<string, unknown> = {}) =>
+  aCourse({
+    id,
+    name: `课程${id}`,
+    pic: `/media/c${id}.jpg`,
+    info: `简介${id}`,
+    type: id % 3,
+    price: 10 * id,
+    ...more,
+  })
 
 const ofType = (type: string) => (r: NetRequest) =>
   (r as SentRequest).path === '/api/course/mycourse' && (r as SentRequest).params.type === type

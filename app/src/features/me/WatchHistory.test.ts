@@ -1,11 +1,12 @@
 import { describe, it, expect, vi } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
+import { course } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
 const NOW = 1_000_000
 const viewing = (id: number, time: number | string) => ({
   time,
-  courseinfo: { id, name: `课程${id}`, pic: `/media/c${id}.jpg`, info: `简介${id}`, type: 1, price: 30 },
+  courseinfo: course({ id, name: `课程${id}`, pic: `/media/c${id}.jpg`, info: `简介${id}`, type: 1, price: 30 }),
 })
 
 async function history(list: unknown) {

@@ -39,7 +39,7 @@ describe('news centre', () => {
         5: [
           article(1, { title: '央行公开市场操作', is_banner: 0, image_input: ['/uploads/hidden.jpg'] }),
           article(2, { title: '券商板块午后拉升', image_input: ['/uploads/first.jpg', '/uploads/second.jpg'] }),
-          article(3, { title: '文字快讯', is_banner: '0' as unknown as number, image_input: ['/uploads/hidden2.jpg'] }),
+          article(3, { title: '文字快讯', is_banner: '0', image_input: ['/uploads/hidden2.jpg'] }),
         ],
       }),
     })

@@ -2,15 +2,16 @@ import { describe, it, expect } from 'vitest'
 import { openPage, type OpenOptions, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
 import type { PaymentResult } from '../../shell/platform/types'
+import { article } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', appstorermb: '11.50' }
 const IDS = ['npay6', 'npay30', 'npay68', 'npay128', 'npay648', 'npay998', 'npay6498']
 const JWS = 'eyJhbGciOiJFUzI1NiJ9.payload.signature'
 
-function world(confirmation: unknown = ok({ credited: true }, '充值成功')): ReplyRule[] {
+function world(confirmation: unknown = ok({ credited: true, now_money: '6.00' }, '充值成功')): ReplyRule[] {
   return [
-    { match: '/api/article/info', reply: ok({ title: '充值协议', content: '<p>协议</p>' }) },
+    { match: '/api/article/info', reply: ok(article({ id: 34, title: '充值协议', content: '<p>协议</p>' })) },
     { match: '/api/iospaysuccess', reply: confirmation },
   ]
 }

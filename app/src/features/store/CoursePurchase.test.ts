@@ -1,9 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import type { ReplyRule } from '../../shell/platform/fake'
+import { course } from '../../../test/fixtures'
+import type { Course } from '@contract/course'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
-const COURSE = {
+const COURSE = course({
   id: 7,
   name: '均线实战',
   pic: '/media/c7.jpg',
@@ -11,14 +13,10 @@ const COURSE = {
   teacher_cate: '金牌讲师',
   price: 100,
   type: 2,
-}
+})
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok' }
 
-function world(
-  balance: unknown,
-  course: Record<string, unknown> = COURSE,
-  buy: unknown = ok(null, '购买成功'),
-): ReplyRule[] {
+function world(balance: unknown, course: Course = COURSE, buy: unknown = ok(null, '购买成功')): ReplyRule[] {
   return [
     { match: '/api/user/balance', reply: ok({ now_money: balance }) },
     { match: '/api/course/courseinfo', reply: ok(course) },

@@ -1,18 +1,20 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type SentRequest } from '../../shell/platform/fake'
+import { course as aCourse } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
-const course = (id: number, type: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  type,
-  name: `课程${id}`,
-  pic: `/media/c${id}.jpg`,
-  info: `简介${id}`,
-  price: `${id}0.00`,
-  played: id * 7,
-  ...extra,
-})
+const course = (id: number, type: number, extra: Record<string, unknown> = {}) =>
+  aCourse({
+    id,
+    type,
+    name: `课程${id}`,
+    pic: `/media/c${id}.jpg`,
+    info: `简介${id}`,
+    price: `${id}0.00`,
+    played: id * 7,
+    ...extra,
+  })
 const FREE = course(1, 0, { info: '', price: 0 })
 const FREE_WITH_INFO = course(2, 0, { price: 0 })
 const VIP = course(3, 1)

@@ -1,19 +1,20 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type OpenOptions, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
+import { article } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', storage_key: { id: '7' } }
-const AGREEMENT = ok({ id: 34, title: '充值协议', content: '<p>充值即表示同意<b>本协议</b></p>' })
+const AGREEMENT = ok(article({ id: 34, title: '充值协议', content: '<p>充值即表示同意<b>本协议</b></p>' }))
 const ORDER = (n: number) => ok({ orderinfo: { order_id: `O${n}`, sign: 'x' }, orderid: `O${n}` })
-const PAID = ok(null, '充值成功')
+const PAID = ok({ orderid: 'O1', now_money: '100.00' }, '充值成功')
 const UNPAID = { status: 400, msg: '支付未完成，请稍后再试', data: null }
 
 function world(report: unknown = PAID): ReplyRule[] {
   let n = 0
   return [
     { match: '/api/article/info', reply: AGREEMENT },
-    { match: '/api/pay', reply: ok([{ name: '微信', img: '/static/wei.png' }]) },
+    { match: '/api/pay', reply: ok([{ type: 'wxpay', name: '微信', img: '/static/wei.png' }]) },
     { match: '/api/payv2', reply: () => ORDER(++n) },
     { match: '/api/user/alipay', reply: () => ORDER(++n) },
     { match: '/api/notifyv2', reply: report },

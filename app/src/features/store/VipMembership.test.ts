@@ -5,7 +5,11 @@ import type { ReplyRule } from '../../shell/platform/fake'
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
 const USER = { uid: 5, nickname: '稳健投资人', avatar: '/media/a5.jpg' }
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', infos: USER }
-const PRICES = { m: { price: '30' }, s: { price: '"88"' }, y: { price: '298.5' } }
+const PRICES = {
+  m: { title: '月卡', price: '30' },
+  s: { title: '季卡', price: '"88"' },
+  y: { title: '年卡', price: '298.5' },
+}
 
 function world(vipend: unknown = 'error'): ReplyRule[] {
   return [

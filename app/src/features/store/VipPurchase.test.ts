@@ -4,7 +4,7 @@ import type { ReplyRule, SentRequest } from '../../shell/platform/fake'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', user_buyvip: 2 }
-const PLAN = (value: string) => ok({ title: '年卡', price: { value } })
+const PLAN = (value: string) => ok({ type: 2, title: '年卡', price: { value } })
 
 const row = (page: PageHarness, label: string) =>
   page.wrapper
@@ -13,7 +13,7 @@ const row = (page: PageHarness, label: string) =>
     .find((t) => t.startsWith(label))
     ?.slice(label.length)
 
-function world(balance: unknown, price = '30', buy: unknown = ok(null, '开通成功')): ReplyRule[] {
+function world(balance: unknown, price = '30', buy: unknown = ok({ vip_end: '2027-12-25' }, '开通成功')): ReplyRule[] {
   return [
     { match: '/api/vip/priceone', reply: PLAN(price) },
     { match: '/api/user/balance', reply: ok({ now_money: balance }) },
@@ -98,7 +98,7 @@ describe('VIP purchase', () => {
     await page.show()
     expect(row(page, '实付金额')).toBe('0元')
     page.platform.store.set('user_buyvip', 0)
-    page.replyFirst({ match: '/api/vip/priceone', reply: ok({ title: '月卡', price: { value: '12' } }) })
+    page.replyFirst({ match: '/api/vip/priceone', reply: ok({ type: 0, title: '月卡', price: { value: '12' } }) })
     await page.show()
     expect(page.requestsTo('/api/vip/priceone').at(-1)!.params).toEqual({ type: '0' })
     expect(row(page, '产品')).toBe('VIP精品课程月卡')

@@ -1,6 +1,8 @@
 import { describe, it, expect, expectTypeOf, vi } from 'vitest'
-import { http, route, urls, ImgUrl, formEncode, type RequestOptions } from './http'
+import { http, route, urls, ImgUrl, formEncode, ReplyShapeError, type RequestOptions } from './http'
 import { useFake } from '../../../test/harness'
+import { breaking, course, courseDetail, lesson, teacher } from '../../../test/fixtures'
+import type { ApiPath } from '@contract/schema'
 import { NETWORK_FAILURE } from '../../shell/platform/fake'
 import { flushPromises } from '@vue/test-utils'
 
@@ -62,7 +64,8 @@ describe('request function', () => {
     },
   ])('$name', ({ path, options, url, method, body, type }) => {
     const fake = useFake({ store: { Token: 'abc' } })
-    http(path, options as RequestOptions, () => {})
+    // Paths as written, also ones that no endpoint of the contract has: the address is sent as given.
+    http(path as ApiPath, options as RequestOptions, () => {})
     const [req] = fake.log.requests
     expect(req!.url).toBe(url)
     expect(req!.method).toBe(method)
@@ -105,7 +108,7 @@ describe('request function', () => {
     const fake = useFake({ replies: [{ match: '/api/x', reply }] })
     const ok = vi.fn()
     const fail = vi.fn()
-    http('/api/x', {}, ok, fail)
+    http('/api/x' as ApiPath, {}, ok, fail)
     await flushPromises()
     expect(ok).toHaveBeenCalledTimes(success)
     expect(fail).not.toHaveBeenCalled()
@@ -117,8 +120,8 @@ describe('request function', () => {
     useFake({ replies: [{ match: '/api/x', reply: NETWORK_FAILURE }] })
     const ok = vi.fn()
     const fail = vi.fn()
-    http('/api/x', {}, ok, fail)
-    http('/api/x', {}, ok)
+    http('/api/x' as ApiPath, {}, ok, fail)
+    http('/api/x' as ApiPath, {}, ok)
     await flushPromises()
     expect(fail).toHaveBeenCalledTimes(1)
     expect(ok).not.toHaveBeenCalled()
@@ -131,7 +134,7 @@ describe('request function', () => {
     const onError = (e: unknown) => errors.push(e)
     process.on('unhandledRejection', onError)
     http(
-      '/api/x',
+      '/api/x' as ApiPath,
       {},
       () => {
         throw new Error('page bug')
@@ -147,31 +150,79 @@ describe('request function', () => {
 
 describe('calls to an endpoint of the contract', () => {
   it('take only its parameters and read only the fields its reply has, in their types', async () => {
-    const detail = {
-      chapters: [
-        { id: 1, name: '第一章', videos: [{ id: 5, name: '开篇', url: null, viewtime: 60, classify: 0, is_learn: 0 }] },
-      ],
-      teacher_info: { teacher_name: '王老师' },
-    }
+    const detail = courseDetail({
+      chapters: [{ id: 1, name: '第一章', videos: [lesson({ id: 5, name: '开篇', url: null, viewtime: 60 })] }],
+      teacher_info: teacher({ teacher_name: '王老师' }),
+    })
     const fake = useFake({
       replies: [{ match: '/api/course/courseinfo01', reply: { status: 200, msg: 'ok', data: detail } }],
     })
     const seen: unknown[] = []
     http('/api/course/courseinfo01', { datas: { id: 3 } }, (res) => {
-      const lesson = res.data.data.chapters[0]?.videos[0]
-      expectTypeOf(lesson?.viewtime).toEqualTypeOf<number | null | undefined>()
-      expectTypeOf(res.data.data.teacher_info.teacher_name).toEqualTypeOf<string>()
+      const lesson = res.data.data?.chapters[0]?.videos[0]
+      expectTypeOf(lesson?.viewtime).toEqualTypeOf<number | string | null | undefined>()
+      expectTypeOf(res.data.data?.teacher_info.teacher_name).toEqualTypeOf<string | undefined>()
       // @ts-expect-error the server sends lessons without such a field
       seen.push(lesson?.viewtime, lesson?.poster)
     })
     // @ts-expect-error the endpoint takes no such parameter
     http('/api/course/courseinfo01', { datas: { course: 3 } }, () => {})
+    // @ts-expect-error an address that no endpoint of the contract has
+    expect(() => http('/api/article/lists', {}, () => {})).not.toThrow()
     await flushPromises()
     expect(fake.log.requests.map((r) => r.url)).toEqual([
       urls + '/api/course/courseinfo01?id=3',
       urls + '/api/course/courseinfo01?course=3',
+      urls + '/api/article/lists',
     ])
     expect(seen).toEqual([60, undefined])
+  })
+
+  const list = [course({ id: 1 }), course({ id: 2 })]
+  it.each([
+    { name: 'a successful reply that fits', reply: { status: 200, msg: 'ok', data: list }, success: true },
+    {
+      name: 'a record with a field more than the contract names',
+      reply: { status: 200, msg: 'ok', data: [{ ...course({ id: 1 }), badge: 'new' }] },
+      success: true,
+    },
+    { name: 'a refusal without a payload', reply: { status: 400, msg: '请先登录', data: null }, success: true },
+    { name: 'a refusal whose payload fits', reply: { status: 400, msg: 'x', data: list }, success: true },
+    { name: 'a body that is no JSON', reply: '<html>502</html>', success: true },
+    { name: 'a successful reply without its payload', reply: { status: 200, msg: 'ok', data: null }, success: false },
+    {
+      name: 'a success as text with a record for a list',
+      reply: { status: '200', msg: 'ok', data: {} },
+      success: false,
+    },
+    {
+      name: 'a course without its name',
+      reply: { status: 200, msg: 'ok', data: [{ ...course({ id: 1 }), name: undefined }] },
+      success: false,
+    },
+    {
+      name: 'a refusal whose payload breaks the contract',
+      reply: { status: 400, msg: 'x', data: 'x' },
+      success: false,
+    },
+  ])('$name: success $success, else the failure callback with the reply-shape error', async ({ reply, success }) => {
+    useFake({ replies: [breaking({ match: '/api/course/getcourse', reply })] })
+    const ok = vi.fn()
+    const fail = vi.fn()
+    http('/api/course/getcourse', {}, ok, fail)
+    http('/api/course/getcourse', {}, ok)
+    await flushPromises()
+    expect(ok).toHaveBeenCalledTimes(success ? 2 : 0)
+    expect(fail).toHaveBeenCalledTimes(success ? 0 : 1)
+    if (!success) expect(fail.mock.calls[0]![0]).toBeInstanceOf(ReplyShapeError)
+  })
+
+  it('checks the reply to a call with parameters against its endpoint', async () => {
+    useFake({ replies: [breaking({ match: '/api/getcof', reply: { status: 200, msg: 'a', data: { x: 1 } } })] })
+    const fail = vi.fn()
+    http('/api/getcof', { datas: { name: 'indexvideo' } }, () => {}, fail)
+    await flushPromises()
+    expect(fail).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -3,7 +3,7 @@ import { settings, NETWORK_TIMEOUT } from '../settings'
 import { bearer } from '../session'
 import type { NetResponse } from '../../shell/platform/types'
 import type { Envelope } from '@contract/envelope'
-import { STATUS_DROPPED } from '@contract/envelope'
+import { STATUS_DROPPED, STATUS_OK } from '@contract/envelope'
 import type { ApiPath, ReplyData, RequestParams } from '@contract/schema'
 import type { StoreValues } from '../../shell/platform/storeKeys'
 
@@ -21,9 +21,13 @@ export interface RequestOptions<P = Params> {
   [ignored: string]: unknown
 }
 
-/** What the success callback gets: the HTTP reply, whose `data` is the envelope (or raw text). */
+/**
+ * What the success callback gets: the HTTP reply, whose `data` is the envelope. Its `data` is the
+ * endpoint's payload, checked against the contract, or null (a refusal carries none). A body that
+ * is no JSON reaches the callback too, as raw text: it has no `status` of 200.
+ */
 export interface ApiResponse<T = unknown> extends NetResponse {
-  data: Envelope<T>
+  data: Envelope<T | null>
 }
 
 export type Success<T = unknown> = (res: ApiResponse<T>) => void
@@ -65,25 +69,6 @@ function withQuery(url: string, params: Params): string {
 }
 
 /**
- * A GET straight to a server, outside the request function: no token, only the headers given, no
- * status filter. Settles with the reply's body (parsed JSON or raw text); rejects when no reply came.
- */
-export async function plainGet(
-  base: string,
-  path: string,
-  params: Params,
-  headers: Record<string, string> = {},
-): Promise<unknown> {
-  const res = await platform.net.request({
-    method: 'GET',
-    url: withQuery(base + path, params),
-    headers,
-    timeout: NETWORK_TIMEOUT.request,
-  })
-  return res.data
-}
-
-/**
  * Just past the request time-out. A request that has heard nothing by then never will: its reply
  * was dropped (410000). Pages that hold something up while they wait give up at this point.
  */
@@ -94,28 +79,55 @@ function isDropped(reply: unknown): boolean {
   return status === STATUS_DROPPED || status === String(STATUS_DROPPED)
 }
 
+type ReplyCheck = typeof import('@contract/schema/check')
+let replyCheck: ReplyCheck | undefined
+let loadingCheck: Promise<ReplyCheck> | undefined
+
+/**
+ * The reply check is loaded on the first request, beside it, so that the first paint does not
+ * wait for the schemas; once loaded it runs at once.
+ */
+export function loadReplyCheck(): Promise<ReplyCheck> {
+  loadingCheck ??= import('@contract/schema/check').then((m) => (replyCheck = m))
+  return loadingCheck
+}
+
+/** A successful reply whose `data` is not what the contract says the endpoint sends. */
+export class ReplyShapeError extends Error {
+  constructor(readonly path: string) {
+    super('reply does not fit its endpoint: ' + path)
+  }
+}
+
+/**
+ * An envelope whose `data` breaks the endpoint's schema: a successful one (status 200, as a number
+ * or its text) must carry the payload; any other may carry none, and what it carries must fit too.
+ */
+function breaksContract(check: ReplyCheck, path: string, reply: unknown): boolean {
+  if (reply === null || typeof reply !== 'object') return false
+  const { status, data } = reply as { status?: unknown; data?: unknown }
+  const success = status === STATUS_OK || status === String(STATUS_OK)
+  if (!success && (data === null || data === undefined)) return false
+  const schema = check.replySchema(path)
+  return schema !== undefined && !check.fits(schema, data)
+}
+
 /**
  * The request function: adds the session token, sends GET parameters in the query and others
  * form-encoded, drops replies whose status is 410000, and hands every other reply to `success`.
- * A call to an endpoint of the contract is typed from it: the parameters it takes and the `data`
- * of its successful reply, so a page reads only fields that the server sends.
+ * A call is typed from the endpoint's contract: the parameters it takes and the `data` of its
+ * successful reply. That `data` is checked here, once, against the contract; a reply that breaks
+ * it is a failed load (the failure callback runs, as on a network failure), so pages read the
+ * fields as the contract types them.
  */
 export function http<P extends ApiPath>(
   path: P,
   options: RequestOptions<RequestParams<P>> | undefined,
   success: Success<ReplyData<P>>,
   fail?: Failure,
-): void
-/** An endpoint that the contract does not describe yet: the caller names what it expects. */
-export function http<T = unknown, P extends string = string>(
-  path: P extends ApiPath ? never : P,
-  options: RequestOptions | undefined,
-  success: Success<T>,
-  fail?: Failure,
-): void
-export function http(path: string, options: RequestOptions | undefined, success: Success, fail?: Failure): void {
+): void {
   const method = options?.methods ? String(options.methods) : 'GET'
-  const datas = options?.datas && typeof options.datas === 'object' ? options.datas : {}
+  const datas: Params = options?.datas && typeof options.datas === 'object' ? options.datas : {}
   const token = bearer()
   const isGet = method.toUpperCase() === 'GET'
   const headers: Record<string, string> = {
@@ -127,6 +139,10 @@ export function http(path: string, options: RequestOptions | undefined, success:
       method === 'GET' ? 'application/json; charset=UTF-8' : 'application/x-www-form-urlencoded; charset=UTF-8',
   }
   const address = urls + path
+  const failed = (err: unknown) => {
+    if (typeof fail === 'function') fail(err)
+  }
+  const checking = loadReplyCheck()
   platform.net
     .request({
       method: method.toUpperCase(),
@@ -135,15 +151,43 @@ export function http(path: string, options: RequestOptions | undefined, success:
       body: isGet ? undefined : formEncode(datas),
       timeout: NETWORK_TIMEOUT.request,
     })
-    .then(
-      (res) => {
-        if (isDropped(res.data)) return
-        success(res as ApiResponse)
-      },
-      (err) => {
-        if (typeof fail === 'function') fail(err)
-      },
-    )
+    .then((res) => {
+      if (isDropped(res.data)) return
+      const answer = (check: ReplyCheck) => {
+        if (breaksContract(check, path, res.data)) return failed(new ReplyShapeError(path))
+        success(res as ApiResponse<ReplyData<P>>)
+      }
+      if (replyCheck) return answer(replyCheck)
+      // The check could not be fetched (the connection went): the load failed as the request would have.
+      return checking.then(answer, failed)
+    }, failed)
+}
+
+/** What a GET outside the request function settles with: the endpoint's envelope, or raw text when the body is no JSON. */
+export type PlainBody<P extends ApiPath> = Envelope<ReplyData<P> | null> | string
+
+/**
+ * A GET straight to a server, outside the request function: no token, only the headers given, no
+ * status filter. Settles with the reply's body, its `data` checked against the endpoint's contract
+ * as the request function checks it; rejects when no reply came or the payload breaks the contract.
+ */
+export async function plainGet<P extends ApiPath>(
+  base: string,
+  path: P,
+  params: Params,
+  headers: Record<string, string> = {},
+): Promise<PlainBody<P>> {
+  const [res, check] = await Promise.all([
+    platform.net.request({
+      method: 'GET',
+      url: withQuery(base + path, params),
+      headers,
+      timeout: NETWORK_TIMEOUT.request,
+    }),
+    loadReplyCheck(),
+  ])
+  if (breaksContract(check, path, res.data)) throw new ReplyShapeError(path)
+  return res.data as PlainBody<P>
 }
 
 /**

@@ -10,10 +10,10 @@ export function toastNetworkFailure(): void {
 }
 
 /** The reply's envelope, or null when the body is none (an error page, raw text). */
-export function envelopeOf<T>(res: ApiResponse<T> | undefined): Envelope<T> | null {
+export function envelopeOf<T>(res: ApiResponse<T> | undefined): Envelope<T | null> | null {
   const body: unknown = res?.data
   if (typeof body !== 'object' || body === null || !('status' in body)) return null
-  return body as Envelope<T>
+  return body as Envelope<T | null>
 }
 
 /** The envelope's message as a text; "" when it carries none. */

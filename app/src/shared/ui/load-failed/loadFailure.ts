@@ -1,9 +1,8 @@
-import { isRecord } from '../../api/reply'
 import type { ApiResponse } from '../../api/http'
 
 /** True when a reply body carries no payload: a body that is no envelope (an error page, raw text), or one without `data`. */
-export function emptyBody(body: unknown): boolean {
-  return !isRecord(body) || body.data === undefined || body.data === null
+export function emptyBody(body: { data?: unknown } | string | null | undefined): boolean {
+  return typeof body !== 'object' || body === null || body.data === undefined || body.data === null
 }
 
 /**
