@@ -132,7 +132,7 @@ describe('course centre and course detail', () => {
     await context.close()
   })
 
-  it('a guest opens a private course from the list, watches its trial to the limit and comments on it', async () => {
+  it('a guest opens a private course from the list, watches its trial to the limit and is refused a comment', async () => {
     const course = allCourses.find((c) => c.id === 6)!
     expect(course.type).toBe(2)
     const comments = await api<ApiComment[]>('/api/course/getreply?course=6')
@@ -210,19 +210,16 @@ describe('course centre and course detail', () => {
     const field = top(page).getByPlaceholder('发表你的看法')
     await field.fill(text)
     await top(page).getByRole('button', { name: '发送', exact: true }).click()
-    await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('评论成功')
-    await expect.poll(() => top(page).locator('.comment__text', { hasText: text }).count()).toBe(1)
-    await expect.poll(() => tab.innerText()).toBe(`课后评论(${comments.length + 1})`)
-    expect(await field.inputValue()).toBe('')
-    const nickname = await page.evaluate(() => JSON.parse(localStorage.getItem('yz:infos') ?? '{}').nickname)
-    expect(await top(page).locator('.comment', { hasText: text }).locator('.comment__name').innerText()).toBe(
-      String(nickname),
-    )
-    // The reload that lists the comment brings the dialog of the unbought private course back.
-    await dialog.waitFor()
+    // Guests may read and buy but not publish: the server's refusal is shown and the text stays.
+    await expect
+      .poll(() => toasts(page), { timeout: 5000 })
+      .toContain('游客不能发表评论、发帖或上传图片，请先注册或登录')
+    expect(await field.inputValue()).toBe(text)
+    expect(await tab.innerText()).toBe(`课后评论(${comments.length})`)
+    expect(await toasts(page)).not.toContain('评论成功')
 
     const stored = await api<ApiComment[]>('/api/course/getreply?course=6')
-    expect(stored.filter((c) => c.comment === text)).toHaveLength(1)
+    expect(stored.filter((c) => c.comment === text)).toHaveLength(0)
     expect(errors).toEqual([])
     await context.close()
   })
