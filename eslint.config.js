@@ -18,7 +18,7 @@ const fromShared = {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'data/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

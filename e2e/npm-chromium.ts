@@ -10,7 +10,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, normalize, isAbsolute, sep } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { REPO_ROOT } from '../server/src/plugins/settings'
+import { REPO_ROOT } from '../server/src/paths'
 
 export interface NpmChromium {
   executablePath: string

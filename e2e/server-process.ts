@@ -1,5 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
+
+/** The built server, as production runs it. */
+const BUILT_SERVER = 'server/dist/main.js'
 
 /** A loopback port that is free right now. */
 export function freePort(): Promise<number> {
@@ -14,12 +18,13 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts the server as `npm start` would, on a free loopback port, with `env` over this process's
- * environment; settles once it says it is running, or fails with what it printed.
+ * Starts the built server as `npm start` would, on a free loopback port, with `env` over this
+ * process's environment; settles once it says it is running, or fails with what it printed.
  */
 export async function spawnServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+  if (!existsSync(BUILT_SERVER)) throw new Error('Build the server first: npm run build')
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', BUILT_SERVER], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

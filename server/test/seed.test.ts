@@ -3,7 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { migrate } from '../src/db/migrator'
-import { MEDIA_DIR } from '../src/plugins/client-files'
+import { DEMO_DIR, MEDIA_DIR } from '../src/paths'
 import { DEMO_BOUGHT_COURSE, DEMO_EXPIRED_COURSE } from '../src/seed/demo-access'
 import { DEFAULT_CONFIG } from '../src/seed/insert'
 import {
@@ -18,7 +18,6 @@ import { rawSql, testDatabase } from './engines'
 import { form, testSettings } from './helpers'
 import { createWalletQueries } from '../src/features/store/wallet'
 
-const DEMO_DIR = path.resolve(MEDIA_DIR, '../../sandbox/demo')
 const LESSON_DIR = readSettings({}).lessonMediaDir
 
 async function seeded(demoPassword: string | null, now?: Date) {

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readSettings, REPO_ROOT } from '../src/plugins/settings'
+import { REPO_ROOT } from '../src/paths'
+import { readSettings } from '../src/plugins/settings'
 
 describe('settings', () => {
   it('has defaults for a development start', () => {

@@ -1,14 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { fail } from './envelope'
 import { isApiPath, requestPath } from './route'
 import { fitRangeToFile } from './range'
-
-export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../seed/media')
+import { MEDIA_DIR } from '../paths'
 
 const NOT_BUILT = '砚舟 的客户端还没有构建：请先运行 npm run build，然后刷新本页。\n'
 const YEAR_SECONDS = 365 * 24 * 60 * 60

@@ -1,11 +1,8 @@
 import net from 'node:net'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { LOG_LEVELS, type LogLevel } from './log'
 import { readPaymentSettings, type PaymentSettings } from '../features/store/payments'
-
-/** The repository root: relative paths in settings are taken from here, whatever the working folder. */
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+import { REPO_ROOT } from '../paths'
 
 export interface Settings {
   port: number

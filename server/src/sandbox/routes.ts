@@ -1,5 +1,3 @@
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
@@ -8,9 +6,8 @@ import { params, text } from '../plugins/params'
 import type { Sandbox, SmsMessage } from './index'
 import type { Payments } from '../features/store/payments'
 import { APP_STORE_PRODUCTS } from '../features/store/payments/appstore'
+import { DEMO_DIR } from '../paths'
 import { centsToText } from '../../../contract/money'
-
-const DEMO_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../sandbox/demo')
 
 /** Sandbox pages have no scripts at all. */
 const SANDBOX_CSP =
