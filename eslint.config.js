@@ -18,7 +18,9 @@ const fromShared = {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'data/**', 'coverage/**'] },
+  {
+    ignores: ['**/node_modules/**', 'app/dist/**', 'server/dist/**', 'server/dist-test-*/**', 'data/**', 'coverage/**'],
+  },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

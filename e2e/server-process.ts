@@ -1,9 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
-
-/** The built server, as production runs it. */
-const BUILT_SERVER = 'server/dist/main.js'
+import { BUILT_SERVER } from '../server/build'
 
 /** A loopback port that is free right now. */
 export function freePort(): Promise<number> {
@@ -18,13 +16,17 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts the built server as `npm start` would, on a free loopback port, with `env` over this
- * process's environment; settles once it says it is running, or fails with what it printed.
+ * Starts the built server (or another bundle of it) as `npm start` would, on a free loopback port,
+ * with `env` over this process's environment; settles once it says it is running, or fails with
+ * what it printed.
  */
-export async function spawnServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  if (!existsSync(BUILT_SERVER)) throw new Error('Build the server first: npm run build')
+export async function spawnServer(
+  env: Record<string, string>,
+  bundle = BUILT_SERVER,
+): Promise<{ url: string; child: ChildProcess }> {
+  if (!existsSync(bundle)) throw new Error('Build the server first: npm run build')
   const port = await freePort()
-  const child = spawn(process.execPath, ['--enable-source-maps', BUILT_SERVER], {
+  const child = spawn(process.execPath, ['--enable-source-maps', bundle], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
