@@ -11,7 +11,7 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** The server's source folder, which holds the files it reads at run time beside its code. */
 const SERVER_SRC = path.join(REPO_ROOT, 'server', 'src')
 
-/** The migrations, one folder per engine. */
+/** The migrations' source files, which the tests hold the server's list of them to. */
 export const MIGRATIONS_DIR = path.join(SERVER_SRC, 'db', 'migrations')
 /** The seed's pictures and videos, served under /media/. */
 export const MEDIA_DIR = path.join(SERVER_SRC, 'seed', 'media')

@@ -71,5 +71,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('the bundled server under plain node', 
     const reply = await fetch(server!.url + detail![0])
     expect(reply.status).toBe(200)
     expect(reply.headers.get('content-type')).toContain('video/mp4')
+    // Read to the end: the server waits for a reply in flight before it stops.
+    expect((await reply.arrayBuffer()).byteLength).toBeGreaterThan(1000)
   })
 })

@@ -6,7 +6,7 @@ import { sql, type MigrationProvider } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { connectDatabase, type Database } from '../src/db/database'
 import type { MigrationDb } from '../src/db/migration-kit'
-import { folderMigrations, migrate, migrationFiles } from '../src/db/migrator'
+import { folderMigrations, listedMigrations, migrate, migrationFiles } from '../src/db/migrator'
 import { freshSchema, rawSql, TEST_ENGINE, testDatabase } from './engines'
 import { acrossEngines, describeSchema } from './schema-shape'
 
@@ -139,6 +139,15 @@ describe.runIf(TEST_ENGINE === 'sqlite')('the migrations folder', () => {
     expect(ALL[0]).toBe('001_accounts')
     const dir = folder({ '002_b.ts': up('b'), '001_a.ts': up('a'), 'notes.md': 'not a migration', 'kit.ts': '' })
     expect(migrationFiles(dir)).toEqual(['001_a.ts', '002_b.ts'])
+  })
+
+  it('is what the server runs: every file listed once, by its name, with its up()', async () => {
+    const listed = await listedMigrations.getMigrations()
+    expect(Object.keys(listed).sort()).toEqual(ALL)
+    for (const name of ALL) {
+      const file = (await import(`../src/db/migrations/${name}`)) as { up: unknown }
+      expect(listed[name]?.up, name).toBe(file.up)
+    }
   })
 
   it.each([

@@ -1,20 +1,20 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { pathToFileURL } from 'node:url'
 import { Migrator, sql, type Migration, type MigrationProvider } from 'kysely'
+import { MIGRATIONS_DIR } from '../paths'
 import { setupTransaction, type Database, type Query } from './database'
+import { MIGRATIONS } from './migrations'
 
 // Kysely's Migrator runs the migrations of migrations/ on either engine: one TypeScript file each,
-// named NNN_name.ts, recorded by name in kysely_migration.
-
-const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+// named NNN_name.ts, listed in migrations/index.ts, recorded by name in kysely_migration.
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.(ts|js)$/
 /** Kysely's record of applied migrations (its default name). */
 const RECORD_TABLE = 'kysely_migration'
 /** The record kept by the SQL migrations that came before: id, "NNN_name.sql", applied_at. */
 const OLD_RECORD_TABLE = 'migrations'
 
-/** The migration files of `dir`, in order of their names (which start with their numbers). */
+/** The migration files of `dir`, in order of their names (which start with their numbers); the tests hold the list to them. */
 export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
   const entries = fs.readdirSync(dir)
   // An SQL file or an engine's folder here would be skipped without a word.
@@ -28,6 +28,11 @@ export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
     }
   })
   return files
+}
+
+/** The migrations the server runs: the list of migrations/index.ts, which the bundle carries. */
+export const listedMigrations: MigrationProvider = {
+  getMigrations: () => Promise.resolve({ ...MIGRATIONS }),
 }
 
 /** The migrations of `dir` for Kysely's Migrator, each named by its file without the extension. */
@@ -88,7 +93,7 @@ async function adoptOldRecord(db: Database, trx: Query, known: ReadonlySet<strin
  * record is adopted under the setup lock, and Kysely's Migrator takes its own (an advisory lock on
  * PostgreSQL; SQLite's write lock).
  */
-export async function migrate(db: Database, provider: MigrationProvider = folderMigrations()): Promise<string[]> {
+export async function migrate(db: Database, provider: MigrationProvider = listedMigrations): Promise<string[]> {
   const known = new Set(Object.keys(await provider.getMigrations()))
   await setupTransaction(db, (trx) => adoptOldRecord(db, trx, known))
   const migrator = new Migrator({
