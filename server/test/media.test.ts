@@ -8,7 +8,7 @@ import { mediaSecret } from '../src/media/secret'
 import type { SeedContent } from '../src/seed/insert'
 import { readSettings } from '../src/plugins/settings'
 import { detailFixture, signedInUser } from './fixtures/course-detail'
-import { MEDIA_DIR } from '../src/plugins/client-files'
+import { MEDIA_DIR } from '../src/paths'
 import { bearer, fakeClock, makeServer, type TestServer } from './helpers'
 
 const NOW = '2025-06-01T00:00:00.000Z'
