@@ -1,5 +1,6 @@
 import type { CourseComment } from '../../../../contract/reply'
 import type { Database } from '../../db/database'
+import { localTime } from '../../china-time'
 
 interface CommentRow {
   id: number
@@ -12,16 +13,6 @@ interface CommentRow {
 }
 
 export type CommentLikeResult = 'liked' | 'already' | 'missing'
-
-/** The service's local time (UTC+8, no daylight saving), in which comment times are shown. */
-const LOCAL_OFFSET_MS = 8 * 3600 * 1000
-
-/** "2026-03-01T04:05:00.000Z" → "2026-03-01 12:05". */
-export function localTime(iso: string): string {
-  const t = Date.parse(iso)
-  if (Number.isNaN(t)) return iso
-  return new Date(t + LOCAL_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
 
 export function createReplyQueries(db: Database) {
   return {

@@ -1,3 +1,4 @@
+import { chinaDate } from '../../china-time'
 /** The VIP plans by plan type (0 month, 1 quarter, 2 year): key in the price list, title, price, length. */
 export const VIP_PLANS = [
   { type: 0, key: 'm', title: '月度会员', priceCents: 3000, months: 1, time: '1个月' },
@@ -25,5 +26,5 @@ export function addMonths(from: Date, months: number): Date {
 
 /** A membership end as the client shows it: the date in China's time zone. */
 export function vipEndText(end: Date): string {
-  return new Date(end.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  return chinaDate(end)
 }

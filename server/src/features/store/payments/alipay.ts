@@ -1,3 +1,4 @@
+import { chinaDateTime } from '../../../china-time'
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { parseCents } from '../../../../../contract/money'
@@ -62,11 +63,6 @@ export interface AlipayOptions {
   fetch?: typeof fetch
 }
 
-function beijingTime(now: Date): string {
-  const t = new Date(now.getTime() + 8 * 3600 * 1000).toISOString()
-  return `${t.slice(0, 10)} ${t.slice(11, 19)}`
-}
-
 export function createAlipayProvider(o: AlipayOptions): RechargeProvider {
   const send = o.fetch ?? fetch
   const sdk = new AlipaySdk({
@@ -107,7 +103,7 @@ export function createAlipayProvider(o: AlipayOptions): RechargeProvider {
         format: 'JSON',
         charset: 'utf-8',
         sign_type: 'RSA2',
-        timestamp: beijingTime(o.clock()),
+        timestamp: chinaDateTime(o.clock()),
         version: '1.0',
         biz_content: JSON.stringify({ out_trade_no: orderNo }),
       }
