@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Socket } from 'node:net'
 import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -52,6 +53,32 @@ async function readFile(file: Readable & { truncated?: boolean }): Promise<Buffe
   }
   if (over || file.truncated) throw tooLargeError()
   return Buffer.concat(chunks)
+}
+
+/** How long, and how many bytes, a refused upload's connection is drained after its reply. */
+const LINGER_MS = 1000
+const LINGER_BYTES = 4 * 1024 * 1024
+
+/**
+ * Node destroys the socket as soon as the reply is written. With the body's rest still arriving, the
+ * kernel then answers with a reset, and a client still sending can lose the reply it was sent. So
+ * the write side is closed first, and what still arrives is thrown away for a short, bounded while
+ * (the client stops sending once it reads the reply), before the socket is destroyed.
+ */
+function lingerOnClose(socket: Socket): void {
+  socket.destroySoon = () => {
+    let drained = 0
+    const done = () => socket.destroy()
+    const timer = setTimeout(done, LINGER_MS)
+    timer.unref()
+    socket.on('data', (chunk: Buffer) => {
+      drained += chunk.length
+      if (drained > LINGER_BYTES) done()
+    })
+    socket.once('close', () => clearTimeout(timer))
+    socket.end()
+    socket.resume()
+  }
 }
 
 /** "2MB", "500KB": the cap as the refusal names it. */
@@ -177,7 +204,10 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
     // A refusal before the body was read to its end closes the connection: otherwise the server
     // would read (and throw away) the rest of it to keep the connection for the next request.
     scope.addHook('onSend', async (req, reply, payload) => {
-      if (!req.raw.readableEnded) reply.header('Connection', 'close')
+      if (!req.raw.readableEnded) {
+        reply.header('Connection', 'close')
+        lingerOnClose(req.raw.socket)
+      }
       return payload
     })
 
