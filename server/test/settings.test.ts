@@ -121,6 +121,10 @@ describe('settings', () => {
     { MEDIA_SECRET: 'too-short' },
     { MEDIA_CACHE_DIR: ':memory:' },
     { LOG_LEVEL: 'verbose' },
+    { APPSTORE_APP_APPLE_ID: 'app-1' },
+    { APPSTORE_ROOT_CERTS: 'package.json' },
+    { WXPAY_API_V3_KEY: 'short' },
+    { WXPAY_KEY_FILE: 'no/such/key.pem' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]
     expect(() => readSettings(env)).toThrow(name)

@@ -1,6 +1,7 @@
 import { generateKeyPairSync } from 'node:crypto'
 import { describe, it, expect } from 'vitest'
-import { createPayments, readPaymentSettings, type Payments } from '../src/features/store/payments'
+import { createPayments, type Payments } from '../src/features/store/payments'
+import { readPaymentSettings } from '../src/plugins/settings'
 import type { Notification } from '../src/features/store/payments/provider'
 import { MAX_BALANCE_CENTS, STORE_MSG } from '../src/features/store/routes'
 import { WALLET_MSG, createWalletQueries } from '../src/features/store/wallet'

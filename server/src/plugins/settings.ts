@@ -1,7 +1,8 @@
 import net from 'node:net'
+import { X509Certificate } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { LOG_LEVELS, type LogLevel } from './log'
-import { readPaymentSettings, type PaymentSettings } from '../features/store/payments'
 import { REPO_ROOT } from '../paths'
 
 export interface Settings {
@@ -191,6 +192,93 @@ function readLogLevel(raw: string | undefined): LogLevel {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`)
   }
   return level as LogLevel
+}
+
+/** The merchants' credentials as the settings name them; a channel without all of its own is off. */
+export interface PaymentSettings {
+  wechat: {
+    appId: string
+    mchId: string
+    keyPem: string
+    certSerial: string
+    platformKeyPem: string
+    platformKeyId: string
+    apiV3Key: string
+    apiOrigin: string
+  } | null
+  alipay: { appId: string; sellerId: string; keyPem: string; alipayPublicKeyPem: string; gateway: string } | null
+  appStore: { bundleId: string; appAppleId: number; roots: Buffer[] } | null
+  /** The bundle id the App Store sandbox signs for. */
+  sandboxBundleId: string
+  /** Whether the sandbox offers the Apple channel to the web build. */
+  sandboxIap: boolean
+}
+
+function file(env: Env, name: string): string | undefined {
+  const path = text(env, name)
+  if (!path) return undefined
+  try {
+    return fs.readFileSync(path, 'utf8')
+  } catch {
+    throw new Error(`${name}: cannot read the file it names`)
+  }
+}
+
+/** Reads the payment settings; key files are read once, at start. No key is ever logged. */
+export function readPaymentSettings(env: Env, production: boolean): PaymentSettings {
+  const wx = {
+    appId: text(env, 'WXPAY_APP_ID'),
+    mchId: text(env, 'WXPAY_MCH_ID'),
+    keyPem: file(env, 'WXPAY_KEY_FILE'),
+    certSerial: text(env, 'WXPAY_CERT_SERIAL'),
+    platformKeyPem: file(env, 'WXPAY_PLATFORM_KEY_FILE'),
+    platformKeyId: text(env, 'WXPAY_PLATFORM_KEY_ID'),
+    apiV3Key: text(env, 'WXPAY_API_V3_KEY'),
+  }
+  if (wx.apiV3Key !== undefined && Buffer.byteLength(wx.apiV3Key) !== 32)
+    throw new Error('WXPAY_API_V3_KEY must be 32 bytes')
+  const ali = {
+    appId: text(env, 'ALIPAY_APP_ID'),
+    sellerId: text(env, 'ALIPAY_SELLER_ID'),
+    keyPem: file(env, 'ALIPAY_KEY_FILE'),
+    alipayPublicKeyPem: file(env, 'ALIPAY_PUBLIC_KEY_FILE'),
+  }
+  const roots = (text(env, 'APPSTORE_ROOT_CERTS') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p, i) => {
+      try {
+        return Buffer.from(new X509Certificate(fs.readFileSync(p)).raw)
+      } catch {
+        throw new Error(`APPSTORE_ROOT_CERTS: certificate ${i + 1} cannot be read as an X.509 certificate`)
+      }
+    })
+  const bundleId = text(env, 'APPSTORE_BUNDLE_ID')
+  const appleId = text(env, 'APPSTORE_APP_APPLE_ID')
+  if (appleId !== undefined && !/^\d{1,15}$/.test(appleId))
+    throw new Error(`APPSTORE_APP_APPLE_ID must be a whole number, not "${appleId}"`)
+  const appAppleId = Number(appleId ?? NaN)
+  const iap = text(env, 'SANDBOX_IAP')
+  const complete = <T extends Record<string, string | undefined>>(o: T) =>
+    Object.values(o).every((v) => v !== undefined)
+  return {
+    wechat: complete(wx)
+      ? {
+          ...(wx as Record<keyof typeof wx, string>),
+          apiOrigin: text(env, 'WXPAY_API_ORIGIN') ?? 'https://api.mch.weixin.qq.com',
+        }
+      : null,
+    alipay: complete(ali)
+      ? {
+          ...(ali as Record<keyof typeof ali, string>),
+          gateway: text(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+        }
+      : null,
+    appStore: bundleId && roots.length && Number.isSafeInteger(appAppleId) ? { bundleId, appAppleId, roots } : null,
+    sandboxBundleId: bundleId ?? 'com.yanzhou.app',
+    sandboxIap: production ? false : iap === undefined || !OFF_WORDS.has(iap.toLowerCase()),
+  }
 }
 
 /** Reads the settings from environment variables; pure, so that tests hand in their own record. */

@@ -1,6 +1,6 @@
-import fs from 'node:fs'
-import { createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto'
+import { createPrivateKey, createPublicKey } from 'node:crypto'
 import type { Database } from '../../../db/database'
+import type { PaymentSettings } from '../../../plugins/settings'
 import { createAlipayProvider } from './alipay'
 import { createAppStoreVerifier, type AppStoreVerifier } from './appstore'
 import type { Channel, RechargeProvider } from './provider'
@@ -8,93 +8,6 @@ import { createAlipaySandbox, type AlipaySandbox } from '../../../sandbox/alipay
 import { createAppStoreSandbox, type AppStoreSandbox } from '../../../sandbox/appstore'
 import { createWeChatSandbox, type WeChatSandbox } from '../../../sandbox/wechat'
 import { createWeChatProvider } from './wechat'
-
-type Env = Record<string, string | undefined>
-
-/** The merchants' credentials as the settings name them; a channel without all of its own is off. */
-export interface PaymentSettings {
-  wechat: {
-    appId: string
-    mchId: string
-    keyPem: string
-    certSerial: string
-    platformKeyPem: string
-    platformKeyId: string
-    apiV3Key: string
-    apiOrigin: string
-  } | null
-  alipay: { appId: string; sellerId: string; keyPem: string; alipayPublicKeyPem: string; gateway: string } | null
-  appStore: { bundleId: string; appAppleId: number; roots: Buffer[] } | null
-  /** The bundle id the App Store sandbox signs for. */
-  sandboxBundleId: string
-  /** Whether the sandbox offers the Apple channel to the web build. */
-  sandboxIap: boolean
-}
-
-const OFF = new Set(['off', '0', 'false', 'no'])
-
-function value(env: Env, name: string): string | undefined {
-  const v = env[name]?.trim()
-  return v ? v : undefined
-}
-
-function file(env: Env, name: string): string | undefined {
-  const path = value(env, name)
-  if (!path) return undefined
-  try {
-    return fs.readFileSync(path, 'utf8')
-  } catch {
-    throw new Error(`${name}: cannot read the file it names`)
-  }
-}
-
-/** Reads the payment settings; key files are read once, at start. No key is ever logged. */
-export function readPaymentSettings(env: Env, production: boolean): PaymentSettings {
-  const wx = {
-    appId: value(env, 'WXPAY_APP_ID'),
-    mchId: value(env, 'WXPAY_MCH_ID'),
-    keyPem: file(env, 'WXPAY_KEY_FILE'),
-    certSerial: value(env, 'WXPAY_CERT_SERIAL'),
-    platformKeyPem: file(env, 'WXPAY_PLATFORM_KEY_FILE'),
-    platformKeyId: value(env, 'WXPAY_PLATFORM_KEY_ID'),
-    apiV3Key: value(env, 'WXPAY_API_V3_KEY'),
-  }
-  if (wx.apiV3Key !== undefined && Buffer.byteLength(wx.apiV3Key) !== 32)
-    throw new Error('WXPAY_API_V3_KEY must be 32 bytes')
-  const ali = {
-    appId: value(env, 'ALIPAY_APP_ID'),
-    sellerId: value(env, 'ALIPAY_SELLER_ID'),
-    keyPem: file(env, 'ALIPAY_KEY_FILE'),
-    alipayPublicKeyPem: file(env, 'ALIPAY_PUBLIC_KEY_FILE'),
-  }
-  const roots = (value(env, 'APPSTORE_ROOT_CERTS') ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
-    .map((p) => Buffer.from(new X509Certificate(fs.readFileSync(p)).raw))
-  const bundleId = value(env, 'APPSTORE_BUNDLE_ID')
-  const appAppleId = Number(value(env, 'APPSTORE_APP_APPLE_ID') ?? NaN)
-  const iap = value(env, 'SANDBOX_IAP')
-  const complete = <T extends Record<string, string | undefined>>(o: T) =>
-    Object.values(o).every((v) => v !== undefined)
-  return {
-    wechat: complete(wx)
-      ? {
-          ...(wx as Record<keyof typeof wx, string>),
-          apiOrigin: value(env, 'WXPAY_API_ORIGIN') ?? 'https://api.mch.weixin.qq.com',
-        }
-      : null,
-    alipay: complete(ali)
-      ? {
-          ...(ali as Record<keyof typeof ali, string>),
-          gateway: value(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
-        }
-      : null,
-    appStore: bundleId && roots.length && Number.isSafeInteger(appAppleId) ? { bundleId, appAppleId, roots } : null,
-    sandboxBundleId: bundleId ?? 'com.yanzhou.app',
-    sandboxIap: production ? false : iap === undefined || !OFF.has(iap.toLowerCase()),
-  }
-}
 
 export interface PaymentSandboxes {
   wechat: WeChatSandbox
