@@ -1,5 +1,6 @@
 // Address signing is a few lines on node:crypto's HMAC-SHA256; no library does it with less.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import { wholeNumber } from '../shared/numbers'
 
 /** What a full-lesson address grants: one lesson, to one user (0: anyone, for a free course), until a moment. */
 export interface MediaGrant {
@@ -18,7 +19,6 @@ export function signGrant(secret: string, grant: MediaGrant): string {
   return `u=${grant.uid}&e=${grant.expires}&s=${mac(secret, grant)}`
 }
 
-const WHOLE = /^\d{1,15}$/
 const HEX = /^[0-9a-f]{64}$/
 
 /**
@@ -33,7 +33,7 @@ export function checkGrant(
 ): MediaGrant | null {
   const { u, e, s } = query
   if (typeof u !== 'string' || typeof e !== 'string' || typeof s !== 'string') return null
-  if (!WHOLE.test(u) || !WHOLE.test(e) || !HEX.test(s)) return null
+  if (wholeNumber(u) === null || wholeNumber(e) === null || !HEX.test(s)) return null
   const grant: MediaGrant = { lessonId, uid: Number(u), expires: Number(e) }
   const expected = Buffer.from(mac(secret, grant), 'hex')
   if (!timingSafeEqual(expected, Buffer.from(s, 'hex'))) return null

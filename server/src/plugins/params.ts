@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { positiveInteger, wholeNumber as parseWholeNumber } from '../shared/numbers'
 
 export type Params = Record<string, unknown>
 
@@ -26,15 +27,12 @@ export function text(p: Params, name: string): string {
 
 /** A parameter as a whole number ≥ 0, or null when absent, empty or not such a number. */
 export function wholeNumber(p: Params, name: string): number | null {
-  const t = text(p, name).trim()
-  if (!/^\d{1,15}$/.test(t)) return null
-  return Number(t)
+  return parseWholeNumber(text(p, name).trim())
 }
 
 /** An id parameter: a whole number above 0, else null (which matches nothing). */
 export function positiveId(p: Params, name: string): number | null {
-  const n = wholeNumber(p, name)
-  return n !== null && n > 0 ? n : null
+  return positiveInteger(text(p, name).trim())
 }
 
 /** A field of a POST body (never the query: a password must not travel in an address). */

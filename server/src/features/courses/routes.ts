@@ -7,6 +7,7 @@ import { ok } from '../../plugins/envelope'
 import { params, text, type Params } from '../../plugins/params'
 import { api } from '../../plugins/route'
 import { parseCents } from '../../money'
+import { wholeNumber } from '../../shared/numbers'
 
 type Parsed<T> = T | undefined | 'invalid'
 
@@ -14,7 +15,7 @@ type Parsed<T> = T | undefined | 'invalid'
 function numberFilter(p: Params, name: string): Parsed<number> {
   const t = text(p, name).trim()
   if (t === '') return undefined
-  return /^\d{1,15}$/.test(t) ? Number(t) : 'invalid'
+  return wholeNumber(t) ?? 'invalid'
 }
 
 /**
@@ -35,8 +36,9 @@ function courseFilter(p: Params): CourseFilter | null {
     .map((s) => s.trim())
     .filter(Boolean)
   if (teachers.length) {
-    if (!teachers.every((s) => /^\d{1,15}$/.test(s))) return null
-    filter.teacherIds = teachers.map(Number)
+    const ids = teachers.map(wholeNumber)
+    if (ids.some((id) => id === null)) return null
+    filter.teacherIds = ids as number[]
   }
 
   for (const [param, key] of [
