@@ -42,6 +42,7 @@ import { uploadRoutes } from './features/upload/routes'
 import { userCentreRoutes } from './features/user-centre/routes'
 import type { Sandbox } from './sandbox/index'
 import { createPayments, type Payments } from './features/store/payments'
+import { createPaymentSandboxes, type PaymentSandboxes } from './sandbox/payments'
 import { createWalletQueries } from './features/store/wallet'
 import { storeRoutes } from './features/store/routes'
 import type { Settings } from './plugins/settings'
@@ -55,7 +56,7 @@ export interface BuildOptions {
   /** The sandbox services; null (as in production) leaves their routes out. */
   sandbox?: Sandbox | null
   /** The payment channels; by default from the settings (the sandbox's stand-ins outside production). */
-  payments?: Payments
+  payments?: Payments<PaymentSandboxes>
   /** The log: off unless asked for (tests stay quiet). Request bodies and headers are never logged. */
   log?: LogOptions
   /** How often the uploads folder is swept of orphaned pictures; hourly unless a test says otherwise. */
@@ -144,16 +145,20 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
 
   // The channels are made on first use (the migrations have run by then): the sandbox's keys are
-  // read from the database, or made there by the first instance that needs them.
-  let built: Promise<Payments> | null = options.payments ? Promise.resolve(options.payments) : null
-  const payments = (): Promise<Payments> =>
-    (built ??= createPayments({
+  // read from the database, or made there by the first instance that needs them. Outside production
+  // the sandbox's stand-ins are handed to the channels that have no merchant.
+  async function makePayments(): Promise<Payments<PaymentSandboxes>> {
+    const standIns = settings.production ? null : await createPaymentSandboxes(database, settings.payments, clock)
+    return createPayments({
       settings: settings.payments,
-      production: settings.production,
       notifyOrigin: settings.publicOrigin || `http://localhost:${settings.port}`,
       clock,
-      database,
-    }).catch((err: unknown) => {
+      sandbox: standIns,
+    })
+  }
+  let built: Promise<Payments<PaymentSandboxes>> | null = options.payments ? Promise.resolve(options.payments) : null
+  const payments = (): Promise<Payments<PaymentSandboxes>> =>
+    (built ??= makePayments().catch((err: unknown) => {
       built = null
       throw err
     }))

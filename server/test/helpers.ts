@@ -5,6 +5,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../src/app'
 import type { LogOptions } from '../src/plugins/log'
 import type { Payments } from '../src/features/store/payments'
+import type { PaymentSandboxes } from '../src/sandbox/payments'
 import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrator'
 import { createAccountQueries } from '../src/features/accounts/queries'
@@ -53,7 +54,7 @@ export async function makeServer(
     sandbox?: boolean
     content?: SeedContent | null
     database?: Database
-    payments?: Payments
+    payments?: Payments<PaymentSandboxes>
     log?: LogOptions
   } = {},
 ): Promise<TestServer> {

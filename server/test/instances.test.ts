@@ -4,6 +4,8 @@ import { migrate } from '../src/db/migrator'
 import { createWalletQueries } from '../src/features/store/wallet'
 import { createPayments } from '../src/features/store/payments'
 import { readPaymentSettings } from '../src/plugins/settings'
+import { createPaymentSandboxes } from '../src/sandbox/payments'
+import type { Database } from '../src/db/database'
 import type { Notification } from '../src/features/store/payments/provider'
 import { freshSchema, TEST_ENGINE, testDatabase } from './engines'
 import { addUser, bearer, fakeClock, form, login, makeServer, type TestServer } from './helpers'
@@ -33,16 +35,15 @@ async function twoShops() {
   const time = fakeClock()
   const [dbA, dbB] = [await testDatabase({ schema }), await testDatabase({ schema })]
   await migrate(dbA)
-  const settings = {
-    settings: readPaymentSettings({}, false),
-    production: false,
-    notifyOrigin: 'http://localhost:8080',
-    clock: time.clock,
-  }
-  const [payA, payB] = await Promise.all([
-    createPayments({ ...settings, database: dbA }),
-    createPayments({ ...settings, database: dbB }),
-  ])
+  const settings = readPaymentSettings({}, false)
+  const shop = async (db: Database) =>
+    createPayments({
+      settings,
+      notifyOrigin: 'http://localhost:8080',
+      clock: time.clock,
+      sandbox: await createPaymentSandboxes(db, settings, time.clock),
+    })
+  const [payA, payB] = await Promise.all([shop(dbA), shop(dbB)])
   const a = await makeServer({ database: dbA, payments: payA, sandbox: true, clock: time.clock })
   const b = await makeServer({ database: dbB, payments: payB, sandbox: true, clock: time.clock, content: null })
   const uid = Number(await addUser(a.database, { account: 'buyer', password: 'right-pw' }))

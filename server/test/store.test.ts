@@ -2,6 +2,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { describe, it, expect } from 'vitest'
 import { createPayments, type Payments } from '../src/features/store/payments'
 import { readPaymentSettings } from '../src/plugins/settings'
+import { createPaymentSandboxes, type PaymentSandboxes } from '../src/sandbox/payments'
 import type { Notification } from '../src/features/store/payments/provider'
 import { MAX_BALANCE_CENTS, STORE_MSG } from '../src/features/store/routes'
 import { WALLET_MSG, createWalletQueries } from '../src/features/store/wallet'
@@ -16,12 +17,12 @@ import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from '
 async function sandboxPayments(clock: () => Date) {
   const database = await testDatabase()
   await migrate(database)
-  const payments = await createPayments({
-    settings: readPaymentSettings({}, false),
-    production: false,
+  const settings = readPaymentSettings({}, false)
+  const payments = createPayments({
+    settings,
     notifyOrigin: 'http://localhost:8080',
     clock,
-    database,
+    sandbox: await createPaymentSandboxes(database, settings, clock),
   })
   return { database, payments }
 }
@@ -29,7 +30,7 @@ async function sandboxPayments(clock: () => Date) {
 const PRIVATE_COURSE = 3 // 99.50 学习勋章
 
 interface Store extends TestServer {
-  payments: Payments
+  payments: Payments<PaymentSandboxes>
   token: string
   uid: number
   get(url: string, token?: string): Promise<any>

@@ -1,9 +1,18 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { LessonAddress, LessonSource } from '../features/courses/lesson-queries'
 import { absolute } from '../plugins/origin'
 import type { Settings } from '../plugins/settings'
 import { signGrant } from './signing'
+
+/** What the address of a lesson depends on. */
+export interface LessonSource {
+  id: number
+  url: string | null
+  viewtime: number | null
+}
+
+/** The address that a caller gets for a lesson (which depends on the caller's access). */
+export type LessonAddress = (lesson: LessonSource) => string | null
 
 /** A lesson address that names a video of the lesson folder: "/media/<file>". */
 const HOSTED = /^\/media\/([A-Za-z0-9][A-Za-z0-9._-]{0,120}\.(?:mp4|m4v|mov))$/i

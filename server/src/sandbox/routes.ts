@@ -5,6 +5,7 @@ import { fail, ok } from '../plugins/envelope'
 import { params, text } from '../plugins/params'
 import type { Sandbox, SmsMessage } from './index'
 import type { Payments } from '../features/store/payments'
+import type { PaymentSandboxes } from './payments'
 import { APP_STORE_PRODUCTS } from '../features/store/payments/appstore'
 import { DEMO_DIR } from '../paths'
 import { centsToText } from '../../../contract/money'
@@ -48,7 +49,7 @@ export function sandboxRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   sandbox: Sandbox,
-  payments: () => Promise<Payments>,
+  payments: () => Promise<Payments<PaymentSandboxes>>,
 ) {
   /** The newest message to each phone, newest first; `phone` picks one number. */
   async function latestPerPhone(phone: string): Promise<SmsMessage[]> {

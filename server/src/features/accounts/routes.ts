@@ -13,7 +13,7 @@ import { api, userApi } from '../../plugins/route'
 import { hashPassword } from '../../security/password'
 import { createSmsCodes } from './sms-codes'
 import { signIn } from './session-routes'
-import { uploadedPath } from '../upload/routes'
+import { uploadedPath } from '../upload'
 
 /** Mainland mobile numbers: 11 digits starting 13–19. */
 const PHONE = /^1[3-9]\d{9}$/

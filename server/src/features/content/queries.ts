@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Article } from '../../../../contract/article'
 import type { Banner } from '../../../../contract/banner'
-import type { CourseQueries } from '../courses/queries'
+import type { CourseQueries } from '../courses'
 import type { Database } from '../../db/database'
 import type { ArticlesTable } from '../../db/schema'
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
 import { params, positiveId } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
+import { COURSE_MISSING } from './messages'
 
 const RELATED_COURSES = 6
 
@@ -31,7 +32,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   api(app, courseApi.detail, async (req) => {
     const id = positiveId(params(req), 'id')
     const found = id === null ? undefined : await courses.detail(id)
-    if (id === null || !found) throw new Refusal('课程不存在')
+    if (id === null || !found) throw new Refusal(COURSE_MISSING)
     const user = req.user
     const uid = user?.uid ?? null
     const teacher = found.teacherId === null ? undefined : await courses.teacher(found.teacherId)
@@ -86,14 +87,14 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   // Adding a favourite twice, or removing one that is not there, succeeds: the caller's mark ends up right.
   userApi(app, courseApi.addFavourite, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null || !(await courses.course(id))) throw new Refusal('课程不存在')
+    if (id === null || !(await courses.course(id))) throw new Refusal(COURSE_MISSING)
     await favourites.addCourse(user.uid, id, clock())
     return ok(null, '收藏成功')
   })
 
   userApi(app, courseApi.removeFavourite, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null || !(await courses.course(id))) throw new Refusal('课程不存在')
+    if (id === null || !(await courses.course(id))) throw new Refusal(COURSE_MISSING)
     await favourites.removeCourse(user.uid, id)
     return ok(null, '取消收藏成功')
   })

@@ -1,16 +1,7 @@
 import type { CourseType } from '../../../../contract/course'
 import type { Chapter, Lesson } from '../../../../contract/lesson'
 import type { Database, Query } from '../../db/database'
-
-/** What the address of a lesson depends on. */
-export interface LessonSource {
-  id: number
-  url: string | null
-  viewtime: number | null
-}
-
-/** The address that a caller gets for a lesson (which depends on the caller's access). */
-export type LessonAddress = (lesson: LessonSource) => string | null
+import type { LessonAddress, LessonSource } from '../../media/lesson-media'
 
 interface LessonRow {
   id: number

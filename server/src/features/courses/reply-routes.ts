@@ -5,6 +5,7 @@ import { ok, Refusal } from '../../plugins/envelope'
 import { params, positiveId, text } from '../../plugins/params'
 import { api, registeredApi, userApi } from '../../plugins/route'
 import { createLimiter } from '../../security/limiter'
+import { COURSE_MISSING } from './messages'
 
 export const MAX_COMMENT_LENGTH = 500
 const COMMENT_TOO_LONG = `评论不能超过${MAX_COMMENT_LENGTH}个字`
@@ -46,7 +47,7 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
     async (req, user) => {
       const p = params(req)
       const courseId = positiveId(p, 'course_id')
-      if (courseId === null || !(await courses.course(courseId))) throw new Refusal('课程不存在')
+      if (courseId === null || !(await courses.course(courseId))) throw new Refusal(COURSE_MISSING)
       const checked = commentText(text(p, 'comment'))
       if ('refusal' in checked) throw new Refusal(checked.refusal)
       const key = String(user.uid)

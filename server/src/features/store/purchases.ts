@@ -1,5 +1,5 @@
 import { COURSE_FREE, COURSE_PRIVATE, COURSE_VIP, type CourseType } from '../../../../contract/course'
-import { isVipNow, type UserRow } from '../accounts/queries'
+import { isVipNow, type UserRow } from '../accounts'
 import type { Database, Query } from '../../db/database'
 
 /** The end of the access that a purchase at `paidAt` gives: the same moment one calendar year later. */

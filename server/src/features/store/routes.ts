@@ -10,7 +10,8 @@ import { api, userApi } from '../../plugins/route'
 import type { Payments } from './payments'
 import type { Channel, NotificationAnswer } from './payments/provider'
 import { VIP_PLANS, vipEndText, vipPlan } from './vip'
-import { isVipNow } from '../accounts/queries'
+import { isVipNow } from '../accounts'
+import { COURSE_MISSING } from '../courses'
 
 /** The largest single top-up, in cents (50,000.00). */
 export const MAX_RECHARGE_CENTS = 5_000_000
@@ -58,12 +59,12 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   api(app, storeApi.purchaseCourse, async (req) => {
     const id = positiveId(params(req), 'id')
     const found = id === null ? undefined : await courses.detail(id)
-    return found ? ok(found.course) : fail('课程不存在')
+    return found ? ok(found.course) : fail(COURSE_MISSING)
   })
 
   userApi(app, storeApi.buyCourse, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null) return fail('课程不存在')
+    if (id === null) return fail(COURSE_MISSING)
     try {
       await wallet.buyCourse(user.uid, id, clock())
       return ok(null, STORE_MSG.bought)

@@ -5,12 +5,13 @@ import { addMonths, type VipPlan } from './vip'
 import type { Database, Query } from '../../db/database'
 import { createPurchaseQueries, type PurchaseQueries } from './purchases'
 import type { WalletKind } from '../../db/schema'
+import { COURSE_MISSING } from '../courses'
 
 /** A refusal the user reads; nothing was written. */
 export class WalletRefusal extends Error {}
 
 export const WALLET_MSG = {
-  noCourse: '课程不存在',
+  noCourse: COURSE_MISSING,
   notForSale: '该课程无需购买',
   alreadyBought: '您已购买该课程，无需重复购买',
   short: '学习勋章不足，请先充值',

@@ -1,6 +1,6 @@
 import { COURSE_PRIVATE, COURSE_VIP } from '../../../../contract/course'
 import type { Database } from '../../db/database'
-import { purchaseEnd } from '../store/purchases'
+import { purchaseEnd } from '../store'
 
 /** The longest list of each kind sent at once. */
 const LIST_LIMIT = 200

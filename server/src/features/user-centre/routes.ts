@@ -3,13 +3,13 @@ import type { Course } from '../../../../contract/course'
 import { FEEDBACK_TEXT_MAX } from '../../../../contract/feedback'
 import { userCentreApi } from '../../../../contract/schema/user-centre'
 import type { AppContext } from '../../context'
-import { isVipNow, type UserRow } from '../accounts/queries'
+import { isVipNow, type UserRow } from '../accounts'
 import { localTime } from '../../china-time'
 import { listField } from '../../plugins/form'
 import { ok, Refusal } from '../../plugins/envelope'
 import { params, positiveId, text, wholeNumber } from '../../plugins/params'
 import { userApi } from '../../plugins/route'
-import { uploadedPath } from '../upload/routes'
+import { uploadedPath } from '../upload'
 
 const USER_CENTRE_MSG = {
   otherUser: '只能查看自己的记录',

@@ -1,26 +1,26 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto'
-import type { Database } from '../../../db/database'
 import type { PaymentSettings } from '../../../plugins/settings'
-import { createAlipayProvider } from './alipay'
+import { createAlipayProvider, type AlipayKeys } from './alipay'
 import { createAppStoreVerifier, type AppStoreVerifier } from './appstore'
 import type { Channel, RechargeProvider } from './provider'
-import { createAlipaySandbox, type AlipaySandbox } from '../../../sandbox/alipay'
-import { createAppStoreSandbox, type AppStoreSandbox } from '../../../sandbox/appstore'
-import { createWeChatSandbox, type WeChatSandbox } from '../../../sandbox/wechat'
-import { createWeChatProvider } from './wechat'
+import { createWeChatProvider, type WeChatKeys } from './wechat'
 
-export interface PaymentSandboxes {
-  wechat: WeChatSandbox
-  alipay: AlipaySandbox
-  appStore: AppStoreSandbox
-  /** Whether the Apple channel is offered to the web build. */
-  offersIap: boolean
+/**
+ * What the providers take from stand-ins outside production: each channel's keys and a fetch that
+ * answers for its merchant service, and the App Store's test root. The sandbox makes them and hands
+ * them in (sandbox/payments.ts); this module builds none.
+ */
+export interface StandIns {
+  wechat: { keys: WeChatKeys; fetch: typeof fetch }
+  alipay: { keys: AlipayKeys; gateway: string; fetch: typeof fetch }
+  appStore: { root: Buffer; bundleId: string }
 }
 
-export interface Payments {
+export interface Payments<S extends StandIns = StandIns> {
   providers: Partial<Record<Channel, RechargeProvider>>
   appStore: AppStoreVerifier | null
-  sandbox: PaymentSandboxes | null
+  /** The stand-ins the channels were given (the sandbox's cashier pays through them); null in production. */
+  sandbox: S | null
 }
 
 /** What runs and what is off, from the settings alone, for the start-up log. */
@@ -35,27 +35,19 @@ export function paymentStatus(s: PaymentSettings, production: boolean): string[]
 }
 
 /**
- * The recharge channels and the App Store check. In production only real merchants, each off
- * without its credentials; elsewhere a real merchant where configured, else the sandbox's stand-in.
+ * The recharge channels and the App Store check: a real merchant where configured, else the
+ * stand-in handed in (none in production, where a channel without its credentials is off).
  */
-export async function createPayments(o: {
+export function createPayments<S extends StandIns>(o: {
   settings: PaymentSettings
-  production: boolean
   notifyOrigin: string
   clock: () => Date
-  /** Where the sandbox's stand-ins keep their keys and orders (migrated). */
-  database: Database
-}): Promise<Payments> {
+  /** The sandbox's stand-ins; null in production. */
+  sandbox: S | null
+}): Payments<S> {
   const s = o.settings
   const providers: Partial<Record<Channel, RechargeProvider>> = {}
-  const sandbox: PaymentSandboxes | null = o.production
-    ? null
-    : {
-        wechat: await createWeChatSandbox(o.database, o.clock),
-        alipay: await createAlipaySandbox(o.database, o.clock),
-        appStore: await createAppStoreSandbox(o.database, s.sandboxBundleId, o.clock),
-        offersIap: s.sandboxIap,
-      }
+  const sandbox = o.sandbox
   const notify = (channel: Channel) => `${o.notifyOrigin}/api/notify/${channel}`
 
   if (s.wechat) {
