@@ -5,6 +5,9 @@ import prettier from 'eslint-config-prettier'
 /** The client's features, each a folder of app/src/features/. */
 const FEATURES = ['home', 'courses', 'account', 'store', 'me', 'news']
 
+/** The server's features, each a folder of server/src/features/. */
+const SERVER_FEATURES = ['accounts', 'courses', 'content', 'user-centre', 'store', 'upload', 'news']
+
 /** What no client file imports: the server, and the platform's implementations (the shell installs one). */
 const clientPatterns = () => [
   { regex: '(^|/)server/', message: 'The client meets the server only in the contract.' },
@@ -105,6 +108,62 @@ export default tseslint.config(
             {
               regex: '^\\.\\./+(\\.\\./)*runtime/',
               message: 'The platform does not know the page stack; the shell hands it in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The server's rooms: each feature stands on db/, plugins/, media/, shared/, security/ and the
+  // contract, and reaches another feature only through that feature's index.
+  ...SERVER_FEATURES.map((feature) => ({
+    files: [`server/src/features/${feature}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(features/)?(${SERVER_FEATURES.filter((f) => f !== feature).join('|')})/`,
+              message: 'A feature uses another feature through its index (what it exports), not its files.',
+            },
+            {
+              regex: '(^|/)(sandbox|seed)(/|$)|(^|/)(app|main)$',
+              message: 'A feature does not know the sandbox, the seed or the app that assembles it.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  {
+    // The database layer is the ground floor of the server; shared helpers stand beside it.
+    files: ['server/src/db/**/*.ts', 'server/src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(features|plugins|sandbox|media|seed|security|shared)(/|$)|(^|/)(app|main|context)$',
+              message: 'db/ and shared/ import nothing of the server above them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Plugins, media and security helpers stand below the features: they know none of them.
+    files: ['server/src/plugins/**/*.ts', 'server/src/media/**/*.ts', 'server/src/security/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)(features|sandbox|seed)(/|$)|(^|/)(app|main|context)$',
+              message: 'Plugins, media and security know no feature; what they need is handed in.',
             },
           ],
         },

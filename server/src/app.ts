@@ -15,7 +15,9 @@ import { createFeedbackQueries, createLearningQueries } from './features/user-ce
 import { createLessonMedia } from './media/lesson-media'
 import { mediaSecret } from './media/secret'
 import type { AppContext } from './context'
-import { auth, currentUser } from './plugins/auth'
+import { auth } from './plugins/auth'
+import { about as seedAbout } from './seed/content/about'
+import { currentUser } from './features/accounts/sessions'
 import { clientErrorHandler } from './plugins/client-error'
 import { envelope } from './plugins/envelope'
 import { compression } from './plugins/compression'
@@ -120,6 +122,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     lessonMedia: createLessonMedia(settings, secret, clock),
     wallet: createWalletQueries(database, purchases),
     user: (req) => currentUser(accounts, req, clock(), settings),
+    aboutDefaults: seedAbout,
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { About } from '../../contract/about'
 import type { AccountQueries, UserRow } from './features/accounts/queries'
 import type { ContentQueries } from './features/content/queries'
 import type { CourseQueries } from './features/courses/queries'
@@ -43,6 +44,8 @@ export interface AppContext {
   wallet: WalletQueries
   /** The signed-in user of a request, or null. Routes read `req.user`, which the auth hook sets from this. */
   user(req: FastifyRequest): Promise<UserRow | null>
+  /** The about record's fields where the database has none (a database seeded before the record). */
+  aboutDefaults: Omit<About, 'phone'>
   /** The origin for absolute addresses in a reply to this request. */
   origin(req: FastifyRequest): string
 }

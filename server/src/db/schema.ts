@@ -366,3 +366,21 @@ export interface Tables {
   feedback_images: FeedbackImagesTable
   uploads: UploadsTable
 }
+
+/** A user's row as the account queries read it (every column of `users`). */
+export interface UserRow {
+  uid: number
+  account: string
+  phone: string | null
+  nickname: string
+  avatar: string
+  password_hash: string
+  is_vip: number
+  vip_end: string | null
+  is_promoter: number
+  promoter_code: string | null
+  now_money: number
+  spread_uid: number | null
+  is_guest: number
+  created_at: string
+}

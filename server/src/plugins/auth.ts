@@ -1,8 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { AccountQueries, SessionCutoffs, UserRow } from '../features/accounts/queries'
-import type { Settings } from './settings'
-import { hashToken } from '../security/tokens'
+import type { UserRow } from '../db/schema'
 import { NOT_SIGNED_IN, Refusal } from './envelope'
 
 /**
@@ -27,33 +25,6 @@ export function bearerToken(req: FastifyRequest): string | null {
     if (m?.[1] !== undefined) return m[1].toLowerCase()
   }
   return null
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000
-
-/** Sessions created or last seen at or before these moments have ended. */
-export function sessionCutoffs(
-  now: Date,
-  settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
-): SessionCutoffs {
-  return {
-    createdBy: new Date(now.getTime() - settings.sessionMaxDays * DAY_MS),
-    seenBy: new Date(now.getTime() - settings.sessionIdleDays * DAY_MS),
-  }
-}
-
-/**
- * The signed-in user of a request, found by the sha256 of its bearer token; null without a token
- * or with one whose session has ended (expired or logged out), exactly as if none were sent.
- */
-export async function currentUser(
-  accounts: AccountQueries,
-  req: FastifyRequest,
-  now: Date,
-  settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
-): Promise<UserRow | null> {
-  const token = bearerToken(req)
-  return token ? ((await accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings))) ?? null) : null
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Envelope } from '../../../contract/envelope'
 import { envelopeSchema, type DataOf, type Endpoint } from '../../../contract/schema/types'
-import type { UserRow } from '../features/accounts/queries'
+import type { UserRow } from '../db/schema'
 
 /**
  * Who may call a route: anyone (the caller's user, if any, is on `req.user`), signed-in users only,

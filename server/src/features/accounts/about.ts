@@ -1,5 +1,4 @@
 import type { About } from '../../../../contract/about'
-import { about as seedAbout } from '../../seed/content/about'
 import type { Query } from '../../db/database'
 
 const FIELDS = ['logo', 'wxh', 'wx', 'intro'] as const
@@ -15,13 +14,14 @@ export async function writeAbout(q: Query, record: Omit<About, 'phone'>): Promis
 
 /**
  * The about record from the site settings. A field the database lacks (one seeded before the
- * record existed) takes the seed's value; the telephone number is the site's service number.
+ * record existed) takes its value from `defaults` (the seed's); the telephone number is the site's
+ * service number.
  */
-export async function readAbout(q: Query): Promise<About> {
+export async function readAbout(q: Query, defaults: Omit<About, 'phone'>): Promise<About> {
   const names = [...FIELDS.map((field) => `about_${field}`), 'site_service_phone']
   const rows = await q.selectFrom('config').select(['name', 'value']).where('name', 'in', names).execute()
   const stored = new Map(rows.map((r) => [r.name, r.value]))
   const record: About = { logo: '', phone: stored.get('site_service_phone') ?? '', wxh: '', wx: '' }
-  for (const field of FIELDS) record[field] = stored.get(`about_${field}`) ?? String(seedAbout[field] ?? '')
+  for (const field of FIELDS) record[field] = stored.get(`about_${field}`) ?? String(defaults[field] ?? '')
   return record
 }

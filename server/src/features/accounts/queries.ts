@@ -2,23 +2,9 @@ import type { UserInfo } from '../../../../contract/user'
 import { centsToText } from '../../money'
 import { sql } from 'kysely'
 import type { Database, Query } from '../../db/database'
+import type { UserRow } from '../../db/schema'
 
-export interface UserRow {
-  uid: number
-  account: string
-  phone: string | null
-  nickname: string
-  avatar: string
-  password_hash: string
-  is_vip: number
-  vip_end: string | null
-  is_promoter: number
-  promoter_code: string | null
-  now_money: number
-  spread_uid: number | null
-  is_guest: number
-  created_at: string
-}
+export type { UserRow }
 
 export interface NewUser {
   account: string

@@ -191,5 +191,5 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     { refusals: { nickname: ACCOUNT_MSG.longNickname } },
   )
 
-  api(app, accountApi.about, async () => ok(await readAbout(ctx.database.q)))
+  api(app, accountApi.about, async () => ok(await readAbout(ctx.database.q, ctx.aboutDefaults)))
 }

@@ -8,7 +8,8 @@ import { bodyField } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 import { createLimiter, takeAll } from '../../security/limiter'
 import { decoyHash, hashPassword, verifyPassword } from '../../security/password'
-import { bearerToken, sessionCutoffs } from '../../plugins/auth'
+import { bearerToken } from '../../plugins/auth'
+import { sessionCutoffs } from './sessions'
 import { hashToken, newToken, randomDigits, randomText } from '../../security/tokens'
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000
