@@ -170,6 +170,17 @@ export function createCourseQueries(db: Database) {
       return row && courseRecord(row)
     },
 
+    /** The courses of these ids, in their order, in one query; an id that names no course is left out. */
+    async coursesByIds(ids: readonly number[]): Promise<Course[]> {
+      if (!ids.length) return []
+      const rows = (await courseSelect(db.q)
+        .select('c.description')
+        .where('c.id', 'in', [...new Set(ids)])
+        .execute()) as CourseRow[]
+      const byId = new Map(rows.map((row) => [row.id, courseRecord(row)]))
+      return ids.flatMap((id) => byId.get(id) ?? [])
+    },
+
     /** A course record with what only its detail carries: the introduction and the teacher's id. */
     async detail(id: number): Promise<{ course: Course; description: string; teacherId: number | null } | undefined> {
       const row = await detailRow(id)

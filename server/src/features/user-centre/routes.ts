@@ -43,15 +43,6 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     return uid !== '' && uid !== String(user.uid)
   }
 
-  async function courseList(ids: readonly number[]): Promise<Course[]> {
-    const list: Course[] = []
-    for (const id of ids) {
-      const course = await courses.course(id)
-      if (course) list.push(course)
-    }
-    return list
-  }
-
   userApi(app, userCentreApi.unread, async (_req, user) => {
     const n = await messages.unread(user.uid)
     return ok({ total: n.posts + n.system + n.pushes, d1: n.system, d2: n.pushes, posts: n.posts })
@@ -93,14 +84,15 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     const member = isVipNow(user, now)
     const wasMember = user.is_vip === 1 && !member
     const vipIds = (kind === STUDYING ? member : wasMember) ? await learning.viewedVipCourses(user.uid) : []
-    return ok(await courseList([...privateIds, ...vipIds]))
+    return ok(await courses.coursesByIds([...privateIds, ...vipIds]))
   })
 
   userApi(app, userCentreApi.boughtCourses, async (_req, user) => {
     const bought = await learning.bought(user.uid)
+    const found = new Map((await courses.coursesByIds(bought.map((b) => b.courseId))).map((c) => [c.id, c]))
     const list: (Course & { endtime: string })[] = []
     for (const b of bought) {
-      const course = await courses.course(b.courseId)
+      const course = found.get(b.courseId)
       if (course) list.push({ ...course, endtime: localTime(b.endsAt.toISOString()) })
     }
     return ok(list)
@@ -108,9 +100,10 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
 
   userApi(app, userCentreApi.history, async (_req, user) => {
     const rows = await learning.history(user.uid)
+    const found = new Map((await courses.coursesByIds(rows.map((r) => r.course_id))).map((c) => [c.id, c]))
     const list: { time: number; courseinfo: Course }[] = []
     for (const r of rows) {
-      const course = await courses.course(r.course_id)
+      const course = found.get(r.course_id)
       const time = Math.floor(Date.parse(r.viewed_at) / 1000)
       if (course && Number.isFinite(time)) list.push({ time, courseinfo: course })
     }
@@ -122,7 +115,7 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     const kind = raw === '' ? null : wholeNumber(params(req), 'type')
     if (raw !== '' && (kind === null || !COURSE_KINDS.has(kind))) throw new Refusal(USER_CENTRE_MSG.badCourseKind)
     const rows = await learning.favourites(user.uid, kind)
-    return ok((await courseList(rows.map((r) => r.course_id))).map((info) => ({ id: info.id, info })))
+    return ok((await courses.coursesByIds(rows.map((r) => r.course_id))).map((info) => ({ id: info.id, info })))
   })
 
   userApi(app, userCentreApi.follows, async (_req, user) => {
