@@ -120,7 +120,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     feedback: createFeedbackQueries(database),
     uploads: createUploadQueries(database),
     lessonMedia: createLessonMedia(settings, secret, clock),
-    wallet: createWalletQueries(database, purchases),
+    wallet: createWalletQueries(database, purchases, (err, courseId) =>
+      app.log.warn({ err, courseId }, 'sales count not written'),
+    ),
     user: (req) => currentUser(accounts, req, clock(), settings),
     aboutDefaults: seedAbout,
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),

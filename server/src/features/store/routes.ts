@@ -3,8 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { centsToText, parseCents } from '../../../../contract/money'
 import { storeApi } from '../../../../contract/schema/store'
 import type { AppContext } from '../../context'
-import { WalletRefusal } from './wallet'
-import { fail, ok } from '../../plugins/envelope'
+import { ok, Refusal } from '../../plugins/envelope'
 import { params, positiveId, text } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 import type { Payments } from './payments'
@@ -59,19 +58,15 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   api(app, storeApi.purchaseCourse, async (req) => {
     const id = positiveId(params(req), 'id')
     const found = id === null ? undefined : await courses.detail(id)
-    return found ? ok(found.course) : fail(COURSE_MISSING)
+    if (!found) throw new Refusal(COURSE_MISSING)
+    return ok(found.course)
   })
 
   userApi(app, storeApi.buyCourse, async (req, user) => {
     const id = positiveId(params(req), 'id')
-    if (id === null) return fail(COURSE_MISSING)
-    try {
-      await wallet.buyCourse(user.uid, id, clock())
-      return ok(null, STORE_MSG.bought)
-    } catch (err) {
-      if (err instanceof WalletRefusal) return fail(err.message)
-      throw err
-    }
+    if (id === null) throw new Refusal(COURSE_MISSING)
+    await wallet.buyCourse(user.uid, id, clock())
+    return ok(null, STORE_MSG.bought)
   })
 
   api(app, storeApi.vipPrices, () => {
@@ -81,7 +76,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
 
   api(app, storeApi.vipPlan, (req) => {
     const plan = vipPlan(text(params(req), 'type'))
-    if (!plan) return fail(STORE_MSG.noPlan)
+    if (!plan) throw new Refusal(STORE_MSG.noPlan)
     return ok({ type: plan.type, title: plan.title, price: { value: JSON.stringify(plan.priceCents / 100) } })
   })
 
@@ -99,14 +94,9 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
 
   userApi(app, storeApi.buyVip, async (req, user) => {
     const plan = vipPlan(text(params(req), 'type'))
-    if (!plan) return fail(STORE_MSG.noPlan)
-    try {
-      const end = await wallet.buyVip(user.uid, plan, clock())
-      return ok({ vip_end: vipEndText(end) }, STORE_MSG.vipBought)
-    } catch (err) {
-      if (err instanceof WalletRefusal) return fail(err.message)
-      throw err
-    }
+    if (!plan) throw new Refusal(STORE_MSG.noPlan)
+    const end = await wallet.buyVip(user.uid, plan, clock())
+    return ok({ vip_end: vipEndText(end) }, STORE_MSG.vipBought)
   })
 
   // Which channels run follows from the settings alone, without starting their providers.
@@ -126,10 +116,10 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   /** A new order for the amount asked, at the channel's provider; the amount is checked first. */
   async function newOrder(uid: number, channel: Channel, hdb: string) {
     const cents = parseCents(hdb)
-    if (cents === null || cents <= 0 || cents > MAX_RECHARGE_CENTS) return fail(STORE_MSG.badAmount)
-    if ((await wallet.balance(uid)) + cents > MAX_BALANCE_CENTS) return fail(STORE_MSG.balanceFull)
+    if (cents === null || cents <= 0 || cents > MAX_RECHARGE_CENTS) throw new Refusal(STORE_MSG.badAmount)
+    if ((await wallet.balance(uid)) + cents > MAX_BALANCE_CENTS) throw new Refusal(STORE_MSG.balanceFull)
     const provider = (await payments()).providers[channel]
-    if (!provider) return fail(STORE_MSG.channelOff)
+    if (!provider) throw new Refusal(STORE_MSG.channelOff)
     const now = clock()
     const orderNo = orderNumber(now)
     await wallet.createRecharge({ orderNo, uid, channel, amountCents: cents }, now)
@@ -156,14 +146,20 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     const p = params(req)
     const order = await wallet.rechargeOrder(text(p, 'orderid'))
     const channel = CHANNEL_OF_TYPE[text(p, 'type')]
-    if (!order || order.uid !== user.uid || (channel && channel !== order.channel)) return fail(STORE_MSG.noOrder)
+    if (!order || order.uid !== user.uid || (channel && channel !== order.channel)) throw new Refusal(STORE_MSG.noOrder)
     if (order.status !== 'paid') {
       const provider = (await payments()).providers[order.channel]
-      const paid = provider ? await provider.queryOrder(order.order_no).catch(() => null) : null
+      // A provider that cannot be asked now leaves the order unpaid for this report; the log says why.
+      const paid = provider
+        ? await provider.queryOrder(order.order_no).catch((err: unknown) => {
+            req.log.warn({ err, channel: order.channel }, 'order query failed')
+            return null
+          })
+        : null
       if (!paid || (await wallet.creditRecharge(order.channel, paid, clock())) === 'mismatch')
-        return fail(STORE_MSG.unpaid)
+        throw new Refusal(STORE_MSG.unpaid)
       const again = await wallet.rechargeOrder(order.order_no)
-      if (again?.status !== 'paid') return fail(STORE_MSG.unpaid)
+      if (again?.status !== 'paid') throw new Refusal(STORE_MSG.unpaid)
     }
     return ok({ orderid: order.order_no, now_money: centsToText(await wallet.balance(user.uid)) }, STORE_MSG.credited)
   })
@@ -175,15 +171,15 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   userApi(app, storeApi.appStorePurchase, async (req, user) => {
     const p = params(req)
     const signed = text(p, 'signedTransaction')
-    if (!signed) return fail(STORE_MSG.iapInvalid)
+    if (!signed) throw new Refusal(STORE_MSG.iapInvalid)
     const verifier = (await payments()).appStore
-    if (!verifier) return fail(STORE_MSG.iapOff)
+    if (!verifier) throw new Refusal(STORE_MSG.iapOff)
     const bought = await verifier.purchase(signed)
-    if (!bought) return fail(STORE_MSG.iapInvalid)
-    if (bought === 'quantity') return fail(STORE_MSG.iapQuantity)
-    if (bought.productId !== text(p, 'pid')) return fail(STORE_MSG.iapProduct)
+    if (!bought) throw new Refusal(STORE_MSG.iapInvalid)
+    if (bought === 'quantity') throw new Refusal(STORE_MSG.iapQuantity)
+    if (bought.productId !== text(p, 'pid')) throw new Refusal(STORE_MSG.iapProduct)
     const result = await wallet.creditInApp(user.uid, bought, clock())
-    if (result === 'already') return fail(STORE_MSG.iapAgain)
+    if (result === 'already') throw new Refusal(STORE_MSG.iapAgain)
     return ok({ credited: true, now_money: centsToText(await wallet.balance(user.uid)) }, STORE_MSG.credited)
   })
 

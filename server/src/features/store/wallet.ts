@@ -6,9 +6,7 @@ import type { Database, Query } from '../../db/database'
 import { createPurchaseQueries, type PurchaseQueries } from './purchases'
 import type { WalletKind } from '../../db/schema'
 import { COURSE_MISSING } from '../courses'
-
-/** A refusal the user reads; nothing was written. */
-export class WalletRefusal extends Error {}
+import { Refusal } from '../../plugins/envelope'
 
 export const WALLET_MSG = {
   noCourse: COURSE_MISSING,
@@ -28,8 +26,21 @@ export interface Entry {
 /** The outcome of a credit: written now, written before (same reference), or refused. */
 export type CreditResult = 'credited' | 'already' | 'mismatch' | 'unknown'
 
-/** The ledger; the app hands in its purchase queries, a script or test may let it make its own. */
-export function createWalletQueries(db: Database, purchases: PurchaseQueries = createPurchaseQueries(db)) {
+/** What becomes of a sales count that could not be written: a log line (the purchase stands). */
+export type LostCountLog = (err: unknown, courseId: number) => void
+
+const warnLostCount: LostCountLog = (err, courseId) =>
+  console.warn(`sales count of course ${courseId} not written`, err)
+
+/**
+ * The ledger. The app hands in its purchase queries and its log; a script or test may let it make
+ * its own queries and warn on the console.
+ */
+export function createWalletQueries(
+  db: Database,
+  purchases: PurchaseQueries = createPurchaseQueries(db),
+  onLostCount: LostCountLog = warnLostCount,
+) {
   /**
    * Writes one ledger entry and the balance it leads to, inside the caller's transaction. Null when
    * an entry with this reference exists (the event was booked before): nothing is written then.
@@ -48,7 +59,7 @@ export function createWalletQueries(db: Database, purchases: PurchaseQueries = c
     let amount = e.amountCents
     if (e.kind === 'refund' && amount < 0) amount = -Math.min(-amount, user.now_money)
     const after = user.now_money + amount
-    if (after < 0) throw new WalletRefusal(WALLET_MSG.short)
+    if (after < 0) throw new Refusal(WALLET_MSG.short)
     if (amount === 0) return after
     await trx
       .insertInto('wallet_entries')
@@ -93,7 +104,7 @@ export function createWalletQueries(db: Database, purchases: PurchaseQueries = c
       .set({ course_buy: sql`course_buy + 1`, pay_count: sql`pay_count + 1` })
       .where('id', '=', courseId)
       .execute()
-      .catch(() => undefined)
+      .catch((err: unknown) => onLostCount(err, courseId))
   }
 
   return {
@@ -118,9 +129,9 @@ export function createWalletQueries(db: Database, purchases: PurchaseQueries = c
             .select(['id', 'type', 'price_cents', 'name'])
             .where('id', '=', courseId)
             .executeTakeFirst()
-          if (!course) throw new WalletRefusal(WALLET_MSG.noCourse)
-          if (course.type !== COURSE_PRIVATE || course.price_cents <= 0) throw new WalletRefusal(WALLET_MSG.notForSale)
-          if (await purchases.ownsCourse(uid, courseId, now, trx)) throw new WalletRefusal(WALLET_MSG.alreadyBought)
+          if (!course) throw new Refusal(WALLET_MSG.noCourse)
+          if (course.type !== COURSE_PRIVATE || course.price_cents <= 0) throw new Refusal(WALLET_MSG.notForSale)
+          if (await purchases.ownsCourse(uid, courseId, now, trx)) throw new Refusal(WALLET_MSG.alreadyBought)
           const bought = await trx
             .insertInto('course_purchases')
             .values({ uid, course_id: courseId, price_cents: course.price_cents, paid_at: now.toISOString() })

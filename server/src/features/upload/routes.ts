@@ -102,6 +102,12 @@ export function uploadedPath(ctx: AppContext, req: FastifyRequest, address: stri
   return p
 }
 
+/** A file that is not there is no error; any other failure to read it is logged. Either way: none. */
+function missingFile(err: unknown, req: FastifyRequest): null {
+  if ((err as { code?: string } | null)?.code !== 'ENOENT') req.log.warn({ err }, 'uploaded picture unreadable')
+  return null
+}
+
 /** The picture upload (multipart field "filename", reply `data.url`) and the serving of uploaded pictures. */
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   const { settings, clock } = ctx
@@ -254,7 +260,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { name: string } }>(`${UPLOAD_PREFIX}:name`, async (req, reply) => {
     const m = UPLOAD_NAME.exec(req.params.name)
     const file = path.join(dir, req.params.name)
-    const stat = m ? await fs.promises.stat(file).catch(() => null) : null
+    const stat = m ? await fs.promises.stat(file).catch((err: unknown) => missingFile(err, req)) : null
     if (!m || !stat?.isFile()) {
       reply.callNotFound()
       return reply
