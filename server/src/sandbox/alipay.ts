@@ -2,7 +2,8 @@ import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } fr
 import type { Database } from '../db/database'
 import { keptSandboxKeys, sandboxTrades, type SandboxTrade } from './trades'
 import { centsToText, parseCents } from '../../../contract/money'
-import { rsa2Sign, signContent, type AlipayKeys } from '../features/store/payments/alipay'
+import { signContent, type AlipayKeys } from '../features/store/payments/alipay'
+import { rsaSign } from '../features/store/payments/rsa'
 import type { Notification } from '../features/store/payments/provider'
 
 /**
@@ -66,7 +67,7 @@ export async function createAlipaySandbox(db: Database, clock: () => Date): Prom
       sign_type: 'RSA2',
       ...fields,
     }
-    params.sign = rsa2Sign(signContent(params), signWith)
+    params.sign = rsaSign(signContent(params), signWith)
     return {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       rawBody: new URLSearchParams(params).toString(),
@@ -97,7 +98,7 @@ export async function createAlipaySandbox(db: Database, clock: () => Date): Prom
         : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST' }
     }
     const text = JSON.stringify(response)
-    const body = `{"alipay_trade_query_response":${text},"sign":"${rsa2Sign(text, alipayKey)}"}`
+    const body = `{"alipay_trade_query_response":${text},"sign":"${rsaSign(text, alipayKey)}"}`
     return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } })
   }) as typeof fetch
 

@@ -4,11 +4,11 @@ import { keptSandboxKeys, sandboxTrades, type SandboxTrade } from './trades'
 import {
   encryptResource,
   notificationMessage,
-  rsaSign,
   type WeChatKeys,
   type WeChatTransaction,
 } from '../features/store/payments/wechat'
 import type { Notification } from '../features/store/payments/provider'
+import { rsaSign } from '../features/store/payments/rsa'
 
 /**
  * The sandbox's stand-in for WeChat Pay: its own platform key pair and API v3 key, made once per

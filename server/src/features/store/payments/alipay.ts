@@ -1,8 +1,8 @@
-import { chinaDateTime } from '../../../china-time'
-import { createSign, createVerify, type KeyObject } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { parseCents } from '../../../../../contract/money'
+import { chinaDateTime } from '../../../china-time'
 import type { ConfirmedPayment, NewOrder, Notification, RechargeProvider } from './provider'
+import { rsaSign, rsaVerify } from './rsa'
 
 // Alipay: the official SDK signs app orders and verifies notifications. The order query is sent
 // here with the same RSA2 signatures, because the SDK's own HTTP client cannot be handed the
@@ -26,18 +26,6 @@ export function signContent(params: Record<string, string>): string {
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&')
-}
-
-export function rsa2Sign(content: string, key: KeyObject | string): string {
-  return createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64')
-}
-
-function rsa2Verify(content: string, signature: string, key: KeyObject | string): boolean {
-  try {
-    return createVerify('RSA-SHA256').update(content, 'utf8').verify(key, signature, 'base64')
-  } catch {
-    return false
-  }
 }
 
 /** The payment a trade record confirms for this app and seller, or null. */
@@ -107,7 +95,7 @@ export function createAlipayProvider(o: AlipayOptions): RechargeProvider {
         version: '1.0',
         biz_content: JSON.stringify({ out_trade_no: orderNo }),
       }
-      params.sign = rsa2Sign(signContent(params), o.keys.appPrivateKey)
+      params.sign = rsaSign(signContent(params), o.keys.appPrivateKey)
       const res = await send(o.gateway, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
@@ -116,7 +104,7 @@ export function createAlipayProvider(o: AlipayOptions): RechargeProvider {
       const text = await res.text()
       // The signature covers the response object exactly as it stands in the reply's text.
       const m = /^\{"alipay_trade_query_response":(\{.*\}),"sign":"([^"]+)"\}$/s.exec(text.trim())
-      if (!m || !rsa2Verify(m[1] ?? '', m[2] ?? '', o.keys.alipayPublicKey))
+      if (!m || !rsaVerify(m[1] ?? '', m[2] ?? '', o.keys.alipayPublicKey))
         throw new Error('unsigned reply from the payment provider')
       const trade = JSON.parse(m[1] ?? '{}') as Record<string, unknown>
       if (trade.code !== '10000') return null

@@ -1,5 +1,6 @@
-import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes, type KeyObject } from 'node:crypto'
 import { header, type ConfirmedPayment, type NewOrder, type Notification, type RechargeProvider } from './provider'
+import { rsaSign, rsaVerify } from './rsa'
 
 /** WeChat Pay API v3: signatures, the notification's encrypted resource, app orders and order queries. */
 
@@ -16,18 +17,6 @@ export interface WeChatKeys {
   platformKeys: Map<string, KeyObject>
   /** The API v3 key: 32 bytes of text. */
   apiV3Key: string
-}
-
-export function rsaSign(message: string, key: KeyObject): string {
-  return createSign('RSA-SHA256').update(message).sign(key, 'base64')
-}
-
-export function rsaVerify(message: string, signature: string, key: KeyObject): boolean {
-  try {
-    return createVerify('RSA-SHA256').update(message).verify(key, signature, 'base64')
-  } catch {
-    return false
-  }
 }
 
 export interface WeChatResource {
