@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '../../../contract/user'
 import type { Query } from '../db/database'
 
 const HOUR_MS = 3600 * 1000
@@ -88,7 +89,7 @@ export async function seedDemoMessages(
         uid: who[m.to],
         from_uid: m.from ? who[m.from] : null,
         nickname: m.nickname,
-        avatar: '/static/headimg.png',
+        avatar: DEFAULT_AVATAR,
         post_id: m.postId,
         post_title: m.postTitle,
         content: m.content,

@@ -1,4 +1,4 @@
-import type { UserInfo } from '../../../../contract/user'
+import { DEFAULT_AVATAR, type UserInfo } from '../../../../contract/user'
 import { centsToText } from '../../money'
 import { sql } from 'kysely'
 import type { Database, Query } from '../../db/database'
@@ -51,7 +51,7 @@ export function createAccountQueries(db: Database) {
           account: user.account,
           phone: user.phone ?? null,
           nickname: user.nickname,
-          avatar: user.avatar ?? '/static/headimg.png',
+          avatar: user.avatar ?? DEFAULT_AVATAR,
           password_hash: user.passwordHash,
           is_promoter: user.isPromoter ? 1 : 0,
           promoter_code: user.promoterCode ?? null,
@@ -155,7 +155,7 @@ export function createAccountQueries(db: Database) {
             account: sql<string>`'~closed-' || CAST(uid AS TEXT)`,
             phone: null,
             nickname: '已注销用户',
-            avatar: '/static/headimg.png',
+            avatar: DEFAULT_AVATAR,
             password_hash: '!',
             is_promoter: 0,
             promoter_code: null,

@@ -3,7 +3,7 @@ import { readAbout } from './about'
 import { userInfo, type UserRow } from './queries'
 import type { CodePurpose } from './sms-queries'
 import { accountApi } from '../../../../contract/schema/accounts'
-import { NICKNAME_MAX, visibleLength } from '../../../../contract/user'
+import { DEFAULT_AVATAR, NICKNAME_MAX, visibleLength } from '../../../../contract/user'
 import { hasHiddenCharacter } from '../../security/names'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
@@ -19,7 +19,6 @@ import { uploadedPath } from '../upload'
 const PHONE = /^1[3-9]\d{9}$/
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 18
-const DEFAULT_AVATAR = '/static/headimg.png'
 
 export const ACCOUNT_MSG = {
   badPhone: '请输入正确的手机号',

@@ -2,6 +2,7 @@
  * 砚舟 seed data: learners' comments on courses with the teachers' replies, and the hot search words.
  * The writers are sample learners without accounts; their names and pictures are kept with the comment.
  */
+import { DEFAULT_AVATAR } from '../../../../contract/user'
 
 export interface SeedComment {
   course_id: number
@@ -15,13 +16,11 @@ export interface SeedComment {
   replies: string[]
 }
 
-const AVATAR = '/static/headimg.png'
-
 export const courseComments: SeedComment[] = [
   {
     course_id: 1,
     nickname: '稳健的小舟',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '讲得很清楚，第一次弄明白了集合竞价是怎么回事。',
     zan: 36,
     created_at: '2026-01-08T02:15:00.000Z',
@@ -30,7 +29,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 1,
     nickname: '夜读财报',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '希望老师再讲讲科创板和创业板在交易规则上的区别。',
     zan: 12,
     created_at: '2026-01-10T13:40:00.000Z',
@@ -42,7 +41,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 1,
     nickname: '慢慢来',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '适合零基础，节奏不快。',
     zan: 5,
     created_at: '2026-01-12T09:05:00.000Z',
@@ -51,7 +50,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 2,
     nickname: '蜡烛图爱好者',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '吞没形态那一节的例子很好懂，收藏了。',
     zan: 21,
     created_at: '2026-01-18T11:20:00.000Z',
@@ -60,7 +59,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 2,
     nickname: '北窗',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '十字星出现以后一定会变盘吗？',
     zan: 8,
     created_at: '2026-01-20T14:00:00.000Z',
@@ -69,7 +68,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 3,
     nickname: '趋势跟随者',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '以前只会看金叉死叉，现在知道震荡市里均线为什么老是失灵了。',
     zan: 44,
     created_at: '2026-02-02T12:30:00.000Z',
@@ -78,7 +77,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 3,
     nickname: '山间小溪',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '指数均线和简单均线到底用哪个更好？',
     zan: 9,
     created_at: '2026-02-05T01:10:00.000Z',
@@ -87,7 +86,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 5,
     nickname: '夜读财报',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '三张报表联动的案例太有用了，建议多加几个行业的例子。',
     zan: 27,
     created_at: '2026-02-20T13:00:00.000Z',
@@ -96,7 +95,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 6,
     nickname: '复盘小能手',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '跟着课程写了自己的交易规则，执行起来心里踏实多了。',
     zan: 18,
     created_at: '2026-03-01T10:45:00.000Z',
@@ -105,7 +104,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 6,
     nickname: '短线新人',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '买点复盘表能不能提供一个可以下载的版本？',
     zan: 6,
     created_at: '2026-03-03T07:25:00.000Z',
@@ -114,7 +113,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 7,
     nickname: '慢慢来',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '十条里中了七条，惭愧。',
     zan: 52,
     created_at: '2026-02-14T15:30:00.000Z',
@@ -123,7 +122,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 9,
     nickname: '长期主义',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '安全边际这一讲让我重新理解了“等待”。',
     zan: 31,
     created_at: '2026-03-12T03:00:00.000Z',
@@ -132,7 +131,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 11,
     nickname: '指标研究员',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: 'KDJ在单边行情里钝化得厉害，老师的处理方法很实用。',
     zan: 14,
     created_at: '2026-03-20T12:10:00.000Z',
@@ -141,7 +140,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 13,
     nickname: '稳健的小舟',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '按课程里的方法算了一下，我之前的仓位确实太重了。',
     zan: 19,
     created_at: '2026-04-02T08:40:00.000Z',
@@ -150,7 +149,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 16,
     nickname: '复盘小能手',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '“止损不是认输”这句话我写在了交易本的第一页。',
     zan: 40,
     created_at: '2026-04-18T11:55:00.000Z',
@@ -159,7 +158,7 @@ export const courseComments: SeedComment[] = [
   {
     course_id: 26,
     nickname: '北窗',
-    avatar: AVATAR,
+    avatar: DEFAULT_AVATAR,
     comment: '心理学小测验挺准的，我属于容易恐慌的那一类。',
     zan: 11,
     created_at: '2026-05-06T02:20:00.000Z',
