@@ -1,6 +1,8 @@
 import { Check, Errors } from 'typebox/value'
 import type { TSchema } from 'typebox'
 import { API } from './index'
+import { NewsReplySchema } from './records'
+import { sandboxApi } from './sandbox'
 
 // Run-time checks of replies against the contract. TypeBox's Value functions interpret a schema
 // without generating code, so they run under a policy that forbids eval.
@@ -19,7 +21,9 @@ function tolerant(schema: unknown): unknown {
   return out
 }
 
-const byPath = new Map<string, TSchema>(Object.values(API).map((e) => [e.path, e.data]))
+const byPath = new Map<string, TSchema>(
+  [...Object.values(API), ...Object.values(sandboxApi)].map((e) => [e.path, e.data]),
+)
 const readers = new Map<TSchema, TSchema>()
 
 /** The schema of the `data` of a successful reply at this address (its query left off), if the contract has one. */
@@ -32,6 +36,11 @@ export function fits(schema: TSchema, value: unknown): boolean {
   let reader = readers.get(schema)
   if (!reader) readers.set(schema, (reader = tolerant(schema) as TSchema))
   return Check(reader, value ?? null)
+}
+
+/** True when a reply of the news server fits its form (`datas.data`, a list of notices). */
+export function newsReplyFits(body: unknown): boolean {
+  return fits(NewsReplySchema, body)
 }
 
 /** Where and how a value breaks the schema exactly as written, one line per fault; empty when it fits. */

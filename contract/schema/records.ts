@@ -165,6 +165,7 @@ export const NoticeSchema = Exact({
   create_time: Type.String(),
 })
 
+/** The news server's reply: a page of notices, in which an entry may be missing (null). */
 export const NewsReplySchema = Exact({
-  datas: Rec({ data: Type.Array(NoticeSchema) }),
+  datas: Rec({ data: Type.Array(Type.Union([NoticeSchema, Type.Null()])) }),
 })

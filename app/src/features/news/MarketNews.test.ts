@@ -114,7 +114,7 @@ describe('notice list', () => {
     { name: 'datas.data not a list', reply: { datas: { data: '暂无' } } },
     { name: 'a text reply', reply: '<html>502</html>' },
     { name: 'null', reply: null },
-  ])('a reply with $name changes nothing', async ({ reply }) => {
+  ])('a reply with $name is a failed load: the list stays, and a next page says "加载失败"', async ({ reply }) => {
     const page = await openPage('/pages/textscolls/textscolls', {
       replies: [
         { match: '/selectForpage', reply: pages.reply, times: 1 },
@@ -126,7 +126,7 @@ describe('notice list', () => {
     await page.pullDown()
     expect(asked(page)).toEqual([1, 2, 1])
     expect(contents(page)).toEqual(notices(1).map((n) => n.content.replace(/<\/?p>/g, '')))
-    expect(page.text()).not.toContain('加载失败')
+    expect(page.text()).toContain('加载失败')
   })
 
   it('a failed next page shows "加载失败" and the next arrival asks the page after it', async () => {

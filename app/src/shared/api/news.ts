@@ -1,39 +1,37 @@
 import { platform } from '../../shell/platform'
 import { NETWORK_TIMEOUT } from '../settings'
-import { newurl } from './http'
-import type { Notice, NewsPageRequest } from '@contract/notice'
+import { loadReplyCheck, newurl, ReplyShapeError } from './http'
+import type { NewsPageRequest, NewsReply, Notice } from '@contract/notice'
+import type { NewsCall } from '@contract/schema/news'
 
-/** The news server's two calls: the ticker's and the notice list's. */
-export type NewsCall = 'selectForPage01' | 'selectForpage'
+export type { NewsCall }
 
 /**
- * Posts one page request to the news server: a JSON body, no token, no status filter.
- * Settles with the parsed reply (or raw text); rejects only when no reply came.
+ * Posts one page request to the news server: a JSON body, no token, no status filter. Settles with
+ * the reply, checked against the news server's form; rejects when no reply came or it breaks that form.
  */
-export function postNews(call: NewsCall, page: number, pageSize: number): Promise<unknown> {
+export async function postNews(call: NewsCall, page: number, pageSize: number): Promise<NewsReply> {
   const body: NewsPageRequest = { page, pageSize }
-  return platform.net
-    .request({
+  const [res, check] = await Promise.all([
+    platform.net.request({
       method: 'POST',
       url: newurl + call,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       timeout: NETWORK_TIMEOUT.request,
-    })
-    .then((res) => res.data)
+    }),
+    loadReplyCheck(),
+  ])
+  if (!check.newsReplyFits(res.data)) throw new ReplyShapeError(call)
+  return res.data as NewsReply
 }
 
-/**
- * The notices of a news-server reply (`datas.data`), missing entries dropped;
- * null when the reply holds no list.
- */
-export function noticesOf(reply: unknown): Notice[] | null {
-  const list = (reply as { datas?: { data?: unknown } } | null | undefined)?.datas?.data
-  if (!Array.isArray(list)) return null
-  return list.filter((n): n is Notice => n !== null && typeof n === 'object')
+/** The notices of a reply, missing entries dropped. */
+export function noticesOf(reply: NewsReply): Notice[] {
+  return reply.datas.data.filter((n): n is Notice => n !== null)
 }
 
-/** One page of notices, or null on a network failure or a reply without a list. */
+/** One page of notices, or null on a network failure or a reply that breaks the news server's form. */
 export function newsPage(call: NewsCall, page: number, pageSize: number): Promise<Notice[] | null> {
   return postNews(call, page, pageSize).then(noticesOf, () => null)
 }

@@ -1,4 +1,6 @@
 import type { ModalOptions, ModalResult, PaymentPort, PaymentProduct, PaymentProvider, PaymentResult } from '../types'
+import type { DataOf } from '@contract/schema/types'
+import type { sandboxApi } from '@contract/schema/sandbox'
 
 /** The order number inside the server's order information: a record, its JSON text, a form text, or the number itself. */
 function sandboxOrderId(orderInfo: unknown): string {
@@ -23,10 +25,15 @@ function sandboxOrderId(orderInfo: unknown): string {
 const CHANNEL_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝', appleiap: 'App Store' }
 const CANCELLED = 'requestPayment:fail cancel'
 
-interface Envelope {
+type SandboxApi = typeof sandboxApi
+type SandboxPath = SandboxApi[keyof SandboxApi]['path']
+type SandboxData<P extends SandboxPath> = DataOf<Extract<SandboxApi[keyof SandboxApi], { path: P }>>
+
+/** A sandbox reply: its `data` is the endpoint's payload, checked against the contract, or absent. */
+interface Envelope<T = unknown> {
   status?: unknown
   msg?: unknown
-  data?: unknown
+  data?: T | null
 }
 
 export interface WebPaymentOptions {
@@ -43,29 +50,42 @@ export interface WebPaymentOptions {
  * (production) offers no cashier, and the web has no real wallet app to hand an order to.
  */
 export function createWebPayment(o: WebPaymentOptions): PaymentPort {
-  async function call(path: string, init?: RequestInit): Promise<Envelope> {
-    const res = await fetch(o.sandboxBase + path, {
-      ...init,
-      headers: { Accept: 'application/json', ...(init?.body ? { 'Content-Type': 'application/json' } : {}) },
-    })
+  /** One sandbox call; a payload that breaks the endpoint's contract fails it, as no answer would. */
+  async function call<P extends SandboxPath>(
+    path: P,
+    query = '',
+    init?: RequestInit,
+  ): Promise<Envelope<SandboxData<P>>> {
+    const [res, check] = await Promise.all([
+      fetch(o.sandboxBase + path.slice(1) + query, {
+        ...init,
+        headers: { Accept: 'application/json', ...(init?.body ? { 'Content-Type': 'application/json' } : {}) },
+      }),
+      import('@contract/schema/check'),
+    ])
     const body = (await res.json().catch(() => ({}))) as Envelope
-    return res.ok ? body : { status: res.status, msg: body.msg ?? res.statusText }
+    if (!res.ok) return { status: res.status, msg: body.msg ?? res.statusText }
+    const schema = check.replySchema(path)
+    if (body.data !== undefined && body.data !== null && schema && !check.fits(schema, body.data)) {
+      throw new Error('reply does not fit its endpoint: ' + path)
+    }
+    return body as Envelope<SandboxData<P>>
   }
   const okBody = (b: Envelope) => b.status === 200
 
   async function payOrder(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult> {
     const orderId = sandboxOrderId(orderInfo)
-    const found = await call('sandbox/cashier.json?order=' + encodeURIComponent(orderId))
-    const order = (found.data ?? {}) as { amount?: unknown; paid?: unknown }
+    const found = await call('/sandbox/cashier.json', '?order=' + encodeURIComponent(orderId))
+    const order = found.data
     if (!okBody(found)) return { ok: false, errMsg: String(found.msg ?? '') }
     const answer = await o.modal({
       title: CHANNEL_NAMES[provider] + ' · 沙盒收银台',
-      content: '¥ ' + String(order.amount ?? ''),
+      content: '¥ ' + (order?.amount ?? ''),
       confirmText: '支付',
       cancelText: '取消',
     })
     if (!answer.confirm) return { ok: false, errMsg: CANCELLED }
-    const paid = await call('sandbox/cashier/pay', { method: 'POST', body: JSON.stringify({ order_id: orderId }) })
+    const paid = await call('/sandbox/cashier/pay', '', { method: 'POST', body: JSON.stringify({ order_id: orderId }) })
     return okBody(paid)
       ? { ok: true, detail: paid.data }
       : { ok: false, errMsg: 'requestPayment:fail ' + String(paid.msg ?? '') }
@@ -83,7 +103,7 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
       cancelText: '取消',
     })
     if (!answer.confirm) return { ok: false, errMsg: CANCELLED }
-    const bought = await call('sandbox/iap/purchase', { method: 'POST', body: JSON.stringify({ productid }) })
+    const bought = await call('/sandbox/iap/purchase', '', { method: 'POST', body: JSON.stringify({ productid }) })
     return okBody(bought)
       ? { ok: true, detail: bought.data }
       : { ok: false, errMsg: 'requestPayment:fail ' + String(bought.msg ?? '') }
@@ -92,16 +112,18 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
   return {
     inAppOnly: false,
     channels: async (): Promise<PaymentProvider[]> => {
-      const body = await call('sandbox/payments/channels')
+      const body = await call('/sandbox/payments/channels')
       // Without the sandbox the web still knows the two wallets by name.
-      if (!okBody(body) || !Array.isArray(body.data)) return ['wxpay', 'alipay']
+      if (!okBody(body) || !body.data) return ['wxpay', 'alipay']
       return body.data.filter((c): c is PaymentProvider => c === 'wxpay' || c === 'alipay' || c === 'appleiap')
     },
     requestProducts: async (ids) => {
-      const body: Envelope = await call('sandbox/iap/products').catch((e: unknown) => ({ status: 0, msg: String(e) }))
-      if (!okBody(body) || !Array.isArray(body.data))
-        throw { errMsg: 'requestProducts:fail ' + String(body.msg ?? ''), errCode: -1 }
-      products = (body.data as PaymentProduct[]).filter((p) => ids.includes(p.productid))
+      const body: Envelope<PaymentProduct[]> = await call('/sandbox/iap/products').catch((e: unknown) => ({
+        status: 0,
+        msg: String(e),
+      }))
+      if (!okBody(body) || !body.data) throw { errMsg: 'requestProducts:fail ' + String(body.msg ?? ''), errCode: -1 }
+      products = body.data.filter((p) => ids.includes(p.productid))
       return products
     },
     pay: async (provider, orderInfo) => {

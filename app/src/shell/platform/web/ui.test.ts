@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createWebUi, loadUi } from './ui'
 import { createWebPayment } from './payment'
 import { PageContext } from '../lifecycle'
-import type { ModalResult } from '../types'
+import type { ModalOptions, ModalResult } from '../types'
 
 /** Lets the dialog widget render and the queue move on. */
 async function settle(): Promise<void> {
@@ -107,16 +107,17 @@ describe('web dialogs after a back press', () => {
 })
 
 describe('the sandbox cashier after a back press', () => {
+  const ORDER = { order_id: 'A2', amount: '11.50', provider: 'wxpay' }
   it('a cashier closed by back reports a cancelled payment, and the next payment opens its cashier and pays', async () => {
     const paid: string[] = []
     vi.stubGlobal(
       'fetch',
       vi.fn(async (url: string, init?: RequestInit) => {
         if (url.includes('sandbox/cashier.json'))
-          return new Response(JSON.stringify({ status: 200, msg: 'ok', data: { amount: '11.50', paid: false } }))
+          return new Response(JSON.stringify({ status: 200, msg: 'ok', data: { ...ORDER, paid: false } }))
         if (url.includes('sandbox/cashier/pay')) {
           paid.push(String(init?.body))
-          return new Response(JSON.stringify({ status: 200, msg: 'ok', data: { paid: true } }))
+          return new Response(JSON.stringify({ status: 200, msg: 'ok', data: { ...ORDER, paid: true } }))
         }
         return new Response('{}', { status: 404 })
       }),
@@ -136,7 +137,20 @@ describe('the sandbox cashier after a back press', () => {
     await settle()
     expect(openDialog()?.message).toBe('¥ 11.50')
     openDialog()!.confirm.click()
-    await expect(second).resolves.toEqual({ ok: true, detail: { paid: true } })
+    await expect(second).resolves.toEqual({ ok: true, detail: { ...ORDER, paid: true } })
     expect(paid).toEqual([JSON.stringify({ order_id: 'A2' })])
+  })
+
+  it('a cashier order that breaks the contract fails the payment before any dialog', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ status: 200, msg: 'ok', data: { amount: 11.5 } }))),
+    )
+    const modal = vi.fn(async (_o: ModalOptions): Promise<ModalResult> => ({ confirm: true }))
+    const payment = createWebPayment({ sandboxBase: 'http://localhost:8080/', modal })
+    const result = await payment.pay('wxpay', JSON.stringify({ order_id: 'A3' }))
+    expect(result.ok).toBe(false)
+    expect(result.ok ? '' : result.errMsg).toMatch(/^requestPayment:fail /)
+    expect(modal).not.toHaveBeenCalled()
   })
 })
