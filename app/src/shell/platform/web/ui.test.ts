@@ -146,7 +146,7 @@ describe('the sandbox cashier after a back press', () => {
       'fetch',
       vi.fn(async () => new Response(JSON.stringify({ status: 200, msg: 'ok', data: { amount: 11.5 } }))),
     )
-    const modal = vi.fn(async (_o: ModalOptions): Promise<ModalResult> => ({ confirm: true }))
+    const modal = vi.fn(async (_o: ModalOptions): Promise<ModalResult> => ({ confirm: true, cancel: false }))
     const payment = createWebPayment({ sandboxBase: 'http://localhost:8080/', modal })
     const result = await payment.pay('wxpay', JSON.stringify({ order_id: 'A3' }))
     expect(result.ok).toBe(false)
