@@ -4,7 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { connectDatabase, syncIdentities, type Database } from '../src/db/database'
-import { migrate } from '../src/db/migrator'
+import { folderMigrations, migrate } from '../src/db/migrator'
 import { createLimiter } from '../src/security/limiter'
 import { TEST_ENGINE, testDatabase } from './engines'
 
@@ -34,19 +34,62 @@ describe.runIf(TEST_ENGINE === 'sqlite')('SQLite file', () => {
 })
 
 describe(`queries and transactions on ${TEST_ENGINE}`, () => {
-  it('keeps balances from going below zero', async () => {
-    const db = await migrated()
-    await db.q
-      .insertInto('users')
-      .values({ account: 'a', nickname: 'a', password_hash: 'x', created_at: 'now' })
-      .execute()
-    await expect(
+  it('lets a balance go below zero after the users table lost its check, with rows, ids, keys and index kept', async () => {
+    const db = await testDatabase()
+    const all = await folderMigrations().getMigrations()
+    await migrate(db, {
+      getMigrations: async () => Object.fromEntries(Object.entries(all).filter(([name]) => name < '010')),
+    })
+    const user = (account: string, spread: number | null = null) =>
       db.q
-        .updateTable('users')
-        .set({ now_money: sql`now_money - 1` })
-        .where('account', '=', 'a')
-        .execute(),
-    ).rejects.toThrow(/check/i)
+        .insertInto('users')
+        .values({
+          account,
+          nickname: account,
+          password_hash: 'x',
+          created_at: 'now',
+          now_money: 500,
+          spread_uid: spread,
+        })
+        .returning('uid')
+        .executeTakeFirstOrThrow()
+    const a = await user('a')
+    const b = await user('b', a.uid)
+    const gone = await user('gone')
+    await db.q.deleteFrom('users').where('uid', '=', gone.uid).execute()
+    await db.q
+      .insertInto('sessions')
+      .values({ token_hash: 'h', uid: b.uid, created_at: 'now', seen_at: null })
+      .execute()
+    const before = await db.q.selectFrom('users').selectAll().orderBy('uid').execute()
+
+    await migrate(db)
+    expect(await db.q.selectFrom('users').selectAll().orderBy('uid').execute()).toEqual(before)
+    // The rebuild cascaded into no table that refers to users.
+    expect(await db.q.selectFrom('sessions').select('uid').execute()).toEqual([{ uid: b.uid }])
+    await db.q.updateTable('users').set({ now_money: -1200 }).where('uid', '=', a.uid).execute()
+    expect(
+      (await db.q.selectFrom('users').select('now_money').where('uid', '=', a.uid).executeTakeFirst())?.now_money,
+    ).toBe(-1200)
+    // Ids of removed users are not given out again; names stay unique; keys still hold both ways.
+    expect((await user('c')).uid).toBeGreaterThan(gone.uid)
+    await expect(user('a')).rejects.toThrow()
+    await expect(
+      db.q.insertInto('sessions').values({ token_hash: 'x', uid: 99999, created_at: 'now', seen_at: null }).execute(),
+    ).rejects.toThrow()
+    await db.q.deleteFrom('users').where('uid', '=', a.uid).execute()
+    expect(await db.q.selectFrom('users').select('spread_uid').where('uid', '=', b.uid).executeTakeFirst()).toEqual({
+      spread_uid: null,
+    })
+    await db.q.deleteFrom('users').where('uid', '=', b.uid).execute()
+    expect(await db.q.selectFrom('sessions').selectAll().execute()).toEqual([])
+    if (db.sqlite) {
+      expect(db.sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+      const indexes = db.sqlite
+        .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'users'`)
+        .all()
+      expect(indexes).toContainEqual({ name: 'users_spread_uid' })
+    }
   })
 
   it('answers counts and generated ids as numbers', async () => {

@@ -102,11 +102,27 @@ export async function migrate(db: Database, provider: MigrationProvider = listed
     // Migrations made on other branches land in any order of their numbers.
     allowUnorderedMigrations: true,
   })
-  const { error, results = [] } = await migrator.migrateToLatest()
+  const { error, results = [] } = await withoutForeignKeys(db, () => migrator.migrateToLatest())
   if (error) {
     const failed = results.find((r) => r.status === 'Error')?.migrationName
     if (failed && error instanceof Error) error.message = `migration ${failed}: ${error.message}`
     throw error
   }
   return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+/**
+ * SQLite: foreign keys off while the migrations run, so that one may rebuild a table (create, copy,
+ * drop, rename) without the drop cascading into the tables that refer to it; such a migration
+ * checks the keys before the commit. The pragma has no effect inside a transaction, hence outside.
+ */
+async function withoutForeignKeys<T>(db: Database, fn: () => Promise<T>): Promise<T> {
+  const raw = db.sqlite
+  if (!raw) return fn()
+  raw.pragma('foreign_keys = OFF')
+  try {
+    return await fn()
+  } finally {
+    raw.pragma('foreign_keys = ON')
+  }
 }

@@ -245,6 +245,7 @@ export interface SandboxTradesTable {
   prepay_id: string | null
   trade_no: string
   state: string
+  refunded_cents: Generated<number>
 }
 
 /** A reply to one of the user's forum posts; `read_at` is null while unread. */
@@ -316,6 +317,12 @@ export interface RechargeOrdersTable {
   provider_ref: string | null
   created_at: string
   paid_at: string | null
+  /** When the order is next asked about at its provider; null: no more. */
+  next_check_at: string | null
+  /** How often it was asked. */
+  checks: Generated<number>
+  /** Until when one instance holds it for asking. */
+  lease_until: string | null
 }
 
 export interface VipPeriodsTable {
