@@ -47,8 +47,16 @@ import { createPayments, type Payments } from './features/store/payments'
 import { createPaymentSandboxes, type PaymentSandboxes } from './sandbox/payments'
 import { createWalletQueries } from './features/store/wallet'
 import { storeRoutes } from './features/store/routes'
+import { createReconciler, type SweepResult } from './features/store/reconcile'
 import type { Settings } from './plugins/settings'
 import { startUploadSweep, sweepUploads } from './features/upload/sweep'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One sweep of the recharge orders whose notification has not come (the timer runs it too). */
+    reconcileRecharges(): Promise<SweepResult>
+  }
+}
 
 export interface BuildOptions {
   /** The database on either engine, migrated by the caller (main.ts does it once per start). */
@@ -167,6 +175,36 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       built = null
       throw err
     }))
+
+  // Recharge orders whose notification has not come are asked about at their provider, on a timer
+  // that starts with the server and stops before it closes (a running sweep is waited for).
+  const reconciler = createReconciler({
+    database,
+    wallet: ctx.wallet,
+    payments,
+    settings: settings.reconcile,
+    clock,
+    log: app.log,
+  })
+  let sweeping: Promise<unknown> = Promise.resolve()
+  const sweep = () => {
+    const run = sweeping.then(() => reconciler.sweep())
+    sweeping = run.catch((err: unknown) => app.log.error({ err }, 'recharge sweep failed'))
+    return run
+  }
+  app.decorate('reconcileRecharges', sweep)
+  let timer: NodeJS.Timeout | null = null
+  app.addHook('onReady', async () => {
+    if (settings.reconcile.sweepSeconds > 0) {
+      timer = setInterval(() => void sweep().catch(() => {}), settings.reconcile.sweepSeconds * 1000)
+      timer.unref()
+    }
+  })
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer)
+    timer = null
+    await sweeping
+  })
 
   // Plugins in the order they apply; each feature's routes, registered after them, get their hooks.
   void app.register(databasePlugin, { database })

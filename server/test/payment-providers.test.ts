@@ -57,10 +57,10 @@ describe('WeChat Pay v3 against the sandbox', () => {
     expect(await provider.queryOrder(ORDER.orderNo)).toBeNull()
     const note = (await sandbox.pay(ORDER.orderNo))!
     const confirmed = { orderNo: ORDER.orderNo, amountCents: 1150, state: 'SUCCESS' }
-    expect(await provider.verifyNotification(note)).toMatchObject(confirmed)
+    expect(await provider.verifyNotification(note)).toMatchObject({ kind: 'paid', payment: confirmed })
     expect(await provider.queryOrder(ORDER.orderNo)).toMatchObject(confirmed)
-    expect(provider.answer(true).statusCode).toBe(204)
-    expect(JSON.parse(provider.answer(false).body)).toEqual({ code: 'FAIL', message: '失败' })
+    expect(provider.answer('received').statusCode).toBe(204)
+    expect(JSON.parse(provider.answer('refused').body)).toEqual({ code: 'FAIL', message: '失败' })
   })
 
   it('refuses every forged or damaged notification', async () => {
@@ -113,12 +113,13 @@ describe('Alipay against the sandbox', () => {
     expect(await provider.queryOrder(ORDER.orderNo)).toBeNull()
     const note = (await sandbox.pay(ORDER.orderNo))!
     const confirmed = { orderNo: ORDER.orderNo, amountCents: 1150, state: 'TRADE_SUCCESS' }
-    expect(await provider.verifyNotification(note)).toMatchObject(confirmed)
+    expect(await provider.verifyNotification(note)).toMatchObject({ kind: 'paid', payment: confirmed })
     expect(await provider.queryOrder(ORDER.orderNo)).toMatchObject(confirmed)
     expect(await provider.verifyNotification((await sandbox.pay(ORDER.orderNo, 'TRADE_FINISHED'))!)).toMatchObject({
-      state: 'TRADE_FINISHED',
+      kind: 'paid',
+      payment: { state: 'TRADE_FINISHED' },
     })
-    expect(provider.answer(true).body).toBe('success')
+    expect(provider.answer('received').body).toBe('success')
   })
 
   it('refuses every forged or damaged notification', async () => {

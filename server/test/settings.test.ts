@@ -32,6 +32,7 @@ describe('settings', () => {
       lessonMediaDir: path.join(REPO_ROOT, 'server', 'src', 'seed', 'lessons'),
       mediaCacheDir: path.join(REPO_ROOT, 'data', 'media-cache'),
       logLevel: 'info',
+      reconcile: { afterSeconds: 300, maxIntervalSeconds: 3600, giveUpHours: 72, sweepSeconds: 60 },
       payments: { wechat: null, alipay: null, appStore: null, sandboxBundleId: 'com.yanzhou.app', sandboxIap: true },
     })
   })
@@ -90,6 +91,15 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
     [{ LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [
+      {
+        RECONCILE_AFTER_SECONDS: '60',
+        RECONCILE_MAX_INTERVAL_SECONDS: '600',
+        RECONCILE_GIVE_UP_HOURS: '24',
+        RECONCILE_SWEEP_SECONDS: '0',
+      },
+      { reconcile: { afterSeconds: 60, maxIntervalSeconds: 600, giveUpHours: 24, sweepSeconds: 0 } },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected)
   })
@@ -125,6 +135,8 @@ describe('settings', () => {
     { APPSTORE_ROOT_CERTS: 'package.json' },
     { WXPAY_API_V3_KEY: 'short' },
     { WXPAY_KEY_FILE: 'no/such/key.pem' },
+    { RECONCILE_AFTER_SECONDS: '0' },
+    { RECONCILE_GIVE_UP_HOURS: 'soon' },
   ])('refuses %j with a message naming the setting', (env) => {
     const name = Object.keys(env)[0]
     expect(() => readSettings(env)).toThrow(name)

@@ -76,7 +76,7 @@ describe('wallet ledger', () => {
     expect(await wallet.audit()).toEqual([])
   })
 
-  it('reverses an in-app purchase once, at most down to zero, and refuses to change or remove an entry', async () => {
+  it('reverses an in-app purchase once and in full, into a debt when it was spent, and refuses to change or remove an entry', async () => {
     const { database, wallet, uid } = await books()
     expect(
       await wallet.creditInApp(uid, { transactionId: '2000', productId: 'npay128', amountCents: 12800 }, NOW),
@@ -91,8 +91,15 @@ describe('wallet ledger', () => {
     expect((await wallet.entries(uid)).map((e) => [e.kind, e.amount_cents, e.balance_after])).toEqual([
       ['iap', 12800, 12800],
       ['vip', -8800, 4000],
-      ['refund', -4000, 0],
+      ['refund', -12800, -8800],
     ])
+    // In debt nothing can be bought, not even what a positive balance would cover.
+    await expect(wallet.buyVip(uid, VIP_PLANS[0], NOW)).rejects.toThrow(WALLET_MSG.short)
+    await expect(wallet.buyCourse(uid, 3, NOW)).rejects.toThrow(WALLET_MSG.short)
+    // The next top-up pays the debt first.
+    await order(database, uid, 'R9', 10000)
+    await wallet.creditRecharge('wxpay', { orderNo: 'R9', amountCents: 10000, providerRef: 'T', state: 'SUCCESS' }, NOW)
+    expect(await wallet.balance(uid)).toBe(1200)
     expect(await wallet.audit()).toEqual([])
     await expect(database.q.updateTable('wallet_entries').set({ detail: 'x' }).execute()).rejects.toThrow(/append-only/)
     await expect(sql`DELETE FROM wallet_entries`.execute(database.q)).rejects.toThrow(/append-only/)
@@ -109,5 +116,29 @@ describe('wallet ledger', () => {
         })
         .execute(),
     ).rejects.toThrow()
+  })
+  it.each([
+    ['by refund (WeChat)', false, [300, 500, 5000], [-300, -500, -350]],
+    ['as the total refunded so far (Alipay)', true, [300, 800, 1150, 1150], [-300, -500, -350]],
+  ])('books each refund of a top-up once, %s, never past the credit', async (_name, cumulative, amounts, booked) => {
+    const { database, wallet, uid } = await books()
+    await order(database, uid, 'R1', 1150)
+    const refund = (n: number, amountCents: number) => ({ orderNo: 'R1', refundId: `RF${n}`, amountCents, cumulative })
+    // Not credited yet: nothing is booked, and the provider is to send it again.
+    expect(await wallet.refundRecharge('wxpay', refund(0, 300), NOW)).toBe('unknown')
+    await wallet.creditRecharge('wxpay', { orderNo: 'R1', amountCents: 1150, providerRef: 'T', state: 'SUCCESS' }, NOW)
+    expect(await wallet.refundRecharge('alipay', refund(0, 300), NOW)).toBe('unknown')
+    const results = []
+    for (const [i, cents] of amounts.entries()) {
+      results.push(await wallet.refundRecharge('wxpay', refund(i, cents), NOW))
+      // The same notification again books nothing.
+      expect(await wallet.refundRecharge('wxpay', refund(i, cents), NOW)).toBe('already')
+    }
+    expect(results.filter((r) => r === 'credited')).toHaveLength(3)
+    const refunds = (await wallet.entries(uid)).filter((e) => e.kind === 'refund')
+    expect(refunds.map((e) => e.amount_cents)).toEqual(booked)
+    expect(refunds.map((e) => e.reference)).toEqual(['refund:wxpay:RF0', 'refund:wxpay:RF1', 'refund:wxpay:RF2'])
+    expect(await wallet.balance(uid)).toBe(0)
+    expect(await wallet.audit()).toEqual([])
   })
 })

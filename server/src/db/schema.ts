@@ -317,7 +317,7 @@ export interface RechargeOrdersTable {
   provider_ref: string | null
   created_at: string
   paid_at: string | null
-  /** When the order is next asked about at its provider; null: no more. */
+  /** When the order is next asked about at its provider after a first time; null: no more. */
   next_check_at: string | null
   /** How often it was asked. */
   checks: Generated<number>

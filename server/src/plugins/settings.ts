@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { LOG_LEVELS, type LogLevel } from './log'
 import { REPO_ROOT } from '../paths'
+import type { ReconcileSettings } from '../features/store/reconcile'
 
 export interface Settings {
   port: number
@@ -56,6 +57,11 @@ export interface Settings {
   mediaCacheDir: string
   /** How much the server logs: errors, warnings and refused notifications from `info` up; `silent` none. */
   logLevel: LogLevel
+  /** Recharge orders without a notification, asked about at their provider: when, how often, until when. */
+  reconcile: ReconcileSettings & {
+    /** Seconds between two sweeps of one instance; 0 = no sweeps. */
+    sweepSeconds: number
+  }
   /** The payment merchants' credentials (each channel off without its own) and the sandbox's Apple channel. */
   payments: PaymentSettings
 }
@@ -315,6 +321,16 @@ export function readSettings(env: Env): Settings {
     lessonMediaDir: readFolder('LESSON_MEDIA_DIR', text(env, 'LESSON_MEDIA_DIR'), 'server/src/seed/lessons'),
     mediaCacheDir: readFolder('MEDIA_CACHE_DIR', text(env, 'MEDIA_CACHE_DIR'), 'data/media-cache'),
     logLevel: readLogLevel(text(env, 'LOG_LEVEL')),
+    reconcile: {
+      afterSeconds: readAtLeastOne('RECONCILE_AFTER_SECONDS', text(env, 'RECONCILE_AFTER_SECONDS'), 5 * 60),
+      maxIntervalSeconds: readAtLeastOne(
+        'RECONCILE_MAX_INTERVAL_SECONDS',
+        text(env, 'RECONCILE_MAX_INTERVAL_SECONDS'),
+        60 * 60,
+      ),
+      giveUpHours: readAtLeastOne('RECONCILE_GIVE_UP_HOURS', text(env, 'RECONCILE_GIVE_UP_HOURS'), 72),
+      sweepSeconds: readCount('RECONCILE_SWEEP_SECONDS', text(env, 'RECONCILE_SWEEP_SECONDS'), 60),
+    },
     payments: readPaymentSettings(env, production),
   }
 }

@@ -22,6 +22,12 @@ export interface AlipaySandbox {
   track(orderNo: string, totalCents: number): Promise<void>
   /** Marks an order paid (or finished) and returns the provider's notification. */
   pay(orderNo: string, state?: 'TRADE_SUCCESS' | 'TRADE_FINISHED'): Promise<Notification | null>
+  /**
+   * Refunds a paid trade (in full, or `cents` of it) and returns the provider's notification:
+   * TRADE_CLOSED once all is refunded, else TRADE_SUCCESS, with the order's total refunded so far.
+   * Null for an unknown order or more than is left to refund.
+   */
+  refund(orderNo: string, cents?: number): Promise<Notification | null>
   /** A notification with any fields, signed with a key of the caller's choice (tests forge with it). */
   notification(fields: Record<string, string>, signWith?: KeyObject): Notification
 }
@@ -122,6 +128,16 @@ export async function createAlipaySandbox(db: Database, clock: () => Date): Prom
     },
     async track(orderNo, totalCents) {
       await open(orderNo, totalCents)
+    },
+    async refund(orderNo, cents) {
+      const done = await trades.refund(orderNo, cents, (full) => (full ? 'TRADE_CLOSED' : 'TRADE_SUCCESS'))
+      if (!done) return null
+      return notification({
+        ...tradeFields(done.trade),
+        out_biz_no: 'RF' + randomBytes(8).toString('hex'),
+        refund_fee: centsToText(done.trade.refunded_cents),
+        gmt_refund: clock().toISOString().slice(0, 19).replace('T', ' '),
+      })
     },
     async pay(orderNo, state = 'TRADE_SUCCESS') {
       const trade = await trades.setState(orderNo, state)

@@ -1,3 +1,4 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Database } from '../db/database'
 import type { SandboxTradesTable } from '../db/schema'
 
@@ -21,7 +22,7 @@ export async function keptSandboxKeys<T>(db: Database, name: string, make: () =>
   return JSON.parse(value) as T
 }
 
-export type SandboxTrade = SandboxTradesTable
+export type SandboxTrade = Selectable<SandboxTradesTable>
 
 /** The stand-in providers' trades, in the database that every instance shares. */
 export function sandboxTrades(db: Database, channel: SandboxTrade['channel']) {
@@ -34,7 +35,7 @@ export function sandboxTrades(db: Database, channel: SandboxTrade['channel']) {
       .executeTakeFirst()
   return {
     /** Opens a trade unless the order has one; whether this call opened it. */
-    async open(t: Omit<SandboxTrade, 'channel'>): Promise<boolean> {
+    async open(t: Omit<Insertable<SandboxTradesTable>, 'channel'>): Promise<boolean> {
       const result = await db.q
         .insertInto('sandbox_trades')
         .values({ ...t, channel })
@@ -50,6 +51,32 @@ export function sandboxTrades(db: Database, channel: SandboxTrade['channel']) {
         .where('channel', '=', channel)
         .where('prepay_id', '=', prepayId)
         .executeTakeFirst(),
+    /**
+     * Refunds part of a trade (its rest when `cents` is not given), in a new state; the trade
+     * afterwards, or undefined for an unknown order or more than is left to refund.
+     */
+    async refund(orderNo: string, cents: number | undefined, state: (full: boolean) => string) {
+      return db.transaction(async (trx) => {
+        const t = await trx
+          .selectFrom('sandbox_trades')
+          .selectAll()
+          .where('channel', '=', channel)
+          .where('order_no', '=', orderNo)
+          .executeTakeFirst()
+        if (!t) return undefined
+        const amount = cents ?? t.total_cents - t.refunded_cents
+        if (amount <= 0 || t.refunded_cents + amount > t.total_cents) return undefined
+        const after = { ...t, refunded_cents: t.refunded_cents + amount }
+        after.state = state(after.refunded_cents === t.total_cents)
+        await trx
+          .updateTable('sandbox_trades')
+          .set({ refunded_cents: after.refunded_cents, state: after.state })
+          .where('channel', '=', channel)
+          .where('order_no', '=', orderNo)
+          .execute()
+        return { trade: after, amount }
+      })
+    },
     /** Sets a trade's state; the trade afterwards, or undefined for an unknown order. */
     async setState(orderNo: string, state: string): Promise<SandboxTrade | undefined> {
       await db.q

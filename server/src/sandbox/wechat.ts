@@ -5,6 +5,7 @@ import {
   encryptResource,
   notificationMessage,
   type WeChatKeys,
+  type WeChatRefund,
   type WeChatTransaction,
 } from '../features/store/payments/wechat'
 import type { Notification } from '../features/store/payments/provider'
@@ -21,6 +22,13 @@ export interface WeChatSandbox {
   fetch: typeof fetch
   /** Marks an order paid at the provider and returns the notification the provider would send. */
   pay(orderNo: string): Promise<Notification | null>
+  /**
+   * Refunds a paid order (in full, or `cents` of it) and returns the provider's REFUND.SUCCESS
+   * notification; null for an unknown order or more than is left to refund.
+   */
+  refund(orderNo: string, cents?: number): Promise<Notification | null>
+  /** A refund notification for any refund record (tests forge and vary it). */
+  refundNotification(r: WeChatRefund, eventType?: string): Notification
   /** The order a prepay id belongs to. */
   orderOfPrepay(prepayId: string): Promise<string | undefined>
   /** A notification for any transaction, signed with a key of the caller's choice (tests forge with it). */
@@ -85,13 +93,13 @@ export async function createWeChatSandbox(db: Database, clock: () => Date): Prom
   }
 
   function transaction(o: SandboxTrade): WeChatTransaction {
-    const paid = o.state === 'SUCCESS'
+    const paid = o.state === 'SUCCESS' || o.state === 'REFUND'
     return {
       appid: keys.appId,
       mchid: keys.mchId,
       out_trade_no: o.order_no,
       transaction_id: paid ? o.trade_no : undefined,
-      trade_state: paid ? 'SUCCESS' : 'NOTPAY',
+      trade_state: paid || o.state === 'CLOSED' ? o.state : 'NOTPAY',
       amount: { total: o.total_cents, currency: 'CNY' },
     }
   }
@@ -100,18 +108,31 @@ export async function createWeChatSandbox(db: Database, clock: () => Date): Prom
     t: WeChatTransaction,
     options: Parameters<WeChatSandbox['notification']>[1] = {},
   ): Notification {
-    const resource = encryptResource(
-      JSON.stringify(t),
-      options.apiV3Key ?? keys.apiV3Key,
-      randomBytes(6).toString('hex'),
-      'transaction',
-    )
+    return signedEvent('TRANSACTION.SUCCESS', '支付成功', t, 'transaction', options)
+  }
+
+  function signedEvent(
+    eventType: string,
+    summary: string,
+    record: object,
+    originalType: string,
+    options: Parameters<WeChatSandbox['notification']>[1] = {},
+  ): Notification {
+    const resource = {
+      ...encryptResource(
+        JSON.stringify(record),
+        options.apiV3Key ?? keys.apiV3Key,
+        randomBytes(6).toString('hex'),
+        originalType,
+      ),
+      original_type: originalType,
+    }
     const rawBody = JSON.stringify({
       id: randomBytes(16).toString('hex'),
       create_time: clock().toISOString(),
       resource_type: 'encrypt-resource',
-      event_type: 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
+      event_type: eventType,
+      summary,
       resource,
     })
     const timestamp = String(options.timestamp ?? Math.floor(clock().getTime() / 1000))
@@ -125,6 +146,10 @@ export async function createWeChatSandbox(db: Database, clock: () => Date): Prom
         'wechatpay-signature': rsaSign(notificationMessage(timestamp, nonce, rawBody), options.signWith ?? platformKey),
       },
     }
+  }
+
+  function refundNotification(r: WeChatRefund, eventType = 'REFUND.SUCCESS'): Notification {
+    return signedEvent(eventType, '退款成功', r, 'refund')
   }
 
   const sandboxFetch = (async (input: string | URL | Request, init?: RequestInit) => {
@@ -164,6 +189,20 @@ export async function createWeChatSandbox(db: Database, clock: () => Date): Prom
       const order = await trades.setState(orderNo, 'SUCCESS')
       return order ? notification(transaction(order)) : null
     },
+    async refund(orderNo, cents) {
+      const done = await trades.refund(orderNo, cents, () => 'REFUND')
+      if (!done) return null
+      return refundNotification({
+        mchid: keys.mchId,
+        out_trade_no: orderNo,
+        transaction_id: done.trade.trade_no,
+        out_refund_no: 'RF' + randomBytes(8).toString('hex'),
+        refund_id: '5030' + randomBytes(12).toString('hex'),
+        refund_status: 'SUCCESS',
+        amount: { total: done.trade.total_cents, refund: done.amount, currency: 'CNY' },
+      })
+    },
+    refundNotification,
     orderOfPrepay: async (prepayId) => (await trades.byPrepay(prepayId))?.order_no,
     notification,
   }

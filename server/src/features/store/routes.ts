@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { centsToText, parseCents } from '../../../../contract/money'
 import { storeApi } from '../../../../contract/schema/store'
 import type { AppContext } from '../../context'
@@ -188,23 +188,49 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
 
+    // A notification is answered as received only once what it reports is committed (or was
+    // before); anything that fails on the way is answered so that the provider sends it again.
     for (const channel of ['wxpay', 'alipay'] as const) {
       scope.post(`/api/notify/${channel}`, async (req, reply) => {
-        const provider = (await payments()).providers[channel]
-        if (!provider) return reply.code(404).send('')
-        const paid = await provider.verifyNotification({
-          headers: req.headers,
-          rawBody: typeof req.body === 'string' ? req.body : '',
-        })
-        if (!paid) return send(reply, provider.answer(false))
-        const result = await wallet.creditRecharge(channel, paid, clock())
-        return send(reply, provider.answer(result === 'credited' || result === 'already'))
+        const provider = (await payments().catch(() => null))?.providers[channel]
+        if (!provider) {
+          refused(req, channel, 'channel off')
+          return reply.code(503).send('')
+        }
+        try {
+          const event = await provider.verifyNotification({
+            headers: req.headers,
+            rawBody: typeof req.body === 'string' ? req.body : '',
+          })
+          if (!event) {
+            refused(req, channel, 'not verified')
+            return send(reply, provider.answer('refused'))
+          }
+          const now = clock()
+          const result =
+            event.kind === 'paid'
+              ? await wallet.creditRecharge(channel, event.payment, now)
+              : event.kind === 'refund'
+                ? await wallet.refundRecharge(channel, event.refund, now)
+                : 'already'
+          if (result === 'credited' || result === 'already') return send(reply, provider.answer('received'))
+          refused(req, channel, `${event.kind}: ${result}`)
+          return send(reply, provider.answer(event.kind === 'refund' ? 'retry' : 'refused'))
+        } catch (err) {
+          refused(req, channel, failure(err))
+          return send(reply, provider.answer('retry'))
+        }
       })
     }
 
-    // App Store Server Notifications v2: a refund takes its credit back, once.
+    // App Store Server Notifications v2: a refund takes its credit back, once. Any reply but 2xx
+    // makes Apple send the notification again.
     scope.post('/api/notify/appstore', async (req, reply) => {
-      const verifier = (await payments()).appStore
+      const verifier = (await payments().catch(() => null))?.appStore
+      if (!verifier) {
+        refused(req, 'appstore', 'channel off')
+        return reply.code(503).send('')
+      }
       let signedPayload = ''
       try {
         signedPayload = String(
@@ -214,10 +240,29 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
       } catch {
         signedPayload = ''
       }
-      const refund = verifier && signedPayload ? await verifier.refund(signedPayload) : null
-      if (!refund) return reply.code(verifier ? 400 : 404).send('')
-      await wallet.refundInApp(refund.transactionId, refund.notificationUUID, clock())
-      return reply.code(200).send('')
+      try {
+        const refund = signedPayload ? await verifier.refund(signedPayload) : null
+        if (!refund) {
+          refused(req, 'appstore', 'not verified')
+          return reply.code(400).send('')
+        }
+        await wallet.refundInApp(refund.transactionId, refund.notificationUUID, clock())
+        return reply.code(200).send('')
+      } catch (err) {
+        refused(req, 'appstore', failure(err))
+        return reply.code(500).send('')
+      }
     })
   })
+}
+
+/** One warning line per notification not answered as received: the channel and why, never its contents. */
+function refused(req: FastifyRequest, channel: string, reason: string) {
+  req.log.warn({ channel, reason }, 'payment notification refused')
+}
+
+/** A failure's kind for the log: a database error's code, or the error's class. */
+function failure(err: unknown): string {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : ''
+  return `failed: ${code || (err instanceof Error ? err.name : 'error')}`
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { COURSE_PRIVATE } from '../../../../contract/course'
-import type { ConfirmedPayment, Channel } from './payments/provider'
+import type { ConfirmedPayment, ConfirmedRefund, Channel } from './payments/provider'
 import { addMonths, type VipPlan } from './vip'
 import type { Database, Query } from '../../db/database'
 import { createPurchaseQueries, type PurchaseQueries } from './purchases'
@@ -45,7 +45,8 @@ export function createWalletQueries(
    * Writes one ledger entry and the balance it leads to, inside the caller's transaction. Null when
    * an entry with this reference exists (the event was booked before): nothing is written then.
    * A debit that the balance cannot cover is refused, except a refund's reversal, which takes back
-   * at most what the balance holds (the balance column never goes below zero).
+   * all it reverses: what was spent of it becomes a negative balance, a debt that the next credit
+   * pays first. While the balance is negative every other debit is refused.
    */
   async function post(trx: Query, e: Entry, now: Date): Promise<number | null> {
     const seen = await trx
@@ -56,10 +57,9 @@ export function createWalletQueries(
     if (seen) return null
     const user = await trx.selectFrom('users').select('now_money').where('uid', '=', e.uid).executeTakeFirst()
     if (!user) throw new Error(`no user ${e.uid}`)
-    let amount = e.amountCents
-    if (e.kind === 'refund' && amount < 0) amount = -Math.min(-amount, user.now_money)
+    const amount = e.amountCents
     const after = user.now_money + amount
-    if (after < 0) throw new Refusal(WALLET_MSG.short)
+    if (amount < 0 && after < 0 && e.kind !== 'refund') throw new Refusal(WALLET_MSG.short)
     if (amount === 0) return after
     await trx
       .insertInto('wallet_entries')
@@ -278,6 +278,46 @@ export function createWalletQueries(
             reference: `iap-refund:${transactionId}`,
             detail: notificationUUID,
           },
+          now,
+        )
+        return after === null ? 'already' : 'credited'
+      }),
+
+    /**
+     * Reverses (part of) a refunded recharge once per refund: never more than the order credited,
+     * and, for a provider that reports the order's total refunded, only what is not yet booked.
+     * 'unknown' for an order that is not ours or not credited yet (the provider sends it again).
+     */
+    refundRecharge: (channel: Channel, refund: ConfirmedRefund, now: Date): Promise<CreditResult> =>
+      db.transaction(async (trx) => {
+        const order = await trx
+          .selectFrom('recharge_orders')
+          .selectAll()
+          .where('order_no', '=', refund.orderNo)
+          .executeTakeFirst()
+        if (!order || order.channel !== channel || order.status !== 'paid') return 'unknown'
+        const reference = `refund:${channel}:${refund.refundId}`
+        const credit = `recharge:${order.order_no}`
+        const seen = await trx
+          .selectFrom('wallet_entries')
+          .select('id')
+          .where('reference', '=', reference)
+          .executeTakeFirst()
+        if (seen) return 'already'
+        const booked = await trx
+          .selectFrom('wallet_entries')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('sum'))
+          .where('uid', '=', order.uid)
+          .where('kind', '=', 'refund')
+          .where('detail', '=', credit)
+          .executeTakeFirstOrThrow()
+        const refunded = -Number(booked.sum)
+        const asked = refund.cumulative ? refund.amountCents - refunded : refund.amountCents
+        const amount = Math.min(asked, order.amount_cents - refunded)
+        if (amount <= 0) return 'already'
+        const after = await post(
+          trx,
+          { uid: order.uid, kind: 'refund', amountCents: -amount, reference, detail: credit },
           now,
         )
         return after === null ? 'already' : 'credited'

@@ -1,5 +1,14 @@
 import { createCipheriv, createDecipheriv, randomBytes, type KeyObject } from 'node:crypto'
-import { header, type ConfirmedPayment, type NewOrder, type Notification, type RechargeProvider } from './provider'
+import {
+  header,
+  type ConfirmedPayment,
+  type ConfirmedRefund,
+  type NewOrder,
+  type Notification,
+  type NotificationEvent,
+  type OrderState,
+  type RechargeProvider,
+} from './provider'
 import { rsaSign, rsaVerify } from './rsa'
 
 /** WeChat Pay API v3: signatures, the notification's encrypted resource, app orders and order queries. */
@@ -94,12 +103,36 @@ export function confirmedTransaction(
   }
 }
 
+/** A refund record (decrypted REFUND.* notification) as the provider sends it; it names no app. */
+export interface WeChatRefund {
+  mchid?: string
+  out_trade_no?: string
+  transaction_id?: string
+  out_refund_no?: string
+  refund_id?: string
+  refund_status?: string
+  amount?: { total?: number; refund?: number; currency?: string }
+}
+
+/** The refund a refund record confirms for this merchant, or null. */
+export function confirmedRefund(r: WeChatRefund, keys: Pick<WeChatKeys, 'mchId'>): ConfirmedRefund | null {
+  if (r.mchid !== keys.mchId || r.refund_status !== 'SUCCESS') return null
+  if (typeof r.out_trade_no !== 'string' || typeof r.refund_id !== 'string' || !r.refund_id) return null
+  const cents = r.amount?.refund
+  if (typeof cents !== 'number' || !Number.isSafeInteger(cents) || cents <= 0) return null
+  return { orderNo: r.out_trade_no, refundId: r.refund_id, amountCents: cents, cumulative: false }
+}
+
+/** Trade states after which an order is never paid (REFUND: paid once and refunded since). */
+const CLOSED_STATES = new Set(['CLOSED', 'REVOKED', 'PAYERROR', 'REFUND'])
+
 /**
  * Checks a notification: the timestamp is recent, the serial names a known platform key, the
  * signature covers timestamp, nonce and body, the resource decrypts under the API v3 key, and the
- * transaction is a paid one of this merchant and app. The caller then compares order and amount.
+ * transaction is a paid one of this merchant and app (or the refund a successful one of this
+ * merchant). The caller then compares order and amount. A refund that closed or failed books nothing.
  */
-export function verifyWeChatNotification(n: Notification, keys: WeChatKeys, now: Date): ConfirmedPayment | null {
+export function verifyWeChatNotification(n: Notification, keys: WeChatKeys, now: Date): NotificationEvent | null {
   const timestamp = header(n, 'wechatpay-timestamp')
   const nonce = header(n, 'wechatpay-nonce')
   const signature = header(n, 'wechatpay-signature')
@@ -114,14 +147,25 @@ export function verifyWeChatNotification(n: Notification, keys: WeChatKeys, now:
   } catch {
     return null
   }
-  if (event.event_type !== 'TRANSACTION.SUCCESS' || !event.resource) return null
+  const type = typeof event.event_type === 'string' ? event.event_type : ''
+  if (!event.resource || (type !== 'TRANSACTION.SUCCESS' && !type.startsWith('REFUND.'))) return null
   const plain = decryptResource(event.resource, keys.apiV3Key)
   if (plain === null) return null
+  let record: unknown
   try {
-    return confirmedTransaction(JSON.parse(plain) as WeChatTransaction, keys)
+    record = JSON.parse(plain)
   } catch {
     return null
   }
+  if (type === 'TRANSACTION.SUCCESS') {
+    const payment = confirmedTransaction(record as WeChatTransaction, keys)
+    return payment ? { kind: 'paid', payment } : null
+  }
+  const r = record as WeChatRefund
+  if (r.mchid !== keys.mchId) return null
+  if (type !== 'REFUND.SUCCESS') return { kind: 'nothing' }
+  const refund = confirmedRefund(r, keys)
+  return refund ? { kind: 'refund', refund } : null
 }
 
 /** The Authorization header of a request to the provider (WECHATPAY2-SHA256-RSA2048). */
@@ -210,17 +254,29 @@ export function createWeChatProvider(o: WeChatHttpOptions): RechargeProvider {
       return verifyWeChatNotification(n, o.keys, o.clock())
     },
     async queryOrder(orderNo) {
-      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(o.keys.mchId)}`
-      const reply = (await call('GET', path)) as WeChatTransaction | null
-      return reply ? confirmedTransaction(reply, o.keys) : null
+      const state = await orderState(orderNo)
+      return state.state === 'paid' ? state.payment : null
     },
-    answer: (accepted) =>
-      accepted
+    orderState,
+    // Any reply but 2xx makes the provider send the notification again, on its schedule.
+    answer: (outcome) =>
+      outcome === 'received'
         ? { statusCode: 204, contentType: 'application/json; charset=utf-8', body: '' }
         : {
-            statusCode: 400,
+            statusCode: outcome === 'retry' ? 500 : 400,
             contentType: 'application/json; charset=utf-8',
             body: JSON.stringify({ code: 'FAIL', message: '失败' }),
           },
+  }
+
+  async function orderState(orderNo: string): Promise<OrderState> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}?mchid=${encodeURIComponent(o.keys.mchId)}`
+    const reply = (await call('GET', path)) as WeChatTransaction | null
+    if (!reply) return { state: 'open' }
+    const payment = confirmedTransaction(reply, o.keys)
+    if (payment) return { state: 'paid', payment }
+    return reply.mchid === o.keys.mchId && CLOSED_STATES.has(String(reply.trade_state))
+      ? { state: 'closed' }
+      : { state: 'open' }
   }
 }
