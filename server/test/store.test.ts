@@ -11,7 +11,8 @@ import type { Database } from '../src/db/database'
 import { migrate } from '../src/db/migrator'
 import { hashToken, newToken } from '../src/security/tokens'
 import { testDatabase } from './engines'
-import { addUser, bearer, fakeClock, login, makeServer, type TestServer } from './helpers'
+import { buildServer } from '../src/app'
+import { addUser, bearer, fakeClock, login, makeServer, testSettings, type TestServer } from './helpers'
 
 /** The sandbox's payments on a migrated database of their own, and that database. */
 async function sandboxPayments(clock: () => Date) {
@@ -37,16 +38,19 @@ interface Store extends TestServer {
   notify(channel: 'wxpay' | 'alipay', n: Notification): Promise<{ statusCode: number; body: string }>
   balance(token?: string): Promise<string>
   audit(): Promise<unknown[]>
-  entries(): Promise<{ kind: string; amount_cents: number; reference: string }[]>
+  entries(): Promise<{ kind: string; amount_cents: number; balance_after: number; reference: string }[]>
   /** Orders a top-up; its order number and order information. */
   order(channel: 'wxpay' | 'alipay', hdb: string, token?: string): Promise<{ orderid: string; orderinfo: any }>
 }
 
 let seq = 0
-async function store(start = '2026-12-01T00:00:00Z'): Promise<Store & { advance(ms: number): void }> {
+async function store(
+  start = '2026-12-01T00:00:00Z',
+  wrap: (db: Database) => Database = (db) => db,
+): Promise<Store & { advance(ms: number): void }> {
   const time = fakeClock(start)
   const { database, payments } = await sandboxPayments(time.clock)
-  const server = await makeServer({ clock: time.clock, payments, database })
+  const server = await makeServer({ clock: time.clock, payments, database: wrap(database) })
   const account = `buyer${++seq}`
   const uid = Number(await addUser(server.database, { account, password: 'right-pw' }))
   const token = await login(server, account, 'right-pw')
@@ -590,5 +594,263 @@ describe('the ledger', () => {
       /append-only/,
     )
     await expect(s.database.q.deleteFrom('wallet_entries').execute()).rejects.toThrow(/append-only/)
+  })
+})
+
+/**
+ * The database with a fault to inject: while `faults` is above zero, each transaction does all its
+ * work and then fails (and so is rolled back), as a lost connection or an exhausted retry would.
+ */
+function faulty() {
+  const fault = { faults: 0 }
+  const wrap = (db: Database): Database => ({
+    ...db,
+    transaction: (fn, opts) =>
+      db.transaction(async (trx) => {
+        const result = await fn(trx)
+        if (fault.faults > 0) {
+          fault.faults--
+          throw new Error('injected fault')
+        }
+        return result
+      }, opts),
+  })
+  return { fault, wrap }
+}
+
+const RESEND = {
+  wxpay: { statusCode: 500, body: JSON.stringify({ code: 'FAIL', message: '失败' }) },
+  alipay: { statusCode: 200, body: 'fail' },
+} as const
+const RECEIVED = { wxpay: { statusCode: 204, body: '' }, alipay: { statusCode: 200, body: 'success' } } as const
+
+const appStoreNotify = (s: Store, signedPayload: string) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/notify/appstore',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ signedPayload }),
+  })
+
+describe('notifications that fail here', () => {
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: a credit that fails is answered with the reply that makes the provider resend, and the resent one credits once',
+    async (channel) => {
+      const { fault, wrap } = faulty()
+      const s = await store(undefined, wrap)
+      const { orderid } = await s.order(channel, '20.00')
+      const note = await paid(s, channel, orderid, 2000)
+      fault.faults = 1
+      expect(await s.notify(channel, note)).toEqual(RESEND[channel])
+      expect(await s.balance()).toBe('0.00')
+      expect((await s.db.get('SELECT status FROM recharge_orders WHERE order_no = ?', orderid)).status).toBe('pending')
+      expect(await s.notify(channel, note)).toEqual(RECEIVED[channel])
+      expect(await s.notify(channel, note)).toEqual(RECEIVED[channel])
+      expect(await s.balance()).toBe('20.00')
+      expect(await s.audit()).toEqual([])
+    },
+  )
+
+  it('App Store: a refund that fails is answered 500 and booked once when resent', async () => {
+    const { fault, wrap } = faulty()
+    const s = await store(undefined, wrap)
+    const sb = s.payments.sandbox!.appStore
+    const bought = sb.purchase('npay30')
+    await s.get(`/api/iospaysuccess?pid=npay30&signedTransaction=${encodeURIComponent(bought.signedTransaction)}`)
+    const refund = sb.refundNotification(bought.signedTransaction)
+    fault.faults = 1
+    expect((await appStoreNotify(s, refund)).statusCode).toBe(500)
+    expect(await s.balance()).toBe('30.00')
+    expect((await appStoreNotify(s, refund)).statusCode).toBe(200)
+    expect((await appStoreNotify(s, refund)).statusCode).toBe(200)
+    expect(await s.balance()).toBe('0.00')
+  })
+
+  it('a refused notification is logged with its channel and reason, never its body or signature', async () => {
+    const { fault, wrap } = faulty()
+    const time = fakeClock('2026-12-01T00:00:00Z')
+    const { database, payments } = await sandboxPayments(time.clock)
+    const lines: string[] = []
+    const app = buildServer({
+      database: wrap(database),
+      settings: testSettings(),
+      clock: time.clock,
+      payments,
+      log: { level: 'warn', stream: { write: (line: string) => void lines.push(line) } },
+    })
+    await app.ready()
+    const uid = Number(await addUser(database, { account: 'logged', password: 'right-pw' }))
+    await createWalletQueries(database).createRecharge(
+      { orderNo: 'R-LOG', uid, channel: 'wxpay', amountCents: 500 },
+      time.clock(),
+    )
+    await payments.sandbox!.wechat.fetch('https://wxpay.sandbox.invalid/v3/pay/transactions/app', {
+      method: 'POST',
+      headers: { Authorization: 'WECHATPAY2-SHA256-RSA2048 x' },
+      body: JSON.stringify({ out_trade_no: 'R-LOG', amount: { total: 500 } }),
+    })
+    const note = (await payments.sandbox!.wechat.pay('R-LOG'))!
+    fault.faults = 1
+    const send = (n: Notification) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/notify/wxpay',
+        headers: n.headers as Record<string, string>,
+        payload: n.rawBody,
+      })
+    expect((await send(note)).statusCode).toBe(500)
+    expect((await send({ ...note, rawBody: note.rawBody.replace('"id":"', '"id":"x') })).statusCode).toBe(400)
+    await app.close()
+    const warnings = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'payment notification refused')
+    expect(warnings.map((w) => [w.channel, w.reason])).toEqual([
+      ['wxpay', 'failed: Error'],
+      ['wxpay', 'not verified'],
+    ])
+    const signature = String(note.headers['wechatpay-signature'])
+    const ciphertext = JSON.parse(note.rawBody).resource.ciphertext
+    for (const line of lines) {
+      expect(line).not.toContain(signature)
+      expect(line).not.toContain(ciphertext)
+    }
+  })
+})
+
+describe('reconciliation of orders whose notification never came', () => {
+  const MINUTE = 60_000
+
+  it('asks the provider on a schedule with back-off: credits a paid one once, stops at a closed one, gives up on an old one', async () => {
+    const s = await store()
+    const lost = await s.order('wxpay', '12.00')
+    await paid(s, 'wxpay', lost.orderid, 1200) // its notification is never sent
+    const closed = await s.order('wxpay', '13.00')
+    await s.db.run(`UPDATE sandbox_trades SET state = 'CLOSED' WHERE order_no = ?`, closed.orderid)
+    const unpaid = await s.order('alipay', '14.00')
+    const ali = await s.order('alipay', '15.00')
+    await paid(s, 'alipay', ali.orderid, 1500)
+
+    s.advance(4 * MINUTE)
+    expect(await s.app.reconcileRecharges()).toEqual({ checked: 0, credited: 0, closed: 0, gaveUp: 0 })
+    s.advance(MINUTE)
+    expect(await s.app.reconcileRecharges()).toEqual({ checked: 4, credited: 2, closed: 1, gaveUp: 0 })
+    expect(await s.balance()).toBe('27.00')
+    expect(await s.app.reconcileRecharges()).toMatchObject({ checked: 0 })
+    // The unpaid one: again after 5 minutes, then 10, then 20 …
+    s.advance(5 * MINUTE)
+    expect(await s.app.reconcileRecharges()).toMatchObject({ checked: 1, credited: 0 })
+    s.advance(9 * MINUTE)
+    expect(await s.app.reconcileRecharges()).toMatchObject({ checked: 0 })
+    s.advance(MINUTE)
+    expect(await s.app.reconcileRecharges()).toMatchObject({ checked: 1 })
+    s.advance(73 * 60 * MINUTE)
+    expect(await s.app.reconcileRecharges()).toEqual({ checked: 1, credited: 0, closed: 0, gaveUp: 1 })
+    s.advance(73 * 60 * MINUTE)
+    expect(await s.app.reconcileRecharges()).toMatchObject({ checked: 0 })
+    // A notification that comes after all still credits it.
+    expect((await s.notify('alipay', await paid(s, 'alipay', unpaid.orderid, 1400))).body).toBe('success')
+    expect(await s.balance()).toBe('41.00')
+    expect((await s.entries()).filter((e) => e.kind === 'recharge')).toHaveLength(3)
+    expect(await s.audit()).toEqual([])
+  })
+
+  it('a credit that fails during a sweep is asked about again later', async () => {
+    const { fault, wrap } = faulty()
+    const s = await store(undefined, wrap)
+    const { orderid } = await s.order('wxpay', '8.00')
+    await paid(s, 'wxpay', orderid, 800)
+    s.advance(5 * MINUTE)
+    fault.faults = 1
+    expect(await s.app.reconcileRecharges()).toMatchObject({ checked: 1, credited: 0 })
+    expect(await s.balance()).toBe('0.00')
+    s.advance(5 * MINUTE)
+    expect(await s.app.reconcileRecharges()).toMatchObject({ checked: 1, credited: 1 })
+    expect(await s.balance()).toBe('8.00')
+  })
+})
+
+describe('refunds', () => {
+  /** Tops up 100.00 through a notification and spends 99.50 of it on the private course. */
+  async function spent(s: Store, channel: 'wxpay' | 'alipay') {
+    const { orderid } = await s.order(channel, '100.00')
+    await s.notify(channel, await paid(s, channel, orderid, 10000))
+    expect((await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).status).toBe(200)
+    expect(await s.balance()).toBe('0.50')
+    return orderid
+  }
+
+  it.each(['wxpay', 'alipay'] as const)(
+    '%s: a refund of a spent top-up is booked once, leaves a debt that blocks purchases, and the next top-up pays it',
+    async (channel) => {
+      const s = await store()
+      const orderid = await spent(s, channel)
+      const sb = s.payments.sandbox!
+      const note = channel === 'wxpay' ? await sb.wechat.refund(orderid) : await sb.alipay.refund(orderid)
+      expect(await s.notify(channel, note!)).toEqual(RECEIVED[channel])
+      expect(await s.notify(channel, note!)).toEqual(RECEIVED[channel])
+      expect(await s.balance()).toBe('-99.50')
+      expect(await s.get('/api/course/buyvip?type=0')).toEqual({ status: 400, msg: WALLET_MSG.short, data: null })
+      const next = await s.order(channel, '150.00')
+      await s.notify(channel, await paid(s, channel, next.orderid, 15000))
+      expect(await s.balance()).toBe('50.50')
+      expect((await s.get('/api/course/buyvip?type=0')).status).toBe(200)
+      expect((await s.entries()).map((e) => [e.kind, e.amount_cents, e.balance_after])).toEqual([
+        ['recharge', 10000, 10000],
+        ['course', -9950, 50],
+        ['refund', -10000, -9950],
+        ['recharge', 15000, 5050],
+        ['vip', -3000, 2050],
+      ])
+      expect(await s.audit()).toEqual([])
+    },
+  )
+
+  it('Alipay: part refunds, each reporting the total so far, book the difference once each', async () => {
+    const s = await store()
+    const orderid = await spent(s, 'alipay')
+    const sb = s.payments.sandbox!.alipay
+    const first = (await sb.refund(orderid, 3000))!
+    const rest = (await sb.refund(orderid))!
+    expect(new URLSearchParams(rest.rawBody).get('trade_status')).toBe('TRADE_CLOSED')
+    for (const note of [first, rest, first, rest]) expect((await s.notify('alipay', note)).body).toBe('success')
+    expect((await s.entries()).filter((e) => e.kind === 'refund').map((e) => e.amount_cents)).toEqual([-3000, -7000])
+    expect(await s.balance()).toBe('-99.50')
+  })
+
+  it('WeChat: a refund that closed or failed books nothing; a forged or unknown one is refused', async () => {
+    const s = await store()
+    const orderid = await spent(s, 'wxpay')
+    const sb = s.payments.sandbox!.wechat
+    const record = {
+      mchid: sb.keys.mchId,
+      out_trade_no: orderid,
+      out_refund_no: 'RF1',
+      refund_id: '50300001',
+      refund_status: 'SUCCESS',
+      amount: { total: 10000, refund: 10000 },
+    }
+    for (const type of ['REFUND.ABNORMAL', 'REFUND.CLOSED'])
+      expect(await s.notify('wxpay', sb.refundNotification({ ...record, refund_status: type.slice(7) }, type))).toEqual(
+        RECEIVED.wxpay,
+      )
+    expect((await s.notify('wxpay', sb.refundNotification({ ...record, mchid: '1900000001' }))).statusCode).toBe(400)
+    // A refund of an order that is not ours (or not credited yet) is to be sent again, not dropped.
+    expect(await s.notify('wxpay', sb.refundNotification({ ...record, out_trade_no: 'R-NOT-OURS' }))).toEqual(
+      RESEND.wxpay,
+    )
+    expect(await s.balance()).toBe('0.50')
+    expect(await s.notify('wxpay', sb.refundNotification(record))).toEqual(RECEIVED.wxpay)
+    expect(await s.balance()).toBe('-99.50')
+  })
+
+  it('App Store: a refund of a spent purchase takes back all of it', async () => {
+    const s = await store()
+    const bought = s.payments.sandbox!.appStore.purchase('npay30')
+    await s.get(`/api/iospaysuccess?pid=npay30&signedTransaction=${encodeURIComponent(bought.signedTransaction)}`)
+    expect((await s.get('/api/course/buyvip?type=0')).status).toBe(200)
+    const refund = s.payments.sandbox!.appStore.refundNotification(bought.signedTransaction)
+    expect((await appStoreNotify(s, refund)).statusCode).toBe(200)
+    expect((await appStoreNotify(s, refund)).statusCode).toBe(200)
+    expect(await s.balance()).toBe('-30.00')
+    expect(await s.get(`/api/course/buycourse?id=${PRIVATE_COURSE}`)).toMatchObject({ msg: WALLET_MSG.short })
+    expect(await s.audit()).toEqual([])
   })
 })
