@@ -58,7 +58,7 @@ async function twoShops() {
     })
     return res.statusCode < 300 && (channel !== 'alipay' || res.body === 'success')
   }
-  return { a, b, payA, payB, uid, headers, notify, wallet: createWalletQueries(b.database) }
+  return { a, b, payA, payB, uid, headers, notify, time, wallet: createWalletQueries(b.database) }
 }
 
 const ORDER_URL = { wxpay: '/api/payv2?type=wx&hdb=', alipay: '/api/user/alipay?type=1&hdb=' } as const
@@ -183,6 +183,25 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
       expect(await wallet.audit()).toEqual([])
     },
   )
+
+  it('sweep together the orders whose notification was lost: each is asked about by one and credited once', async () => {
+    const { a, b, payA, uid, headers, time, wallet } = await twoShops()
+    const orders: string[] = []
+    for (let i = 0; i < 12; i++) {
+      const channel = i % 2 ? 'alipay' : 'wxpay'
+      const { orderid } = (await (i % 3 ? a : b).json({ url: ORDER_URL[channel] + '3.00', headers })).data
+      if (channel === 'wxpay') await payA.sandbox!.wechat.pay(orderid)
+      else (await payA.sandbox!.alipay.track(orderid, 300), await payA.sandbox!.alipay.pay(orderid))
+      orders.push(orderid)
+    }
+    time.advance(6 * 60 * 1000)
+    const sweeps = await Promise.all([a, b, a, b, a, b].map((s) => s.app.reconcileRecharges()))
+    expect(sweeps.reduce((n, r) => n + r.checked, 0)).toBe(12)
+    expect(sweeps.reduce((n, r) => n + r.credited, 0)).toBe(12)
+    expect((await wallet.entries(uid)).filter((e) => e.kind === 'recharge')).toHaveLength(12)
+    expect(await wallet.balance(uid)).toBe(3600)
+    expect(await wallet.audit()).toEqual([])
+  })
 
   it('verify on each the App Store purchases signed by the other', async () => {
     const { payA, payB } = await twoShops()
