@@ -186,13 +186,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
 
   it('sweep together the orders whose notification was lost: each is asked about by one and credited once', async () => {
     const { a, b, payA, uid, headers, time, wallet } = await twoShops()
-    const orders: string[] = []
     for (let i = 0; i < 12; i++) {
       const channel = i % 2 ? 'alipay' : 'wxpay'
       const { orderid } = (await (i % 3 ? a : b).json({ url: ORDER_URL[channel] + '3.00', headers })).data
       if (channel === 'wxpay') await payA.sandbox!.wechat.pay(orderid)
-      else (await payA.sandbox!.alipay.track(orderid, 300), await payA.sandbox!.alipay.pay(orderid))
-      orders.push(orderid)
+      else {
+        await payA.sandbox!.alipay.track(orderid, 300)
+        await payA.sandbox!.alipay.pay(orderid)
+      }
     }
     time.advance(6 * 60 * 1000)
     const sweeps = await Promise.all([a, b, a, b, a, b].map((s) => s.app.reconcileRecharges()))
