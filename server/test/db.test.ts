@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { connectDatabase, syncIdentities, type Database } from '../src/db/database'
 import { folderMigrations, migrate } from '../src/db/migrator'

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { engineOf, type MigrationDb } from '../migration-kit'
+import { engineOf, int64, type MigrationDb } from '../migration-kit'
 
 // Refunds take back the whole credit, also when it was spent: a balance may then be negative, a
 // debt that the next top-up pays first. Purchases still never go below zero (the ledger refuses
@@ -27,7 +27,7 @@ export async function up(db: MigrationDb): Promise<void> {
   // The stand-in providers' refunds: what each trade has refunded so far.
   await db.schema
     .alterTable('sandbox_trades')
-    .addColumn('refunded_cents', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('refunded_cents', int64(db), (c) => c.notNull().defaultTo(0))
     .execute()
 }
 
