@@ -20,7 +20,8 @@ import { fixture } from './fixtures/content'
 const MEDIA_CACHE_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'yz-media-'))
 
 export function testSettings(env: Env = {}): Settings {
-  return readSettings({ DB_PATH: ':memory:', MEDIA_CACHE_DIR, ...env })
+  // No sweep timer: tests that reconcile recharge orders run the sweep themselves, on their clock.
+  return readSettings({ DB_PATH: ':memory:', MEDIA_CACHE_DIR, RECONCILE_SWEEP_SECONDS: '0', ...env })
 }
 
 /** A settable clock for tests where time matters. */

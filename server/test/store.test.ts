@@ -752,6 +752,21 @@ describe('reconciliation of orders whose notification never came', () => {
     expect(await s.audit()).toEqual([])
   })
 
+  it('runs on a timer from the start of the server until it closes', async () => {
+    const time = fakeClock('2026-12-01T00:00:00Z')
+    const { database, payments } = await sandboxPayments(time.clock)
+    const s = await makeServer({ clock: time.clock, payments, database, env: { RECONCILE_SWEEP_SECONDS: '1' } })
+    const uid = Number(await addUser(database, { account: 'timed', password: 'right-pw' }))
+    const wallet = createWalletQueries(database)
+    await wallet.createRecharge({ orderNo: 'R-TIMED', uid, channel: 'alipay', amountCents: 700 }, time.clock())
+    await payments.sandbox!.alipay.track('R-TIMED', 700)
+    await payments.sandbox!.alipay.pay('R-TIMED')
+    time.advance(5 * MINUTE)
+    for (let i = 0; i < 40 && (await wallet.balance(uid)) === 0; i++) await new Promise((r) => setTimeout(r, 100))
+    expect(await wallet.balance(uid)).toBe(700)
+    await s.app.close()
+  })
+
   it('a credit that fails during a sweep is asked about again later', async () => {
     const { fault, wrap } = faulty()
     const s = await store(undefined, wrap)
