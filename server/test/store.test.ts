@@ -826,7 +826,10 @@ describe('refunds', () => {
     const rest = (await sb.refund(orderid))!
     expect(new URLSearchParams(rest.rawBody).get('trade_status')).toBe('TRADE_CLOSED')
     for (const note of [first, rest, first, rest]) expect((await s.notify('alipay', note)).body).toBe('success')
-    expect((await s.entries()).filter((e) => e.kind === 'refund').map((e) => e.amount_cents)).toEqual([-3000, -7000])
+    const refunds = (await s.entries()).filter((e) => e.kind === 'refund')
+    expect(refunds.map((e) => e.amount_cents)).toEqual([-3000, -7000])
+    // A refund request's number is unique within its trade only: the reference names the order too.
+    for (const e of refunds) expect(e.reference.startsWith(`refund:alipay:${orderid}:RF`)).toBe(true)
     expect(await s.balance()).toBe('-99.50')
   })
 

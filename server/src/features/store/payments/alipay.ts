@@ -68,7 +68,13 @@ export function notificationEvent(
   )
     return {
       kind: 'refund',
-      refund: { orderNo: t.out_trade_no, refundId: t.out_biz_no, amountCents: refunded, cumulative: true },
+      // The refund request's number is unique within its trade only.
+      refund: {
+        orderNo: t.out_trade_no,
+        refundId: `${t.out_trade_no}:${t.out_biz_no}`,
+        amountCents: refunded,
+        cumulative: true,
+      },
     }
   const payment = confirmedTrade(t, keys, true)
   if (payment) return { kind: 'paid', payment }
