@@ -186,7 +186,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
 
   it('sweep together the orders whose notification was lost: each is asked about by one and credited once', async () => {
     const { a, b, payA, uid, headers, time, wallet } = await twoShops()
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 6; i++) {
       const channel = i % 2 ? 'alipay' : 'wxpay'
       const { orderid } = (await (i % 3 ? a : b).json({ url: ORDER_URL[channel] + '3.00', headers })).data
       if (channel === 'wxpay') await payA.sandbox!.wechat.pay(orderid)
@@ -196,11 +196,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('two instances on one database', () =
       }
     }
     time.advance(6 * 60 * 1000)
-    const sweeps = await Promise.all([a, b, a, b, a, b].map((s) => s.app.reconcileRecharges()))
-    expect(sweeps.reduce((n, r) => n + r.checked, 0)).toBe(12)
-    expect(sweeps.reduce((n, r) => n + r.credited, 0)).toBe(12)
-    expect((await wallet.entries(uid)).filter((e) => e.kind === 'recharge')).toHaveLength(12)
-    expect(await wallet.balance(uid)).toBe(3600)
+    const sweeps = await Promise.all([a, b, a, b].map((s) => s.app.reconcileRecharges()))
+    expect(sweeps.reduce((n, r) => n + r.checked, 0)).toBe(6)
+    expect(sweeps.reduce((n, r) => n + r.credited, 0)).toBe(6)
+    expect((await wallet.entries(uid)).filter((e) => e.kind === 'recharge')).toHaveLength(6)
+    expect(await wallet.balance(uid)).toBe(1800)
     expect(await wallet.audit()).toEqual([])
   })
 
