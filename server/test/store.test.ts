@@ -589,7 +589,14 @@ describe('the ledger', () => {
     expect(await s.audit()).toEqual([])
     const balance = Number((await s.balance()).replace('.', ''))
     expect(balance).toBe(entries.reduce((sum, e) => sum + e.amount_cents, 0))
-    expect(balance).toBeGreaterThanOrEqual(0)
+    // Each entry's balance follows from the one before; a refund may leave a debt, no other debit
+    // takes a balance below zero.
+    let running = 0
+    for (const e of entries) {
+      running += e.amount_cents
+      expect(e.balance_after, e.reference).toBe(running)
+      if (e.amount_cents < 0 && e.kind !== 'refund') expect(e.balance_after, e.reference).toBeGreaterThanOrEqual(0)
+    }
     await expect(s.database.q.updateTable('wallet_entries').set({ amount_cents: 1 }).execute()).rejects.toThrow(
       /append-only/,
     )
