@@ -8,6 +8,7 @@ import * as m006 from './006_shared_state'
 import * as m007 from './007_user_centre'
 import * as m008 from './008_wallet'
 import * as m009 from './009_sandbox_providers'
+import * as m010 from './010_refunds_and_reconciliation'
 import * as m011 from './011_money_bigint'
 import * as m012 from './012_uploads'
 import * as m014 from './014_ledger_triggers'
@@ -26,6 +27,7 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '007_user_centre': m007,
   '008_wallet': m008,
   '009_sandbox_providers': m009,
+  '010_refunds_and_reconciliation': m010,
   '011_money_bigint': m011,
   '012_uploads': m012,
   '014_ledger_triggers': m014,
