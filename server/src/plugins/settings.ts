@@ -4,7 +4,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { LOG_LEVELS, type LogLevel } from './log'
 import { REPO_ROOT } from '../paths'
-import type { ReconcileSettings } from '../features/store/reconcile'
+
+/** When recharge orders without a notification are asked about at their provider. */
+export interface ReconcileSettings {
+  /** Seconds after an order was made before it is first asked about; also the first back-off step. */
+  afterSeconds: number
+  /** The longest wait between two checks of one order, in seconds (the back-off doubles up to it). */
+  maxIntervalSeconds: number
+  /** Hours after an order was made after which it is no longer asked about. */
+  giveUpHours: number
+}
 
 export interface Settings {
   port: number

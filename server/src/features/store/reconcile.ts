@@ -2,20 +2,12 @@ import type { Database } from '../../db/database'
 import { createRechargeCheckQueries } from './recharge-check-queries'
 import type { WalletQueries } from './wallet'
 import type { Payments } from './payments'
+import type { ReconcileSettings } from '../../plugins/settings'
 
 /** How long one instance holds an order while it asks the provider about it. */
 const LEASE_MS = 2 * 60 * 1000
 /** Orders taken from the schedule at a time. */
 const BATCH = 50
-
-export interface ReconcileSettings {
-  /** Seconds after an order was made before it is first asked about; also the first back-off step. */
-  afterSeconds: number
-  /** The longest wait between two checks of one order, in seconds (the back-off doubles up to it). */
-  maxIntervalSeconds: number
-  /** Hours after an order was made after which it is no longer asked about. */
-  giveUpHours: number
-}
 
 export interface SweepResult {
   checked: number
