@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { AboutSchema, LoginResultSchema, UserInfoSchema } from './records'
-import { BOUND, endpoint, NoParams, Params, READ, Text, TextList, WRITE } from './types'
+import { BOUND, endpoint, GET_OR_POST, NoParams, Params, POST_ONLY, POST_OR_APP_GET, Text, TextList } from './types'
 
 /** Nicknames are checked by their visible length; no nickname of that length is longer than this. */
 export const NICKNAME_RAW_MAX = 128
@@ -9,19 +9,19 @@ export const NICKNAME_RAW_MAX = 128
 export const accountApi = {
   smsCode: endpoint(
     '/api/register/verify',
-    WRITE,
+    POST_ONLY,
     Params({ phone: Text(BOUND.short), type: Text(BOUND.short) }),
     Type.Null(),
   ),
   codeLogin: endpoint(
     '/api/login/mobile',
-    WRITE,
+    POST_ONLY,
     Params({ phone: Text(BOUND.short), captcha: Text(BOUND.short) }),
     LoginResultSchema,
   ),
   register: endpoint(
     '/api/register',
-    WRITE,
+    POST_ONLY,
     Params({
       account: Text(BOUND.short),
       password: Text(BOUND.short),
@@ -32,16 +32,16 @@ export const accountApi = {
   ),
   resetPassword: endpoint(
     '/api/register/reset',
-    WRITE,
+    POST_ONLY,
     Params({ account: Text(BOUND.short), password: Text(BOUND.short), captcha: Text(BOUND.short) }),
     Type.Null(),
   ),
-  closeAccount: endpoint('/api/deluser', READ, NoParams, Type.Null()),
+  closeAccount: endpoint('/api/deluser', POST_OR_APP_GET, NoParams, Type.Null()),
   editProfile: endpoint(
     '/api/user/edit',
-    WRITE,
+    POST_ONLY,
     Params({ nickname: Text(NICKNAME_RAW_MAX), avatar: TextList(9, BOUND.address) }),
     UserInfoSchema,
   ),
-  about: endpoint('/api/info', READ, NoParams, AboutSchema),
+  about: endpoint('/api/info', GET_OR_POST, NoParams, AboutSchema),
 }

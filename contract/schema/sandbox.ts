@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { BOUND, endpoint, Exact, NoParams, Params, READ, Text, WRITE } from './types'
+import { BOUND, endpoint, Exact, GET_ONLY, NoParams, Params, POST_ONLY, Text } from './types'
 
 /** A recharge order as the sandbox cashier shows it. */
 export const CashierOrderSchema = Exact({
@@ -22,21 +22,21 @@ export const sandboxApi = {
   /** The newest message to each phone, newest first; `phone` picks one number. */
   sms: endpoint(
     '/sandbox/sms.json',
-    READ,
+    GET_ONLY,
     Params({ phone: Text(BOUND.short) }),
     Type.Array(Exact({ phone: Type.String(), code: Type.String(), sent_at: Type.String() })),
   ),
   /** The channels the sandbox plays. */
-  channels: endpoint('/sandbox/payments/channels', READ, NoParams, Type.Array(Type.String())),
+  channels: endpoint('/sandbox/payments/channels', GET_ONLY, NoParams, Type.Array(Type.String())),
   /** A recharge order, by our order number or WeChat's prepay id. */
-  cashier: endpoint('/sandbox/cashier.json', READ, Params({ order: Text(BOUND.short) }), CashierOrderSchema),
+  cashier: endpoint('/sandbox/cashier.json', GET_ONLY, Params({ order: Text(BOUND.short) }), CashierOrderSchema),
   /** "支付" at the cashier: the order, paid. */
-  pay: endpoint('/sandbox/cashier/pay', WRITE, Params({ order_id: Text(BOUND.short) }), CashierOrderSchema),
-  products: endpoint('/sandbox/iap/products', READ, NoParams, Type.Array(SandboxProductSchema)),
+  pay: endpoint('/sandbox/cashier/pay', POST_ONLY, Params({ order_id: Text(BOUND.short) }), CashierOrderSchema),
+  products: endpoint('/sandbox/iap/products', GET_ONLY, NoParams, Type.Array(SandboxProductSchema)),
   /** A purchase of one App Store product: its signed transaction. */
   iapPurchase: endpoint(
     '/sandbox/iap/purchase',
-    WRITE,
+    POST_ONLY,
     Params({ productid: Text(BOUND.short) }),
     Exact({ signedTransaction: Type.String(), transactionId: Type.String() }),
   ),

@@ -1,11 +1,11 @@
 import { Type } from 'typebox'
 import { CourseSchema } from './records'
-import { BOUND, endpoint, Exact, NoParams, Params, READ, Rec, Text } from './types'
+import { BOUND, endpoint, Exact, GET_OR_POST, Id, NoParams, Params, POST_OR_APP_GET, Rec, Text } from './types'
 
 /** The longest signed App Store transaction (a JWS with its three-certificate chain) that is read. */
 export const SIGNED_TRANSACTION_MAX = 16384
 
-const id = Params({ id: Text(BOUND.id) })
+const id = Params({ id: Id() })
 const planType = Params({ type: Text(BOUND.id) })
 const order = Params({ type: Text(BOUND.short), hdb: Text(BOUND.short) })
 const plan = Rec({ title: Type.String(), price: Type.String() })
@@ -22,39 +22,39 @@ export const storeApi = {
   /** The balance as a decimal text; a number is read alike. */
   balance: endpoint(
     '/api/user/balance',
-    READ,
+    GET_OR_POST,
     NoParams,
     Exact({ now_money: Type.Union([Type.String(), Type.Number()]) }),
   ),
-  purchaseCourse: endpoint('/api/course/courseinfo', READ, id, CourseSchema),
-  buyCourse: endpoint('/api/course/buycourse', READ, id, Type.Null()),
-  vipPrices: endpoint('/api/vip/price', READ, NoParams, Exact({ m: plan, s: plan, y: plan })),
+  purchaseCourse: endpoint('/api/course/courseinfo', GET_OR_POST, id, CourseSchema),
+  buyCourse: endpoint('/api/course/buycourse', POST_OR_APP_GET, id, Type.Null()),
+  vipPrices: endpoint('/api/vip/price', GET_OR_POST, NoParams, Exact({ m: plan, s: plan, y: plan })),
   vipPlan: endpoint(
     '/api/vip/priceone',
-    READ,
+    GET_OR_POST,
     planType,
     Exact({ type: Type.Number(), title: Type.String(), price: Exact({ value: Type.String() }) }),
   ),
-  vipEnd: endpoint('/api/vipend', READ, NoParams, Type.Null()),
-  vipPrice: endpoint('/api/vipprice', READ, NoParams, Exact({ price: Type.String(), time: Type.String() })),
-  buyVip: endpoint('/api/course/buyvip', READ, planType, Exact({ vip_end: Type.String() })),
+  vipEnd: endpoint('/api/vipend', GET_OR_POST, NoParams, Type.Null()),
+  vipPrice: endpoint('/api/vipprice', GET_OR_POST, NoParams, Exact({ price: Type.String(), time: Type.String() })),
+  buyVip: endpoint('/api/course/buyvip', POST_OR_APP_GET, planType, Exact({ vip_end: Type.String() })),
   payMethods: endpoint(
     '/api/pay',
-    READ,
+    GET_OR_POST,
     NoParams,
     Type.Array(Exact({ type: Type.String(), name: Type.String(), img: Type.String() })),
   ),
-  wechatOrder: endpoint('/api/payv2', READ, order, RechargeOrderSchema),
-  alipayOrder: endpoint('/api/user/alipay', READ, order, RechargeOrderSchema),
+  wechatOrder: endpoint('/api/payv2', POST_OR_APP_GET, order, RechargeOrderSchema),
+  alipayOrder: endpoint('/api/user/alipay', POST_OR_APP_GET, order, RechargeOrderSchema),
   payReport: endpoint(
     '/api/notifyv2',
-    READ,
+    POST_OR_APP_GET,
     Params({ orderid: Text(BOUND.short), type: Text(BOUND.short) }),
     Exact({ orderid: Type.String(), now_money: Type.String() }),
   ),
   appStorePurchase: endpoint(
     '/api/iospaysuccess',
-    READ,
+    POST_OR_APP_GET,
     Params({ pid: Text(BOUND.short), signedTransaction: Text(SIGNED_TRANSACTION_MAX) }),
     Exact({ credited: Type.Boolean(), now_money: Type.String() }),
   ),

@@ -1,4 +1,12 @@
-import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from 'typebox'
+import {
+  Type,
+  type Static,
+  type StaticDecode,
+  type TObject,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+} from 'typebox'
 
 /** Upper bounds of parameters, in characters, for the kinds of field that many endpoints share. */
 export const BOUND = {
@@ -14,11 +22,44 @@ export const BOUND = {
 
 /**
  * A text parameter with an upper bound. Form and query values arrive as text (a JSON number is
- * turned into its text), so numbers are texts here too; the route reads them with the typed readers.
+ * turned into its text), so numbers travel as texts too; `Id` and `Whole` hand the route their value.
  * The bound is checked by the validator before a handler does any per-character work.
  */
 export function Text(maxLength: number) {
   return Type.String({ maxLength })
+}
+
+/** The whole number a text writes (at most 15 digits, blanks around them allowed), else null. */
+export function wholeNumber(text: string): number | null {
+  const t = text.trim()
+  return /^\d{1,15}$/.test(t) ? Number(t) : null
+}
+
+/** A positive whole number, else null. */
+export function positiveNumber(text: string): number | null {
+  const n = wholeNumber(text)
+  return n !== null && n > 0 ? n : null
+}
+
+/**
+ * An id parameter: sent as text, read by the route as a whole number above 0, or null for anything
+ * else (empty, absent, zero, negative, not a number), which matches no row: a bad id is answered as
+ * an unknown one, never as a malformed request.
+ */
+export function Id() {
+  return Type.Codec(Text(BOUND.id))
+    .Decode((text: string): number | null => positiveNumber(text))
+    .Encode((id: number | null) => (id === null ? '' : String(id)))
+}
+
+/**
+ * A whole-number parameter (0 included): sent as text, read by the route as the number; undefined
+ * when empty or absent, null when it is not a whole number.
+ */
+export function Whole() {
+  return Type.Codec(Text(BOUND.id))
+    .Decode((text: string): number | null | undefined => (text.trim() === '' ? undefined : wholeNumber(text)))
+    .Encode((n: number | null | undefined) => (n === null || n === undefined ? '' : String(n)))
 }
 
 /** A list parameter, sent as `name[]=a&name[]=b`; a single value reads as a list of one. */
@@ -51,25 +92,46 @@ export function Exact<P extends TProperties>(fields: P) {
 
 export type HttpMethod = 'GET' | 'POST'
 
-/** Reads answer GET and POST alike, since the client may send either; writes answer POST only. */
-export const READ: readonly HttpMethod[] = ['GET', 'POST']
-export const WRITE: readonly HttpMethod[] = ['POST']
+/** The requests an endpoint answers. */
+export interface MethodSet {
+  methods: readonly HttpMethod[]
+  /** A GET is answered only when sent by the app's request function, never by a picture or link. */
+  getFromAppOnly: boolean
+}
+
+/** Reads: GET and POST alike, since the client may send either. */
+export const GET_OR_POST: MethodSet = { methods: ['GET', 'POST'], getFromAppOnly: false }
+/** Reads that answer GET alone (the sandbox's services for programs). */
+export const GET_ONLY: MethodSet = { methods: ['GET'], getFromAppOnly: false }
+/** Writes: POST only. */
+export const POST_ONLY: MethodSet = { methods: ['POST'], getFromAppOnly: false }
+/**
+ * Writes that the app sends as GET: POST, and a GET only with the request function's
+ * `X-Requested-With` header, which a picture, a link or a plain form cannot send.
+ */
+export const POST_OR_APP_GET: MethodSet = { methods: ['GET', 'POST'], getFromAppOnly: true }
+
+/** The header that the app's request function sends and a picture, link or plain form cannot. */
+export const APP_REQUEST_HEADER = { name: 'x-requested-with', value: 'XMLHttpRequest' } as const
 
 /** One endpoint of the JSON API: its address, methods, parameters and the `data` of a successful reply. */
-export interface Endpoint<P extends TObject = TObject, D extends TSchema = TSchema, Path extends string = string> {
+export interface Endpoint<
+  P extends TObject = TObject,
+  D extends TSchema = TSchema,
+  Path extends string = string,
+> extends MethodSet {
   path: Path
-  methods: readonly HttpMethod[]
   params: P
   data: D
 }
 
 export function endpoint<const Path extends string, P extends TObject, D extends TSchema>(
   path: Path,
-  methods: readonly HttpMethod[],
+  methods: MethodSet,
   params: P,
   data: D,
 ): Endpoint<P, D, Path> {
-  return { path, methods, params, data }
+  return { path, ...methods, params, data }
 }
 
 /**
@@ -86,6 +148,10 @@ export function envelopeSchema(data: TSchema) {
 
 export type ParamsOf<E extends Endpoint> = Static<E['params']>
 export type DataOf<E extends Endpoint> = Static<E['data']>
+/** The parameters as the route hands them to its handler: every one present, ids and numbers read. */
+export type ArgsOf<E extends Endpoint> = {
+  [K in keyof E['params']['properties']]: StaticDecode<E['params']['properties'][K]>
+}
 
 /** What a client may pass for a parameter: texts also as numbers, lists as lists of either; null as empty. */
 export type ClientValue<V> = V extends string

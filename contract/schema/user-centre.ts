@@ -1,7 +1,20 @@
 import { Type } from 'typebox'
 import { FEEDBACK_PICTURES_MAX, FEEDBACK_PICTURE_URL_MAX, FEEDBACK_TEXT_MAX } from '../feedback'
 import { CourseSchema, TeacherSchema } from './records'
-import { BOUND, endpoint, Exact, NoParams, Params, READ, Text, TextList, WRITE } from './types'
+import {
+  BOUND,
+  endpoint,
+  Exact,
+  GET_OR_POST,
+  Id,
+  NoParams,
+  Params,
+  POST_ONLY,
+  POST_OR_APP_GET,
+  Text,
+  TextList,
+  Whole,
+} from './types'
 
 /** A reply to one of the user's forum posts. */
 export const PostMessageSchema = Exact({
@@ -30,33 +43,33 @@ export const UnreadSchema = Exact({
 
 /** The user's own messages, courses, history, favourites, followed teachers and feedback. */
 export const userCentreApi = {
-  unread: endpoint('/api/isread', READ, NoParams, UnreadSchema),
-  postMessages: endpoint('/api/myMsg', READ, Params({ uid: Text(BOUND.id) }), Type.Array(PostMessageSchema)),
-  readPostMessages: endpoint('/api/tzread', WRITE, Params({ rid: Text(BOUND.id) }), Type.Null()),
-  readArticle: endpoint('/api/read', READ, Params({ aid: Text(BOUND.id) }), Type.Null()),
+  unread: endpoint('/api/isread', GET_OR_POST, NoParams, UnreadSchema),
+  postMessages: endpoint('/api/myMsg', GET_OR_POST, Params({ uid: Text(BOUND.id) }), Type.Array(PostMessageSchema)),
+  readPostMessages: endpoint('/api/tzread', POST_ONLY, Params({ rid: Id() }), Type.Null()),
+  readArticle: endpoint('/api/read', POST_OR_APP_GET, Params({ aid: Id() }), Type.Null()),
   myCourses: endpoint(
     '/api/course/mycourse',
-    READ,
-    Params({ uid: Text(BOUND.id), type: Text(BOUND.id) }),
+    GET_OR_POST,
+    Params({ uid: Text(BOUND.id), type: Whole() }),
     Type.Array(CourseSchema),
   ),
-  boughtCourses: endpoint('/api/course/mybuy', READ, NoParams, Type.Array(CourseSchema)),
+  boughtCourses: endpoint('/api/course/mybuy', GET_OR_POST, NoParams, Type.Array(CourseSchema)),
   history: endpoint(
     '/api/course/history01',
-    READ,
+    GET_OR_POST,
     NoParams,
     /** `time`: Unix seconds of the viewing, a number or its text. */
     Type.Array(Exact({ time: Type.Union([Type.Number(), Type.String()]), courseinfo: CourseSchema })),
   ),
   favourites: endpoint(
     '/api/course/my_collection',
-    READ,
-    Params({ type: Text(BOUND.id) }),
+    GET_OR_POST,
+    Params({ type: Whole() }),
     Type.Array(Exact({ id: Type.Number(), info: CourseSchema })),
   ),
   follows: endpoint(
     '/api/teacher/my_follow',
-    READ,
+    GET_OR_POST,
     NoParams,
     Type.Array(
       Exact({
@@ -68,7 +81,7 @@ export const userCentreApi = {
   ),
   feedback: endpoint(
     '/api/yijian',
-    WRITE,
+    POST_ONLY,
     Params({ content: Text(FEEDBACK_TEXT_MAX), img: TextList(FEEDBACK_PICTURES_MAX, FEEDBACK_PICTURE_URL_MAX) }),
     Type.Null(),
   ),

@@ -6,7 +6,7 @@ import { migrate } from '../src/db/migrator'
 import { insertContent } from '../src/seed/insert'
 import { fixture } from './fixtures/content'
 import { testDatabase } from './engines'
-import { addUser, testSettings } from './helpers'
+import { addUser, APP_HEADER, testSettings } from './helpers'
 
 /** A server on the fixture with one signed-in user; `plain` writes replies with JSON.stringify instead of the schemas. */
 async function serverWithUser(plain: boolean): Promise<{ app: FastifyInstance; token: string }> {
@@ -59,7 +59,13 @@ describe('reply schemas', () => {
         const url = `${e.path}?${q}`
         const [a, b] = await Promise.all(
           [typed, plain].map(async (s) =>
-            (await s.app.inject({ method: e.methods[0], url, headers: { authorization: `Bearer ${s.token}` } })).json(),
+            (
+              await s.app.inject({
+                method: e.methods[0],
+                url,
+                headers: { authorization: `Bearer ${s.token}`, ...APP_HEADER },
+              })
+            ).json(),
           ),
         )
         expect(a, url).toEqual(b)

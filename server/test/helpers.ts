@@ -1,3 +1,4 @@
+import { APP_REQUEST_HEADER } from '../../contract/schema/types'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -43,7 +44,7 @@ export interface TestServer {
   db: RawSql
   /** The sandbox services (when asked for), on the same database. */
   sandbox: Sandbox | null
-  /** inject, answering the parsed JSON body. */
+  /** inject as the app's request function sends (its `X-Requested-With` header), answering the parsed JSON body. */
   json(opts: InjectOptions | string): Promise<any>
 }
 
@@ -78,7 +79,8 @@ export async function makeServer(
     db: rawSql(database),
     sandbox,
     async json(o) {
-      const res = await app.inject(o)
+      const opts = typeof o === 'string' ? { url: o } : o
+      const res = await app.inject({ ...opts, headers: { ...APP_HEADER, ...opts.headers } })
       return res.json()
     },
   }
@@ -110,9 +112,12 @@ export function form(fields: Record<string, string>) {
   }
 }
 
-/** Both authorization headers, as the client's request function sends them. */
+/** The header of the app's request function, which a picture or link cannot send. */
+export const APP_HEADER = { [APP_REQUEST_HEADER.name]: APP_REQUEST_HEADER.value }
+
+/** Both authorization headers, with the request function's own header, as the client sends them. */
 export function bearer(token: string) {
-  return { 'Authori-zation': `Bearer ${token}`, Authorization: `Bearer ${token}` }
+  return { 'Authori-zation': `Bearer ${token}`, Authorization: `Bearer ${token}`, ...APP_HEADER }
 }
 
 /** Signs in and returns the token. */

@@ -3,19 +3,25 @@ import { buildServer } from '../src/app'
 import { connectDatabase } from '../src/db/database'
 import { migrate } from '../src/db/migrator'
 import { listField, parseForm } from '../src/plugins/form'
-import { params } from '../src/plugins/params'
+import { ok } from '../src/plugins/envelope'
+import { api } from '../src/plugins/route'
+import { endpoint, GET_OR_POST, Params, Text, TextList } from '../../contract/schema/types'
+import { Type } from 'typebox'
 import { form, makeServer, testSettings } from './helpers'
 
-/** A server with two extra routes of the test's own: one echoing its parameters, one that throws. */
+const echoed = Type.Record(Type.String(), Type.Unknown())
+/** Probes of the test's own that echo the parameters their handlers receive. */
+const probes = {
+  form: endpoint('/api/probe/echo', GET_OR_POST, Params({ content: Text(100), image: TextList(9, 100) }), echoed),
+  paging: endpoint('/api/probe/paging', GET_OR_POST, Params({ id: Text(20), page: Text(20) }), echoed),
+}
+
+/** A server with extra routes of the test's own: two echoing their parameters, one that throws. */
 async function serverWithProbes() {
   const database = connectDatabase({ file: ':memory:' })
   await migrate(database)
   const app = buildServer({ database, settings: testSettings() })
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/api/probe/echo',
-    handler: async (req) => ({ status: 200, msg: 'ok', data: params(req) }),
-  })
+  for (const probe of Object.values(probes)) api(app, probe, (_req, args) => ok({ ...args }))
   app.get('/api/probe/throw', async () => {
     throw new Error('secret detail from the database')
   })
@@ -68,7 +74,7 @@ describe('form bodies', () => {
 
   it('lets the body win over the query', async () => {
     const app = await serverWithProbes()
-    const res = await app.inject({ method: 'POST', url: '/api/probe/echo?id=1&page=2', ...form({ id: '9' }) })
+    const res = await app.inject({ method: 'POST', url: '/api/probe/paging?id=1&page=2', ...form({ id: '9' }) })
     expect(res.json().data).toEqual({ id: '9', page: '2' })
   })
 })

@@ -1,7 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { DecodeUnsafe } from 'typebox/value'
 import type { Envelope } from '../../../contract/envelope'
-import { envelopeSchema, type DataOf, type Endpoint } from '../../../contract/schema/types'
+import {
+  APP_REQUEST_HEADER,
+  envelopeSchema,
+  type ArgsOf,
+  type DataOf,
+  type Endpoint,
+} from '../../../contract/schema/types'
 import type { UserRow } from '../db/schema'
+import { fail } from './envelope'
 
 /**
  * Who may call a route: anyone (the caller's user, if any, is on `req.user`), signed-in users only,
@@ -29,22 +38,60 @@ export interface RouteOptions {
   refusals?: Record<string, string>
 }
 
+/** The reply to a request an endpoint does not answer, as for an address that has no endpoint. */
+export const NO_ENDPOINT = fail('接口不存在', 404)
+
+type Fields = Record<string, unknown>
+
+function fieldsOf(value: unknown): Fields {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+/**
+ * The endpoint's parameters from the checked query and body (the client sends GET parameters in
+ * the query and others in the body; a field in both is taken from the body), each one present:
+ * an absent text reads as "", an absent list as []; ids and numbers are then read by their schemas.
+ */
+export function argsOf<E extends Endpoint>(endpoint: E, query: unknown, body: unknown): ArgsOf<E> {
+  const fromQuery = fieldsOf(query)
+  const fromBody = fieldsOf(body)
+  const args: Fields = Object.create(null)
+  for (const [name, schema] of Object.entries(endpoint.params.properties)) {
+    const value = fromBody[name] !== undefined ? fromBody[name] : fromQuery[name]
+    args[name] = value !== undefined ? value : (schema as { type?: unknown }).type === 'array' ? [] : ''
+  }
+  return DecodeUnsafe({}, endpoint.params, args) as ArgsOf<E>
+}
+
+function fromApp(req: FastifyRequest): boolean {
+  const value = req.headers[APP_REQUEST_HEADER.name]
+  return (Array.isArray(value) ? value[0] : value) === APP_REQUEST_HEADER.value
+}
+
 function register<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
   auth: Auth,
-  handler: (req: FastifyRequest) => Answer<E>,
+  handler: (req: FastifyRequest, args: ArgsOf<E>) => Answer<E>,
   options: RouteOptions,
 ) {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   const response = { 200: envelopeSchema(endpoint.data) }
   const config = { auth, refusals: options.refusals }
   // A GET has no body schema, so each method is its own route; the query and a form or JSON body
-  // are both checked against the endpoint's parameters, since `params()` reads both.
+  // are both checked against the endpoint's parameters, since the handler's arguments come from both.
   for (const method of endpoint.methods) {
-    app.route({
+    const appOnly = method === 'GET' && endpoint.getFromAppOnly
+    typed.route({
       method,
       url: endpoint.path,
       config,
+      // A write sent as GET by anything but the app is answered as if the endpoint were not there.
+      onRequest: appOnly
+        ? async (req, reply) => {
+            if (!fromApp(req)) return reply.send(NO_ENDPOINT)
+          }
+        : undefined,
       // A POST without a body has no parameters in it, rather than a body of the wrong form.
       preValidation: async (req) => {
         if (req.body === undefined || req.body === null) req.body = Object.create(null)
@@ -53,7 +100,7 @@ function register<E extends Endpoint>(
         method === 'GET'
           ? { querystring: endpoint.params, response }
           : { querystring: endpoint.params, body: endpoint.params, response },
-      handler: async (req) => handler(req),
+      handler: async (req) => handler(req, argsOf(endpoint, req.query, method === 'GET' ? undefined : req.body)),
     })
   }
 }
@@ -62,7 +109,7 @@ function register<E extends Endpoint>(
 export function api<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (req: FastifyRequest) => Answer<E>,
+  handler: (req: FastifyRequest, args: ArgsOf<E>) => Answer<E>,
   options: RouteOptions = {},
 ) {
   register(app, endpoint, 'optional', handler, options)
@@ -72,20 +119,20 @@ export function api<E extends Endpoint>(
 export function registeredApi<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (req: FastifyRequest, user: UserRow) => Answer<E>,
+  handler: (req: FastifyRequest, user: UserRow, args: ArgsOf<E>) => Answer<E>,
   options: RouteOptions = {},
 ) {
-  register(app, endpoint, 'registered', (req) => handler(req, req.user!), options)
+  register(app, endpoint, 'registered', (req, args) => handler(req, req.user!, args), options)
 }
 
 /** An API endpoint for signed-in users only: others are refused before their body is read. */
 export function userApi<E extends Endpoint>(
   app: FastifyInstance,
   endpoint: E,
-  handler: (req: FastifyRequest, user: UserRow) => Answer<E>,
+  handler: (req: FastifyRequest, user: UserRow, args: ArgsOf<E>) => Answer<E>,
   options: RouteOptions = {},
 ) {
-  register(app, endpoint, 'user', (req) => handler(req, req.user!), options)
+  register(app, endpoint, 'user', (req, args) => handler(req, req.user!, args), options)
 }
 
 /** The path of a request without its query, with runs of slashes made single. */

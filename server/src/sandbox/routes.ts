@@ -1,14 +1,15 @@
 import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { fail, ok } from '../plugins/envelope'
-import { params, text } from '../plugins/params'
 import type { Sandbox, SmsMessage } from './index'
 import type { Payments } from '../features/store/payments'
 import type { PaymentSandboxes } from './payments'
 import { APP_STORE_PRODUCTS } from '../features/store/payments/appstore'
 import { DEMO_DIR } from '../paths'
 import { centsToText } from '../../../contract/money'
+import { sandboxApi } from '../../../contract/schema/sandbox'
 
 /** Sandbox pages have no scripts at all. */
 const SANDBOX_CSP =
@@ -51,6 +52,7 @@ export function sandboxRoutes(
   sandbox: Sandbox,
   payments: () => Promise<Payments<PaymentSandboxes>>,
 ) {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   /** The newest message to each phone, newest first; `phone` picks one number. */
   async function latestPerPhone(phone: string): Promise<SmsMessage[]> {
     const seen = new Set<string>()
@@ -61,8 +63,8 @@ export function sandboxRoutes(
     })
   }
 
-  app.get('/sandbox/sms', async (req, reply) => {
-    const list = (await latestPerPhone(text(params(req), 'phone'))).slice(0, 50)
+  typed.get('/sandbox/sms', { schema: { querystring: sandboxApi.sms.params } }, async (req, reply) => {
+    const list = (await latestPerPhone(req.query.phone ?? '')).slice(0, 50)
     const rows = list.length
       ? list
           .map(
@@ -84,7 +86,9 @@ export function sandboxRoutes(
   })
 
   // The same for programs (tests, browser journeys): { status: 200, data: [{ phone, code, sent_at }] }.
-  app.get('/sandbox/sms.json', async (req) => ok(await latestPerPhone(text(params(req), 'phone'))))
+  typed.get('/sandbox/sms.json', { schema: { querystring: sandboxApi.sms.params } }, async (req) =>
+    ok(await latestPerPhone(req.query.phone ?? '')),
+  )
 
   /** The recharge order a cashier address names: by our order number, or by WeChat's prepay id. */
   async function cashierOrder(id: string) {
@@ -98,8 +102,8 @@ export function sandboxRoutes(
     return { order_id: o.order_no, amount: centsToText(o.amount_cents), provider: o.channel, paid: o.status === 'paid' }
   }
 
-  app.get('/sandbox/cashier', async (req, reply) => {
-    const found = await cashierOrder(text(params(req), 'order'))
+  typed.get('/sandbox/cashier', { schema: { querystring: sandboxApi.cashier.params } }, async (req, reply) => {
+    const found = await cashierOrder(req.query.order ?? '')
     if (!found) return html(reply, page('收银台', '<h1>收银台</h1><div class="card">订单不存在。</div>'), 404)
     const order = shownOrder(found.order)
     const provider = PROVIDERS[order.provider] ?? order.provider
@@ -126,8 +130,8 @@ export function sandboxRoutes(
   )
 
   // The order as the cashier shows it, for the web build's payment service.
-  app.get('/sandbox/cashier.json', async (req, reply) => {
-    const found = await cashierOrder(text(params(req), 'order'))
+  typed.get('/sandbox/cashier.json', { schema: { querystring: sandboxApi.cashier.params } }, async (req, reply) => {
+    const found = await cashierOrder(req.query.order ?? '')
     if (!found) return reply.code(404).send(fail('订单不存在'))
     return ok(shownOrder(found.order))
   })
@@ -137,8 +141,9 @@ export function sandboxRoutes(
    * notification to the server's notification address, as the provider would; the server credits
    * the order only if that notification verifies.
    */
-  app.post('/sandbox/cashier/pay', async (req, reply) => {
-    const found = await cashierOrder(text(params(req), 'order_id'))
+  const pay = { querystring: sandboxApi.pay.params, body: sandboxApi.pay.params }
+  typed.post('/sandbox/cashier/pay', { schema: pay }, async (req, reply) => {
+    const found = await cashierOrder(req.body?.order_id ?? req.query.order_id ?? '')
     let paid = false
     if (found) {
       const { order, sb } = found
@@ -178,9 +183,10 @@ export function sandboxRoutes(
     )
   })
 
-  app.post('/sandbox/iap/purchase', async (req, reply) => {
+  const purchase = { querystring: sandboxApi.iapPurchase.params, body: sandboxApi.iapPurchase.params }
+  typed.post('/sandbox/iap/purchase', { schema: purchase }, async (req, reply) => {
     const sb = (await payments()).sandbox
-    const productid = text(params(req), 'productid')
+    const productid = req.body?.productid ?? req.query.productid ?? ''
     if (!sb?.offersIap) return reply.code(404).send(fail('暂不支持苹果 iap 支付'))
     if (APP_STORE_PRODUCTS[productid] === undefined) return fail('商品不存在')
     return ok(sb.appStore.purchase(productid), '支付成功')

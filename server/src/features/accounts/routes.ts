@@ -7,8 +7,7 @@ import { DEFAULT_AVATAR, NICKNAME_MAX, visibleLength } from '../../../../contrac
 import { hasHiddenCharacter } from '../../security/names'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
-import { listField } from '../../plugins/form'
-import { bodyField, params, text } from '../../plugins/params'
+import { bodyField } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 import { hashPassword } from '../../security/password'
 import { createSmsCodes } from './sms-codes'
@@ -81,11 +80,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   api(
     app,
     accountApi.smsCode,
-    async (req) => {
-      const p = params(req)
-      const phone = text(p, 'phone').trim()
+    async (req, { phone: sent, type }) => {
+      const phone = sent.trim()
       if (!PHONE.test(phone)) throw new Refusal(ACCOUNT_MSG.badPhone)
-      const purpose = PURPOSES.get(text(p, 'type').trim())
+      const purpose = PURPOSES.get(type.trim())
       if (!purpose) throw new Refusal(ACCOUNT_MSG.badType)
       const registered = (await accounts.findByPhone(phone)) !== undefined
       if (purpose === 'register' && (registered || (await accounts.accountTaken(phone))))
@@ -169,15 +167,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   userApi(
     app,
     accountApi.editProfile,
-    async (req, user) => {
-      const p = params(req)
-      const nickname = text(p, 'nickname').trim()
+    async (req, user, args) => {
+      const nickname = args.nickname.trim()
       if (!nickname) throw new Refusal(ACCOUNT_MSG.emptyNickname)
       if (hasHiddenCharacter(nickname)) throw new Refusal(ACCOUNT_MSG.badNickname)
       if (visibleLength(nickname) > NICKNAME_MAX) throw new Refusal(ACCOUNT_MSG.longNickname)
 
       // The avatar is this server's default, the current one, or a picture uploaded here.
-      const address = (listField(p.avatar)[0] ?? '').trim()
+      const address = (args.avatar[0] ?? '').trim()
       let avatar = user.avatar
       if (address && address !== user.avatar) {
         const stored = address === DEFAULT_AVATAR ? DEFAULT_AVATAR : uploadedPath(ctx, req, address)

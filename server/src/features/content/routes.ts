@@ -4,7 +4,6 @@ import { contentApi } from '../../../../contract/schema/content'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
 import { absolute, withoutScheme } from '../../plugins/origin'
-import { params, text, wholeNumber } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 
 /** Config rows that /api/getcof may hand out; the rest of the table stays internal. */
@@ -25,8 +24,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // The value is sent without its scheme: the client puts "http://" in front of it.
-  api(app, contentApi.config, async (req) => {
-    const name = text(params(req), 'name')
+  api(app, contentApi.config, async (req, { name }) => {
     const value = PUBLIC_CONFIG.has(name) ? await content.config(name) : undefined
     if (value === undefined) throw new Refusal('配置不存在')
     return ok(null, withoutScheme(absolute(ctx.origin(req), value)))
@@ -34,32 +32,26 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api(app, contentApi.homeCourses, async () => ok(await courses.groups()))
 
-  api(app, contentApi.articles, async (req) => {
-    const p = params(req)
-    const cid = wholeNumber(p, 'cid')
-    if (cid === null) throw new Refusal('请选择文章分类')
-    const isGood = wholeNumber(p, 'is_good') ?? undefined
-    const limitParam = wholeNumber(p, 'limit')
-    const pageParam = wholeNumber(p, 'page')
+  api(app, contentApi.articles, async (req, { cid, is_good, limit: limitParam, page: pageParam }) => {
+    if (cid === null || cid === undefined) throw new Refusal('请选择文章分类')
+    const isGood = is_good ?? undefined
     // Without page or limit the whole category is sent, as the news pages have no paging.
     let limit: number | undefined
     let offset: number | undefined
-    if (limitParam !== null || pageParam !== null) {
+    if (limitParam != null || pageParam != null) {
       limit = Math.min(Math.max(limitParam ?? 10, 1), MAX_ARTICLE_PAGE)
       offset = (Math.max(pageParam ?? 1, 1) - 1) * limit
     }
     return ok(await content.articles({ cid, isGood, limit, offset }, ctx.origin(req)))
   })
 
-  api(app, contentApi.article, async (req) => {
-    const id = wholeNumber(params(req), 'id')
+  api(app, contentApi.article, async (req, { id }) => {
     const article = id === null ? undefined : await content.article(id, ctx.origin(req))
     if (!article) throw new Refusal('文章不存在')
     return ok(article)
   })
 
-  userApi(app, contentApi.likeArticle, async (req, user) => {
-    const id = wholeNumber(params(req), 'id')
+  userApi(app, contentApi.likeArticle, async (_req, user, { id }) => {
     const result = id === null ? 'missing' : await content.like(user.uid, id, clock())
     if (result === 'missing') throw new Refusal('文章不存在')
     if (result === 'already') throw new Refusal('您已经点过赞了')
@@ -67,8 +59,7 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // status 200 means the caller has liked the article already.
-  userApi(app, contentApi.hasLiked, async (req, user) => {
-    const id = wholeNumber(params(req), 'id')
+  userApi(app, contentApi.hasLiked, async (_req, user, { id }) => {
     if (id === null || !(await content.hasLiked(user.uid, id))) throw new Refusal('未点赞')
     return ok(null, '已点赞')
   })

@@ -4,7 +4,6 @@ import { courseApi } from '../../../../contract/schema/courses'
 import type { Teacher } from '../../../../contract/teacher'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
-import { params, positiveId } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 import { COURSE_MISSING } from './messages'
 
@@ -29,8 +28,7 @@ const NO_TEACHER: Teacher = {
 export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses, clock, lessons, purchases, favourites } = ctx
 
-  api(app, courseApi.detail, async (req) => {
-    const id = positiveId(params(req), 'id')
+  api(app, courseApi.detail, async (req, { id }) => {
     const found = id === null ? undefined : await courses.detail(id)
     if (id === null || !found) throw new Refusal(COURSE_MISSING)
     const user = req.user
@@ -50,8 +48,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(data)
   })
 
-  api(app, courseApi.lessons, async (req) => {
-    const id = positiveId(params(req), 'course')
+  api(app, courseApi.lessons, async (req, { course: id }) => {
     const course = id === null ? undefined : await courses.course(id)
     if (id === null || !course) return ok([])
     const user = req.user
@@ -59,14 +56,12 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(await lessons.lessons(id, viewer.uid, ctx.lessonMedia.addresses(viewer, ctx.origin(req))))
   })
 
-  api(app, courseApi.related, async (req) => {
-    const id = positiveId(params(req), 'id')
+  api(app, courseApi.related, async (_req, { id }) => {
     return ok(id === null ? [] : await courses.related(id, RELATED_COURSES))
   })
 
   // Sent for every lesson the user taps, also when the page then refuses to play it.
-  userApi(app, courseApi.learn, async (req, user) => {
-    const id = positiveId(params(req), 'id')
+  userApi(app, courseApi.learn, async (_req, user, { id }) => {
     const lesson = id === null ? undefined : await lessons.lesson(id)
     if (!lesson) throw new Refusal('课时不存在')
     await lessons.learn(user.uid, lesson, clock())
@@ -74,10 +69,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // Sent when the course page closes, with the lesson tapped last.
-  userApi(app, courseApi.played, async (req, user) => {
-    const p = params(req)
-    const courseId = positiveId(p, 'cid')
-    const lessonId = positiveId(p, 'vid')
+  userApi(app, courseApi.played, async (_req, user, { cid: courseId, vid: lessonId }) => {
     const lesson = lessonId === null ? undefined : await lessons.lesson(lessonId)
     if (!lesson || lesson.course_id !== courseId) throw new Refusal('课时不存在')
     await lessons.played(user.uid, lesson.course_id, lesson.id, clock())
@@ -85,15 +77,13 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // Adding a favourite twice, or removing one that is not there, succeeds: the caller's mark ends up right.
-  userApi(app, courseApi.addFavourite, async (req, user) => {
-    const id = positiveId(params(req), 'id')
+  userApi(app, courseApi.addFavourite, async (_req, user, { id }) => {
     if (id === null || !(await courses.course(id))) throw new Refusal(COURSE_MISSING)
     await favourites.addCourse(user.uid, id, clock())
     return ok(null, '收藏成功')
   })
 
-  userApi(app, courseApi.removeFavourite, async (req, user) => {
-    const id = positiveId(params(req), 'id')
+  userApi(app, courseApi.removeFavourite, async (_req, user, { id }) => {
     if (id === null || !(await courses.course(id))) throw new Refusal(COURSE_MISSING)
     await favourites.removeCourse(user.uid, id)
     return ok(null, '取消收藏成功')

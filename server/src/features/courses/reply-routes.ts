@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { courseApi } from '../../../../contract/schema/courses'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
-import { params, positiveId, text } from '../../plugins/params'
 import { api, registeredApi, userApi } from '../../plugins/route'
 import { createLimiter } from '../../security/limiter'
 import { COURSE_MISSING } from './messages'
@@ -36,19 +35,16 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
     clock,
   })
 
-  api(app, courseApi.comments, async (req) => {
-    const id = positiveId(params(req), 'course')
+  api(app, courseApi.comments, async (req, { course: id }) => {
     return ok(id === null ? [] : await replies.comments(id, req.user?.uid ?? null, MAX_COMMENTS_LISTED))
   })
 
   registeredApi(
     app,
     courseApi.addComment,
-    async (req, user) => {
-      const p = params(req)
-      const courseId = positiveId(p, 'course_id')
+    async (_req, user, { course_id: courseId, comment }) => {
       if (courseId === null || !(await courses.course(courseId))) throw new Refusal(COURSE_MISSING)
-      const checked = commentText(text(p, 'comment'))
+      const checked = commentText(comment)
       if ('refusal' in checked) throw new Refusal(checked.refusal)
       const key = String(user.uid)
       if (!(await writes.take(key))) throw new Refusal('评论太频繁，请稍后再试')
@@ -61,8 +57,7 @@ export function courseReplyRoutes(app: FastifyInstance, ctx: AppContext) {
     { refusals: { comment: COMMENT_TOO_LONG } },
   )
 
-  userApi(app, courseApi.likeComment, async (req, user) => {
-    const id = positiveId(params(req), 'id')
+  userApi(app, courseApi.likeComment, async (_req, user, { id }) => {
     const result = id === null ? 'missing' : await replies.like(user.uid, id, clock())
     if (result === 'missing') throw new Refusal('评论不存在')
     if (result === 'already') throw new Refusal('您已经点过赞了')

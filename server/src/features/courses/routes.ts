@@ -1,44 +1,36 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { courseApi } from '../../../../contract/schema/courses'
+import type { ArgsOf } from '../../../../contract/schema/types'
 import type { Teacher } from '../../../../contract/teacher'
 import type { CourseFilter } from './queries'
 import type { AppContext } from '../../context'
 import { ok } from '../../plugins/envelope'
-import { params, text, type Params } from '../../plugins/params'
 import { api } from '../../plugins/route'
 import { parseCents } from '../../money'
 import { wholeNumber } from '../../shared/numbers'
 
-type Parsed<T> = T | undefined | 'invalid'
-
-/** A whole-number filter: absent or empty → undefined; not a whole number → 'invalid'. */
-function numberFilter(p: Params, name: string): Parsed<number> {
-  const t = text(p, name).trim()
-  if (t === '') return undefined
-  return wholeNumber(t) ?? 'invalid'
-}
+type CourseArgs = ArgsOf<typeof courseApi.courses>
 
 /**
  * The filters of /api/course/getcourse. Absent and empty parameters filter nothing; a malformed
  * value matches no course (null), rather than being dropped and widening the list.
  */
-function courseFilter(p: Params): CourseFilter | null {
+function courseFilter(p: CourseArgs): CourseFilter | null {
   const filter: CourseFilter = {}
-  const cate = numberFilter(p, 'cate')
-  if (cate === 'invalid') return null
-  if (cate) filter.cateId = cate // 0 means every category
+  if (p.cate === null) return null
+  if (p.cate) filter.cateId = p.cate // 0 means every category
 
-  const name = text(p, 'name').trim()
+  const name = p.name.trim()
   if (name) filter.name = name
 
-  const teachers = text(p, 'teacher_id')
+  const teachers = p.teacher_id
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
   if (teachers.length) {
     const ids = teachers.map(wholeNumber)
-    if (ids.some((id) => id === null)) return null
-    filter.teacherIds = ids as number[]
+    if (!ids.every((id) => id !== null)) return null
+    filter.teacherIds = ids
   }
 
   for (const [param, key] of [
@@ -48,12 +40,12 @@ function courseFilter(p: Params): CourseFilter | null {
     ['type', 'type'],
     ['order', 'order'],
   ] as const) {
-    const value = numberFilter(p, param)
-    if (value === 'invalid') return null
+    const value = p[param]
+    if (value === null) return null
     if (value !== undefined) filter[key] = value
   }
 
-  const price = text(p, 'price').trim()
+  const price = p.price.trim()
   if (price !== '') {
     const cents = parseCents(price)
     if (cents === null) return null
@@ -72,8 +64,8 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
     return list.map((t) => ({ ...t, is_follow: followed.has(t.id) ? 1 : 0 }))
   }
 
-  api(app, courseApi.courses, async (req) => {
-    const filter = courseFilter(params(req))
+  api(app, courseApi.courses, async (_req, args) => {
+    const filter = courseFilter(args)
     return ok(filter ? await courses.courses(filter) : [])
   })
 
@@ -81,10 +73,8 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api(app, courseApi.allTeachers, async (req) => ok(await withFollow(req, await courses.teachers())))
 
-  api(app, courseApi.teachers, async (req) => {
-    const p = params(req)
-    const isGood = numberFilter(p, 'is_good')
-    if (isGood === 'invalid') return ok([])
-    return ok(await withFollow(req, await courses.teachers({ isGood, name: text(p, 'name').trim() || undefined })))
+  api(app, courseApi.teachers, async (req, { is_good: isGood, name }) => {
+    if (isGood === null) return ok([])
+    return ok(await withFollow(req, await courses.teachers({ isGood, name: name.trim() || undefined })))
   })
 }

@@ -2,15 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { courseApi } from '../../../../contract/schema/courses'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
-import { params, positiveId } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 
 /** The teacher page and following teachers. */
 export function teacherRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses, clock, favourites } = ctx
 
-  api(app, courseApi.teacher, async (req) => {
-    const id = positiveId(params(req), 'id')
+  api(app, courseApi.teacher, async (req, { id }) => {
     const teacher = id === null ? undefined : await courses.teacher(id)
     if (!teacher) throw new Refusal('讲师不存在')
     const uid = req.user?.uid ?? null
@@ -22,15 +20,13 @@ export function teacherRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   // Following twice, or unfollowing a teacher not followed, succeeds: the caller's mark ends up right.
-  userApi(app, courseApi.follow, async (req, user) => {
-    const id = positiveId(params(req), 'id')
+  userApi(app, courseApi.follow, async (_req, user, { id }) => {
     if (id === null || !(await courses.teacher(id))) throw new Refusal('讲师不存在')
     await favourites.follow(user.uid, id, clock())
     return ok(null, '关注成功')
   })
 
-  userApi(app, courseApi.unfollow, async (req, user) => {
-    const id = positiveId(params(req), 'id')
+  userApi(app, courseApi.unfollow, async (_req, user, { id }) => {
     if (id === null || !(await courses.teacher(id))) throw new Refusal('讲师不存在')
     await favourites.unfollow(user.uid, id)
     return ok(null, '取消关注成功')

@@ -4,7 +4,6 @@ import { centsToText, parseCents } from '../../../../contract/money'
 import { storeApi } from '../../../../contract/schema/store'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
-import { params, positiveId, text } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 import type { Payments } from './payments'
 import type { Channel, NotificationAnswer } from './payments/provider'
@@ -55,15 +54,13 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
 
   userApi(app, storeApi.balance, async (_req, user) => ok({ now_money: centsToText(await wallet.balance(user.uid)) }))
 
-  api(app, storeApi.purchaseCourse, async (req) => {
-    const id = positiveId(params(req), 'id')
+  api(app, storeApi.purchaseCourse, async (_req, { id }) => {
     const found = id === null ? undefined : await courses.detail(id)
     if (!found) throw new Refusal(COURSE_MISSING)
     return ok(found.course)
   })
 
-  userApi(app, storeApi.buyCourse, async (req, user) => {
-    const id = positiveId(params(req), 'id')
+  userApi(app, storeApi.buyCourse, async (_req, user, { id }) => {
     if (id === null) throw new Refusal(COURSE_MISSING)
     await wallet.buyCourse(user.uid, id, clock())
     return ok(null, STORE_MSG.bought)
@@ -74,8 +71,8 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     return ok({ m: m!, s: s!, y: y! })
   })
 
-  api(app, storeApi.vipPlan, (req) => {
-    const plan = vipPlan(text(params(req), 'type'))
+  api(app, storeApi.vipPlan, (_req, { type }) => {
+    const plan = vipPlan(type)
     if (!plan) throw new Refusal(STORE_MSG.noPlan)
     return ok({ type: plan.type, title: plan.title, price: { value: JSON.stringify(plan.priceCents / 100) } })
   })
@@ -92,8 +89,8 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     return ok(null, vipEndText(new Date(user.vip_end)))
   })
 
-  userApi(app, storeApi.buyVip, async (req, user) => {
-    const plan = vipPlan(text(params(req), 'type'))
+  userApi(app, storeApi.buyVip, async (_req, user, { type }) => {
+    const plan = vipPlan(type)
     if (!plan) throw new Refusal(STORE_MSG.noPlan)
     const end = await wallet.buyVip(user.uid, plan, clock())
     return ok({ vip_end: vipEndText(end) }, STORE_MSG.vipBought)
@@ -131,10 +128,10 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     return ok({ orderinfo: orderinfo as string | Record<string, string>, orderid: orderNo })
   }
 
-  userApi(app, storeApi.wechatOrder, (req, user) => newOrder(user.uid, 'wxpay', text(params(req), 'hdb')), {
+  userApi(app, storeApi.wechatOrder, (_req, user, { hdb }) => newOrder(user.uid, 'wxpay', hdb), {
     refusals: { hdb: STORE_MSG.badAmount },
   })
-  userApi(app, storeApi.alipayOrder, (req, user) => newOrder(user.uid, 'alipay', text(params(req), 'hdb')), {
+  userApi(app, storeApi.alipayOrder, (_req, user, { hdb }) => newOrder(user.uid, 'alipay', hdb), {
     refusals: { hdb: STORE_MSG.badAmount },
   })
 
@@ -142,10 +139,9 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
    * The client's report that a payment ended. It proves nothing: a pending order is credited only
    * when its provider, asked now, says it is paid. Only the caller's own orders are answered.
    */
-  userApi(app, storeApi.payReport, async (req, user) => {
-    const p = params(req)
-    const order = await wallet.rechargeOrder(text(p, 'orderid'))
-    const channel = CHANNEL_OF_TYPE[text(p, 'type')]
+  userApi(app, storeApi.payReport, async (req, user, { orderid, type }) => {
+    const order = await wallet.rechargeOrder(orderid)
+    const channel = CHANNEL_OF_TYPE[type]
     if (!order || order.uid !== user.uid || (channel && channel !== order.channel)) throw new Refusal(STORE_MSG.noOrder)
     if (order.status !== 'paid') {
       const provider = (await payments()).providers[order.channel]
@@ -168,16 +164,14 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
    * An App Store purchase: the signed transaction the payment service handed over is checked with
    * Apple's verifier and credited once per transaction, for the product it names times its quantity.
    */
-  userApi(app, storeApi.appStorePurchase, async (req, user) => {
-    const p = params(req)
-    const signed = text(p, 'signedTransaction')
+  userApi(app, storeApi.appStorePurchase, async (_req, user, { pid, signedTransaction: signed }) => {
     if (!signed) throw new Refusal(STORE_MSG.iapInvalid)
     const verifier = (await payments()).appStore
     if (!verifier) throw new Refusal(STORE_MSG.iapOff)
     const bought = await verifier.purchase(signed)
     if (!bought) throw new Refusal(STORE_MSG.iapInvalid)
     if (bought === 'quantity') throw new Refusal(STORE_MSG.iapQuantity)
-    if (bought.productId !== text(p, 'pid')) throw new Refusal(STORE_MSG.iapProduct)
+    if (bought.productId !== pid) throw new Refusal(STORE_MSG.iapProduct)
     const result = await wallet.creditInApp(user.uid, bought, clock())
     if (result === 'already') throw new Refusal(STORE_MSG.iapAgain)
     return ok({ credited: true, now_money: centsToText(await wallet.balance(user.uid)) }, STORE_MSG.credited)

@@ -5,9 +5,7 @@ import { userCentreApi } from '../../../../contract/schema/user-centre'
 import type { AppContext } from '../../context'
 import { isVipNow, type UserRow } from '../accounts'
 import { localTime } from '../../china-time'
-import { listField } from '../../plugins/form'
 import { ok, Refusal } from '../../plugins/envelope'
-import { params, positiveId, text, wholeNumber } from '../../plugins/params'
 import { userApi } from '../../plugins/route'
 import { uploadedPath } from '../upload'
 
@@ -38,8 +36,8 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses, clock, messages, learning, feedback } = ctx
 
   /** A `uid` parameter may only name the caller; an empty one means the caller. */
-  function namesOther(p: Record<string, unknown>, user: UserRow): boolean {
-    const uid = text(p, 'uid').trim()
+  function namesOther(sent: string, user: UserRow): boolean {
+    const uid = sent.trim()
     return uid !== '' && uid !== String(user.uid)
   }
 
@@ -48,22 +46,20 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({ total: n.posts + n.system + n.pushes, d1: n.system, d2: n.pushes, posts: n.posts })
   })
 
-  userApi(app, userCentreApi.postMessages, async (req, user) => {
-    if (namesOther(params(req), user)) throw new Refusal(USER_CENTRE_MSG.otherUser)
+  userApi(app, userCentreApi.postMessages, async (_req, user, { uid }) => {
+    if (namesOther(uid, user)) throw new Refusal(USER_CENTRE_MSG.otherUser)
     return ok(await messages.postMessages(user.uid))
   })
 
   // Marks the caller's post messages up to `rid` read; again, or with a `rid` of another user's
   // message, it changes nothing of anyone else's.
-  userApi(app, userCentreApi.readPostMessages, async (req, user) => {
-    const rid = positiveId(params(req), 'rid')
+  userApi(app, userCentreApi.readPostMessages, async (_req, user, { rid }) => {
     if (rid === null) throw new Refusal(USER_CENTRE_MSG.noMessage)
     await messages.readPostsUpTo(user.uid, rid, clock())
     return ok(null)
   })
 
-  userApi(app, userCentreApi.readArticle, async (req, user) => {
-    const aid = positiveId(params(req), 'aid')
+  userApi(app, userCentreApi.readArticle, async (_req, user, { aid }) => {
     if (aid === null || !(await messages.readArticle(user.uid, aid, clock())))
       throw new Refusal(USER_CENTRE_MSG.noMessage)
     return ok(null)
@@ -72,10 +68,8 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
   // Studying: private courses whose year of access is still running, and, while the membership
   // lasts, the VIP courses the user has watched. Expired: private courses whose access has ended,
   // and the watched VIP courses once a membership has ended. All by the server's clock.
-  userApi(app, userCentreApi.myCourses, async (req, user) => {
-    const p = params(req)
-    if (namesOther(p, user)) throw new Refusal(USER_CENTRE_MSG.otherUser)
-    const kind = wholeNumber(p, 'type')
+  userApi(app, userCentreApi.myCourses, async (_req, user, { uid, type: kind }) => {
+    if (namesOther(uid, user)) throw new Refusal(USER_CENTRE_MSG.otherUser)
     if (kind !== STUDYING && kind !== EXPIRED) throw new Refusal(USER_CENTRE_MSG.badCourseKind)
     const now = clock()
     const bought = await learning.bought(user.uid)
@@ -110,11 +104,10 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(list)
   })
 
-  userApi(app, userCentreApi.favourites, async (req, user) => {
-    const raw = text(params(req), 'type').trim()
-    const kind = raw === '' ? null : wholeNumber(params(req), 'type')
-    if (raw !== '' && (kind === null || !COURSE_KINDS.has(kind))) throw new Refusal(USER_CENTRE_MSG.badCourseKind)
-    const rows = await learning.favourites(user.uid, kind)
+  userApi(app, userCentreApi.favourites, async (_req, user, { type: kind }) => {
+    if (kind !== undefined && (kind === null || !COURSE_KINDS.has(kind)))
+      throw new Refusal(USER_CENTRE_MSG.badCourseKind)
+    const rows = await learning.favourites(user.uid, kind ?? null)
     return ok((await courses.coursesByIds(rows.map((r) => r.course_id))).map((info) => ({ id: info.id, info })))
   })
 
@@ -139,14 +132,11 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
   userApi(
     app,
     userCentreApi.feedback,
-    async (req, user) => {
-      const p = params(req)
-      const content = text(p, 'content').trim()
+    async (req, user, args) => {
+      const content = args.content.trim()
       if (!content) throw new Refusal(USER_CENTRE_MSG.emptyFeedback)
       const pictures: string[] = []
-      for (const address of listField(p.img)
-        .map((a) => a.trim())
-        .filter((a) => a !== '')) {
+      for (const address of args.img.map((a) => a.trim()).filter((a) => a !== '')) {
         const stored = uploadedPath(ctx, req, address)
         if (!stored) throw new Refusal(USER_CENTRE_MSG.badPicture)
         pictures.push(stored)
