@@ -12,7 +12,7 @@ import { migrate } from '../src/db/migrator'
 import { hashToken, newToken } from '../src/security/tokens'
 import { testDatabase } from './engines'
 import { buildServer } from '../src/app'
-import { addUser, bearer, fakeClock, login, makeServer, testSettings, type TestServer } from './helpers'
+import { addUser, bearer, fakeClock, form, login, makeServer, testSettings, type TestServer } from './helpers'
 
 /** The sandbox's payments on a migrated database of their own, and that database. */
 async function sandboxPayments(clock: () => Date) {
@@ -168,6 +168,23 @@ describe('buying a private course with 学习勋章', () => {
     const s = await store()
     expect((await s.get(`/api/course/buycourse?id=${id}`)).status).toBe(400)
     expect(await s.entries()).toEqual([])
+  })
+
+  it("buys nothing for a GET without the app's header, as a picture or link would send it, and buys on a POST", async () => {
+    const s = await store()
+    await grant(s.database, s.uid, 100_00, 'grant-picture')
+    const headers = { Authorization: `Bearer ${s.token}` }
+    const picture = await s.app.inject({ url: `/api/course/buycourse?id=${PRIVATE_COURSE}`, headers })
+    expect(picture.json()).toEqual({ status: 404, msg: '接口不存在', data: null })
+    expect(await s.balance()).toBe('100.00')
+    const posted = await s.app.inject({
+      method: 'POST',
+      url: '/api/course/buycourse',
+      headers: { ...headers, ...form({}).headers },
+      payload: `id=${PRIVATE_COURSE}`,
+    })
+    expect(posted.json()).toMatchObject({ status: 200, msg: STORE_MSG.bought })
+    expect(await s.balance()).toBe('0.50')
   })
 
   it('answers only a signed-in caller', async () => {
