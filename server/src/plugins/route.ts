@@ -10,7 +10,7 @@ import {
   type Endpoint,
 } from '../../../contract/schema/types'
 import type { UserRow } from '../db/schema'
-import { fail } from './envelope'
+import { Refusal } from './envelope'
 
 /**
  * Who may call a route: anyone (the caller's user, if any, is on `req.user`), signed-in users only,
@@ -38,8 +38,8 @@ export interface RouteOptions {
   refusals?: Record<string, string>
 }
 
-/** The reply to a request an endpoint does not answer, as for an address that has no endpoint. */
-export const NO_ENDPOINT = fail('接口不存在', 404)
+/** A request an endpoint does not take is refused as an address that no endpoint answers. */
+const NO_ENDPOINT = '接口不存在'
 
 type Fields = Record<string, unknown>
 
@@ -88,8 +88,8 @@ function register<E extends Endpoint>(
       config,
       // A write sent as GET by anything but the app is answered as if the endpoint were not there.
       onRequest: appOnly
-        ? async (req, reply) => {
-            if (!fromApp(req)) return reply.send(NO_ENDPOINT)
+        ? async (req) => {
+            if (!fromApp(req)) throw new Refusal(NO_ENDPOINT, 404)
           }
         : undefined,
       // A POST without a body has no parameters in it, rather than a body of the wrong form.
