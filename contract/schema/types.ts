@@ -7,6 +7,7 @@ import {
   type TProperties,
   type TSchema,
 } from 'typebox'
+import { positiveInteger, wholeNumber } from '../numbers'
 
 /** Upper bounds of parameters, in characters, for the kinds of field that many endpoints share. */
 export const BOUND = {
@@ -29,18 +30,6 @@ export function Text(maxLength: number) {
   return Type.String({ maxLength })
 }
 
-/** The whole number a text writes (at most 15 digits, blanks around them allowed), else null. */
-export function wholeNumber(text: string): number | null {
-  const t = text.trim()
-  return /^\d{1,15}$/.test(t) ? Number(t) : null
-}
-
-/** A positive whole number, else null. */
-export function positiveNumber(text: string): number | null {
-  const n = wholeNumber(text)
-  return n !== null && n > 0 ? n : null
-}
-
 /**
  * An id parameter: sent as text, read by the route as a whole number above 0, or null for anything
  * else (empty, absent, zero, negative, not a number), which matches no row: a bad id is answered as
@@ -48,7 +37,7 @@ export function positiveNumber(text: string): number | null {
  */
 export function Id() {
   return Type.Codec(Text(BOUND.id))
-    .Decode((text: string): number | null => positiveNumber(text))
+    .Decode((text: string): number | null => positiveInteger(text.trim()))
     .Encode((id: number | null) => (id === null ? '' : String(id)))
 }
 
@@ -58,7 +47,7 @@ export function Id() {
  */
 export function Whole() {
   return Type.Codec(Text(BOUND.id))
-    .Decode((text: string): number | null | undefined => (text.trim() === '' ? undefined : wholeNumber(text)))
+    .Decode((text: string): number | null | undefined => (text.trim() === '' ? undefined : wholeNumber(text.trim())))
     .Encode((n: number | null | undefined) => (n === null || n === undefined ? '' : String(n)))
 }
 
