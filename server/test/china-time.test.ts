@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { chinaDate, chinaDateTime, localTime } from '../src/china-time'
+import { chinaDate, chinaDateTime, localTime } from '../src/shared/china-time'
 
 describe('China time', () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { Database, Query } from '../db/database'
 import { createPurchaseQueries } from '../features/store/purchases'
-import { parseCents } from '../money'
+import { parseCents } from '../shared/money'
 import { courses } from './content/courses'
 
 const DAY_MS = 24 * 3600 * 1000

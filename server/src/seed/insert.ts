@@ -1,5 +1,5 @@
 import { syncIdentities, type Database, type Query } from '../db/database'
-import { parseCents } from '../money'
+import { parseCents } from '../shared/money'
 import type { CourseCategory } from '../../../contract/course'
 import type { Notice } from '../../../contract/notice'
 import type { SeedArticle } from './content/articles'

@@ -1,5 +1,5 @@
 import { DEFAULT_AVATAR, type UserInfo } from '../../../../contract/user'
-import { centsToText } from '../../money'
+import { centsToText } from '../../shared/money'
 import { sql } from 'kysely'
 import type { Database, Query } from '../../db/database'
 import type { UserRow } from '../../db/schema'

@@ -1,6 +1,6 @@
 import type { Course, CourseCategory, CourseGroup, CourseType } from '../../../../contract/course'
 import type { Teacher } from '../../../../contract/teacher'
-import { centsToText } from '../../money'
+import { centsToText } from '../../shared/money'
 import { sql, type Selectable } from 'kysely'
 import type { Database, Query } from '../../db/database'
 import type { TeachersTable } from '../../db/schema'

@@ -1,6 +1,6 @@
 import type { CourseComment } from '../../../../contract/reply'
 import type { Database } from '../../db/database'
-import { localTime } from '../../china-time'
+import { localTime } from '../../shared/china-time'
 
 interface CommentRow {
   id: number

@@ -6,7 +6,7 @@ import type { CourseFilter } from './queries'
 import type { AppContext } from '../../context'
 import { ok } from '../../plugins/envelope'
 import { api } from '../../plugins/route'
-import { parseCents } from '../../money'
+import { parseCents } from '../../shared/money'
 import { wholeNumber } from '../../shared/numbers'
 
 type CourseArgs = ArgsOf<typeof courseApi.courses>

@@ -1,4 +1,4 @@
-import { chinaDate } from '../../china-time'
+import { chinaDate } from '../../shared/china-time'
 /** The VIP plans by plan type (0 month, 1 quarter, 2 year): key in the price list, title, price, length. */
 export const VIP_PLANS = [
   { type: 0, key: 'm', title: '月度会员', priceCents: 3000, months: 1, time: '1个月' },

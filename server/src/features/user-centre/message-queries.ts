@@ -1,6 +1,6 @@
 import { ARTICLE_CATEGORY } from '../../../../contract/article'
 import type { Database, Query } from '../../db/database'
-import { localTime } from '../../china-time'
+import { localTime } from '../../shared/china-time'
 
 /** The article categories that are messages: system messages and pushed courses. */
 const MESSAGE_CATEGORIES = [ARTICLE_CATEGORY.systemMessages, ARTICLE_CATEGORY.pushedCourses] as const

@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
 import { parseCents } from '../../../../../contract/money'
-import { chinaDateTime } from '../../../china-time'
+import { chinaDateTime } from '../../../shared/china-time'
 import type {
   ConfirmedPayment,
   NewOrder,

@@ -1,2 +1,2 @@
 /** Money is kept as whole cents; the conversions to and from the API's decimal texts are shared with the client. */
-export { centsToText, parseCents } from '../../contract/money'
+export { centsToText, parseCents } from '../../../contract/money'
