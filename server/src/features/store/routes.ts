@@ -48,6 +48,12 @@ function send(reply: FastifyReply, a: NotificationAnswer) {
   return reply.code(a.statusCode).type(a.contentType).send(a.body)
 }
 
+/** Channels that could not be made (their keys unreadable, the database away): none, and a log line. */
+function unmade(req: FastifyRequest, err: unknown): null {
+  req.log.error({ err }, 'payment channels could not be made')
+  return null
+}
+
 /** Balance, purchases with 学习勋章, VIP, recharge orders and their confirmation, App Store purchases. */
 export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () => Promise<Payments>) {
   const { clock, wallet, courses } = ctx
@@ -186,7 +192,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     // before); anything that fails on the way is answered so that the provider sends it again.
     for (const channel of ['wxpay', 'alipay'] as const) {
       scope.post(`/api/notify/${channel}`, async (req, reply) => {
-        const provider = (await payments().catch(() => null))?.providers[channel]
+        const provider = (await payments().catch((err: unknown) => unmade(req, err)))?.providers[channel]
         if (!provider) {
           refused(req, channel, 'channel off')
           return reply.code(503).send('')
@@ -220,7 +226,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     // App Store Server Notifications v2: a refund takes its credit back, once. Any reply but 2xx
     // makes Apple send the notification again.
     scope.post('/api/notify/appstore', async (req, reply) => {
-      const verifier = (await payments().catch(() => null))?.appStore
+      const verifier = (await payments().catch((err: unknown) => unmade(req, err)))?.appStore
       if (!verifier) {
         refused(req, 'appstore', 'channel off')
         return reply.code(503).send('')
