@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { fail } from './envelope'
-import { isApiPath, requestPath } from './route'
+import { isApiPath, requestPath } from './addresses'
 import { fitRangeToFile } from './range'
 import { MEDIA_DIR } from '../paths'
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { Envelope } from '../../../contract/envelope'
-import { isApiPath, requestPath } from './route'
+import { isApiPath, requestPath } from './addresses'
 
 /** A successful reply. */
 export function ok<T>(data: T, msg: string | number = 'ok'): Envelope<T> {
