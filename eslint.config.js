@@ -16,7 +16,7 @@ const clientPatterns = () => [
 
 /** Shared code stands below every feature and below the shell's page table and app object. */
 const fromShared = {
-  regex: '(^|/)(features/|shell/(pages|App|main|TabBar|UnderConstruction)(\\.|$))',
+  regex: '(^|/)(features|shell)/',
   message: 'Shared code and features import no feature and not the shell above them.',
 }
 
@@ -92,8 +92,8 @@ export default tseslint.config(
     },
   })),
   {
-    // The platform and the page stack are the ground floor of the client: they import nothing above them.
-    files: ['app/src/shell/platform/**/*.ts', 'app/src/shell/runtime/**/*.{ts,vue}'],
+    // The platform is the ground floor of the client: it imports nothing above it.
+    files: ['app/src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
@@ -102,12 +102,8 @@ export default tseslint.config(
           patterns: [
             ...clientPatterns(),
             {
-              regex: '(^|/)(features|shared)/',
-              message: 'The platform and the runtime import no feature and nothing shared.',
-            },
-            {
-              regex: '^\\.\\./+(\\.\\./)*runtime/',
-              message: 'The platform does not know the page stack; the shell hands it in.',
+              regex: '(^|/)(features|shared|shell)/',
+              message: 'The platform imports no feature, nothing shared and not the shell.',
             },
           ],
         },

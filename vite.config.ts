@@ -70,7 +70,7 @@ export default defineConfig({
     vue(),
     precompress('app/dist'),
     preloadStartChunks('src/features/home/Home.vue', [
-      'src/shell/platform/web/vant-ui.ts',
+      'src/platform/web/vant-ui.ts',
       'src/shared/agreements/privacyPolicy.ts',
     ]),
   ],

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import type { Platform } from '../app/src/shell/platform/types'
+import type { Platform } from '../app/src/platform/types'
 import { launchBrowser, phoneContext } from './browser'
 
 declare global {

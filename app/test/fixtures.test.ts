@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { assertFits, breaking, checkRules, course, okRule, takeLateFaults } from './fixtures'
-import type { NetRequest } from '../src/shell/platform/types'
+import type { NetRequest } from '../src/platform/types'
 
 describe('contract-typed fixtures', () => {
   it('a fixture that drifts from the contract fails, naming the endpoint and the fields', () => {

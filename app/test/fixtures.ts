@@ -8,8 +8,8 @@ import type { Chapter, CourseDetail, Lesson } from '@contract/lesson'
 import type { CourseComment } from '@contract/reply'
 import type { Teacher } from '@contract/teacher'
 import type { UserInfo } from '@contract/user'
-import type { FakeReply, ReplyRule } from '../src/shell/platform/fake'
-import type { NetRequest } from '../src/shell/platform/types'
+import type { FakeReply, ReplyRule } from '../src/platform/fake'
+import type { NetRequest } from '../src/platform/types'
 
 /** A successful envelope of the endpoint at `path`: its `data` typed and checked by the endpoint's schema. */
 export function okReply<P extends ApiPath>(path: P, data: ReplyData<P>, msg: string | number = 'ok') {

@@ -1,7 +1,7 @@
 // Every test starts with a fake platform in place, so modules that read the store at load work.
 import { afterEach, vi } from 'vitest'
-import { installPlatform } from '../src/shell/platform'
-import { createFakePlatform } from '../src/shell/platform/fake'
+import { installPlatform } from '../src/platform'
+import { createFakePlatform } from '../src/platform/fake'
 import { loadReplyCheck } from '../src/shared/api/http'
 import { takeLateFaults } from './fixtures'
 

@@ -1,6 +1,6 @@
 // A bare page with the web platform installed, so the journeys can call each piece in a real browser.
-import { createWebPlatform } from '../../app/src/shell/platform/web'
-import { loadUi } from '../../app/src/shell/platform/web/ui'
+import { createWebPlatform } from '../../app/src/platform/web'
+import { loadUi } from '../../app/src/platform/web/ui'
 import { Navigator } from '../../app/src/shell/runtime/navigator'
 import '../../app/src/shell/runtime/base.css'
 

@@ -1,5 +1,5 @@
 import { shallowRef, type ShallowRef } from 'vue'
-import { platform } from '../shell/platform'
+import { platform } from '../platform'
 import type { UserInfo } from '@contract/user'
 
 // The session lives in the local store, the app's only persisted state: the token under `Token`

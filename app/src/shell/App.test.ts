@@ -2,9 +2,9 @@ import { describe, it, expect, vi, beforeAll } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { launch } from './App'
 import { openPage, useFake } from '../../test/harness'
-import { queueModals } from './platform/modalQueue'
-import { NETWORK_FAILURE, createFakePlatform, type ReplyRule } from './platform/fake'
-import { PageContext } from './platform/lifecycle'
+import { queueModals } from '../platform/modalQueue'
+import { NETWORK_FAILURE, createFakePlatform, type ReplyRule } from '../platform/fake'
+import { PageContext } from '../platform/lifecycle'
 
 const userinfo = {
   uid: 42,

@@ -1,4 +1,4 @@
-import { platform } from './platform'
+import { platform } from '../platform'
 import { http, isOne } from '../shared/api/http'
 import { succeeded } from '../shared/api/reply'
 import { signInAsync } from '../shared/session'

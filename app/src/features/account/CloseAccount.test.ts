@@ -2,7 +2,7 @@
 // The sanitizer needs a standards-conforming parser, which jsdom has.
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
+import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import { article } from '../../../test/fixtures'
 
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok-1', infos: { uid: 7, nickname: '小舟' } }

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule, type FakeUploadReply } from '../../shell/platform/fake'
-import type { PickedFile } from '../../shell/platform/types'
+import { NETWORK_FAILURE, type ReplyRule, type FakeUploadReply } from '../../platform/fake'
+import type { PickedFile } from '../../platform/types'
 import { breaking } from '../../../test/fixtures'
 
 const USER = {

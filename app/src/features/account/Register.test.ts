@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
+import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 
 const AGREEMENT_TOAST = { title: '请先阅读并同意《砚舟使用协议》及《隐私政策》', icon: 'none', duration: 2500 }
 const FULL = { phone: '13800000000', yanz: '123456', password: 'abc123', passwordTwo: 'abc123', idsm: '' }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, useFake, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
+import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import { Navigator } from '../../shell/runtime/navigator'
 
 const RESET_OK = { status: 200, msg: '密码重置成功', data: null }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../shell/platform/fake'
+import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../platform/fake'
 
 import { course, courseDetail, lesson as aLesson, teacher, userInfo } from '../../../test/fixtures'
 import type { CourseDetail, Lesson } from '@contract/lesson'

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { flushPromises } from '@vue/test-utils'
-import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../shell/platform/fake'
-import type { NetRequest } from '../../shell/platform/types'
+import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '../../platform/fake'
+import type { NetRequest } from '../../platform/types'
 import { settings } from '../../shared/settings'
 import { course as aCourse, teacher } from '../../../test/fixtures'
 

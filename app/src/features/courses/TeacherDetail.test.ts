@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { NETWORK_FAILURE } from '../../platform/fake'
 import { breaking, course as aCourse, teacher } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage } from '../../../test/harness'
-import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { NETWORK_FAILURE } from '../../platform/fake'
 import { settings } from '../../shared/settings'
 import { plainText } from './plainText'
 

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness, type OpenOptions } from '../../../test/harness'
-import { NETWORK_FAILURE } from '../../shell/platform/fake'
-import type { PickedFile, UploadRequest } from '../../shell/platform/types'
+import { NETWORK_FAILURE } from '../../platform/fake'
+import type { PickedFile, UploadRequest } from '../../platform/types'
 
 const file = (name: string): PickedFile => ({ name, type: 'image/png', size: 10, path: 'blob:' + name })
 const FILES = ['a.png', 'b.png', 'c.png', 'd.png', 'e.png'].map(file)

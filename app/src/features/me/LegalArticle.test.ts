@@ -2,7 +2,7 @@
 // The sanitizer needs a standards-conforming parser, which jsdom has.
 import { describe, it, expect, vi } from 'vitest'
 import { openPage } from '../../../test/harness'
-import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { NETWORK_FAILURE } from '../../platform/fake'
 import { article as anArticle } from '../../../test/fixtures'
 
 const PAGES = [

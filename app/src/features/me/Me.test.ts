@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import type { ReplyRule } from '../../shell/platform/fake'
-import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import type { ReplyRule } from '../../platform/fake'
+import { NETWORK_FAILURE } from '../../platform/fake'
 import { breaking, userInfo } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })

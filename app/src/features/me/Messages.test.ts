@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import type { ReplyRule, SentRequest } from '../../shell/platform/fake'
-import type { NetRequest } from '../../shell/platform/types'
+import type { ReplyRule, SentRequest } from '../../platform/fake'
+import type { NetRequest } from '../../platform/types'
 import { article, course } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })

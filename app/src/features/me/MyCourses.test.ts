@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule, type SentRequest } from '../../shell/platform/fake'
-import type { NetRequest } from '../../shell/platform/types'
+import { NETWORK_FAILURE, type ReplyRule, type SentRequest } from '../../platform/fake'
+import type { NetRequest } from '../../platform/types'
 import { course as aCourse } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll } from 'vitest'
 import { openPage } from '../../../test/harness'
 import { launch } from '../../shell/App'
-import type { StoreKey } from '../../shell/platform/storeKeys'
+import type { StoreKey } from '../../platform/storeKeys'
 
 /** A signed-in user's store with a value under every key. */
 const FULL_STORE: Record<string, unknown> = {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
-import type { NetRequest } from '../../shell/platform/types'
+import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
+import type { NetRequest } from '../../platform/types'
 import { settings } from '../../shared/settings'
 import type { Notice } from '@contract/notice'
 

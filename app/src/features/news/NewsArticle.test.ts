@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import type { ReplyRule } from '../../shell/platform/fake'
+import type { ReplyRule } from '../../platform/fake'
 import type { Article } from '@contract/article'
 
 function article(fields: Partial<Article> = {}): Article {

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
-import type { NetRequest } from '../../shell/platform/types'
+import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
+import type { NetRequest } from '../../platform/types'
 import type { Article } from '@contract/article'
 
 function article(id: number, fields: Partial<Article> = {}): Article {

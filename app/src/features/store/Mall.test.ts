@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type SentRequest } from '../../shell/platform/fake'
+import { NETWORK_FAILURE, type SentRequest } from '../../platform/fake'
 import { course as aCourse } from '../../../test/fixtures'
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type OpenOptions, type PageHarness } from '../../../test/harness'
-import { NETWORK_FAILURE, type ReplyRule } from '../../shell/platform/fake'
+import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import { article } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import type { ReplyRule } from '../../shell/platform/fake'
+import type { ReplyRule } from '../../platform/fake'
 
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
 const USER = { uid: 5, nickname: '稳健投资人', avatar: '/media/a5.jpg' }

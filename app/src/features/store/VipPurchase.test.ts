@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import type { ReplyRule, SentRequest } from '../../shell/platform/fake'
+import type { ReplyRule, SentRequest } from '../../platform/fake'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', user_buyvip: 2 }

@@ -1,5 +1,5 @@
-import { platform } from '../../shell/platform'
-import { usePageTimers } from '../../shell/platform/lifecycle'
+import { platform } from '../../platform'
+import { usePageTimers } from '../../platform/lifecycle'
 
 /** The toast of a balance that does not cover the price, and the wait before the recharge centre opens. */
 const SHORT_TOAST = '学习勋章不足,需先充值'

@@ -3,7 +3,7 @@ import { http, route, urls, ImgUrl, formEncode, ReplyShapeError, type RequestOpt
 import { useFake } from '../../../test/harness'
 import { breaking, course, courseDetail, lesson, teacher } from '../../../test/fixtures'
 import type { ApiPath } from '@contract/schema'
-import { NETWORK_FAILURE } from '../../shell/platform/fake'
+import { NETWORK_FAILURE } from '../../platform/fake'
 import { flushPromises } from '@vue/test-utils'
 
 describe('request function', () => {

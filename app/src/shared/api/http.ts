@@ -1,11 +1,11 @@
-import { platform } from '../../shell/platform'
+import { platform } from '../../platform'
 import { settings, NETWORK_TIMEOUT } from '../settings'
 import { bearer } from '../session'
-import type { NetResponse } from '../../shell/platform/types'
+import type { NetResponse } from '../../platform/types'
 import type { Envelope } from '@contract/envelope'
 import { STATUS_DROPPED, STATUS_OK } from '@contract/envelope'
 import type { ApiPath, ReplyData, RequestParams } from '@contract/schema'
-import type { StoreValues } from '../../shell/platform/storeKeys'
+import type { StoreValues } from '../../platform/storeKeys'
 
 /** The API base address; every path is appended to it as written. */
 export const urls: string = settings.apiBase

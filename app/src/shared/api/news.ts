@@ -1,4 +1,4 @@
-import { platform } from '../../shell/platform'
+import { platform } from '../../platform'
 import { NETWORK_TIMEOUT } from '../settings'
 import { loadReplyCheck, newurl, ReplyShapeError } from './http'
 import type { NewsPageRequest, NewsReply, Notice } from '@contract/notice'

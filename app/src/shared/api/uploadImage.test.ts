@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { useFake } from '../../../test/harness'
-import { NETWORK_FAILURE } from '../../shell/platform/fake'
-import type { PickedFile } from '../../shell/platform/types'
+import { NETWORK_FAILURE } from '../../platform/fake'
+import type { PickedFile } from '../../platform/types'
 import { settings } from '../settings'
 import { uploadImage, UploadError } from './uploadImage'
 

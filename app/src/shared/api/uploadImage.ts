@@ -1,5 +1,5 @@
-import { platform } from '../../shell/platform'
-import type { PickedFile } from '../../shell/platform/types'
+import { platform } from '../../platform'
+import type { PickedFile } from '../../platform/types'
 import { ImgUrl } from './http'
 import { bearer } from '../session'
 import { NETWORK_TIMEOUT } from '../settings'

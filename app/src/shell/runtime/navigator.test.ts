@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { Navigator } from './navigator'
-import type { HistoryPort } from '../platform/types'
+import type { HistoryPort } from '../../platform/types'
 import { useFake } from '../../../test/harness'
 
 function memoryHistory() {

@@ -1,8 +1,8 @@
 import { shallowRef, reactive, markRaw, ref, type ShallowRef } from 'vue'
 import { PageStack, type Entry, type StackEvent } from './stack'
 import { resolveAddress, formatAddress, parseQuery, type PageAddress } from './url'
-import { PageContext } from '../platform/lifecycle'
-import type { PagesPort, PushAnimation, BackAnimation, HistoryPort, HistoryBack } from '../platform/types'
+import { PageContext } from '../../platform/lifecycle'
+import type { PagesPort, PushAnimation, BackAnimation, HistoryPort, HistoryBack } from '../../platform/types'
 import { findRow, isTabPath, ENTRY_PATH } from '../pages'
 
 export interface LivePage {

@@ -1,4 +1,4 @@
-import { platform } from '../../../shell/platform'
+import { platform } from '../../../platform'
 
 /** The toast for a phone row tapped, or a login tried, before the agreement was accepted. */
 const AGREEMENT_FIRST = '请先阅读并同意《砚舟使用协议》及《隐私政策》'

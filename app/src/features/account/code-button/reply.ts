@@ -1,4 +1,4 @@
-import { platform } from '../../../shell/platform'
+import { platform } from '../../../platform'
 import type { ApiResponse } from '../../../shared/api/http'
 import type { Envelope } from '@contract/envelope'
 

@@ -1,4 +1,4 @@
-import { platform } from '../../../shell/platform'
+import { platform } from '../../../platform'
 
 /**
  * The spacer's height text: the stored status-bar height plus `extra`, followed by "px".

@@ -1,5 +1,5 @@
-import { platform } from '../../../shell/platform'
-import { onUnload, usePageTimers } from '../../../shell/platform/lifecycle'
+import { platform } from '../../../platform'
+import { onUnload, usePageTimers } from '../../../platform/lifecycle'
 import { ANSWER_DEADLINE_MS } from '../../api/http'
 
 /**
