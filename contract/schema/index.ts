@@ -1,13 +1,14 @@
 import { accountApi } from './accounts'
 import { contentApi } from './content'
 import { courseApi } from './courses'
+import { forumApi } from './forum'
 import { sessionApi } from './session'
 import { storeApi } from './store'
 import type { ClientParamsOf, DataOf, Endpoint } from './types'
 import { uploadApi } from './upload'
 import { userCentreApi } from './user-centre'
 
-export { accountApi, contentApi, courseApi, sessionApi, uploadApi, userCentreApi }
+export { accountApi, contentApi, courseApi, forumApi, sessionApi, uploadApi, userCentreApi }
 
 /** Every endpoint of the JSON API, by family. A new family adds its module here. */
 export const API = {
@@ -18,6 +19,7 @@ export const API = {
   ...uploadApi,
   ...userCentreApi,
   ...storeApi,
+  ...forumApi,
 }
 
 type ApiTable = typeof API

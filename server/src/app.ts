@@ -35,6 +35,7 @@ import { courseReplyRoutes } from './features/courses/reply-routes'
 import { courseRoutes } from './features/courses/routes'
 import { mediaRoutes } from './features/courses/media-routes'
 import { newsRoutes } from './features/news/routes'
+import { forumRoutes } from './features/forum/routes'
 import { sandboxRoutes } from './sandbox/routes'
 import { searchRoutes } from './features/courses/search-routes'
 import { sessionRoutes } from './features/accounts/session-routes'
@@ -227,6 +228,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     newsRoutes(features, ctx)
     mediaRoutes(features, ctx, secret)
     storeRoutes(features, ctx, payments)
+    forumRoutes(features, ctx)
     if (sandbox) sandboxRoutes(features, ctx, sandbox, payments)
   })
   void app.register(clientFiles, { clientDir: settings.clientDir })
