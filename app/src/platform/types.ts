@@ -126,6 +126,18 @@ export interface PaymentResult {
   errMsg?: string
 }
 
+/**
+ * An in-app purchase the device keeps until the app finishes it, as the App Store keeps unfinished
+ * transactions: it survives a failed confirmation, a closed app and a logout.
+ */
+export interface UnfinishedPurchase {
+  transactionId: string
+  productid: string
+  signedTransaction: string
+  /** The app account the purchase was made for ("" when none was named). */
+  account: string
+}
+
 export interface PaymentPort {
   /**
    * True for a build that may sell the currency only through in-app purchase (an iOS build, by
@@ -138,9 +150,14 @@ export interface PaymentPort {
   requestProducts(ids: string[]): Promise<PaymentProduct[]>
   /**
    * Pays an order. Settles once the payment has ended, paid or not; `detail` carries what the
-   * provider handed back (for an in-app purchase, `signedTransaction`, the signed transaction).
+   * provider handed back (for an in-app purchase, `signedTransaction`, the signed transaction, and
+   * `transactionId`). A paid in-app purchase stays among the unfinished ones, tagged with `account`.
    */
-  pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult>
+  pay(provider: PaymentProvider, orderInfo: unknown, options?: { account?: string }): Promise<PaymentResult>
+  /** The in-app purchases paid and not yet finished, oldest first. */
+  unfinished(): Promise<UnfinishedPurchase[]>
+  /** Drops a purchase from the unfinished ones, once the server has taken it. */
+  finish(transactionId: string): Promise<void>
 }
 
 export type PickSource = 'camera' | 'album'

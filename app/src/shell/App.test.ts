@@ -94,6 +94,44 @@ describe('launch', () => {
     expect(fake.log.storeWrites.map((w) => w.key)).toEqual(['Heights'])
   })
 
+  it('a first start at another page signs the guest in and stays there, consent still asked', async () => {
+    vi.useFakeTimers()
+    const fake = useFake({ replies: guestServer({ status: 200, msg: 1, data: null }) })
+    launch({ startedAtEntry: false })
+    await settle()
+    expect(fake.log.modals.map((m) => m.title)).toEqual(['用户协议与隐私政策'])
+    await vi.advanceTimersByTimeAsync(1200)
+    await settle()
+    expect([fake.stored('Token'), fake.stored('infos')]).toEqual(['tok-1', userinfo])
+    expect(fake.log.navigations).toEqual([])
+  })
+
+  it('a launch with a session sends the unfinished in-app purchases of its account again, and finishes those taken', async () => {
+    vi.useFakeTimers()
+    const purchase = (transactionId: string, account: string) => ({
+      transactionId,
+      productid: 'npay6',
+      signedTransaction: 'jws-' + transactionId,
+      account,
+    })
+    const fake = useFake({
+      store: { Token: 'tok', yinsi: 'read', infos: userinfo },
+      unfinished: [purchase('a', '42'), purchase('b', '99')],
+      replies: [
+        {
+          match: '/api/iospaysuccess',
+          reply: { status: 200, msg: '充值成功', data: { credited: true, now_money: '6.00' } },
+        },
+      ],
+    })
+    launch()
+    await settle()
+    expect(fake.requestsTo('/api/iospaysuccess').map((r) => r.params)).toEqual([
+      { pid: 'npay6', signedTransaction: 'jws-a' },
+    ])
+    expect(fake.unfinishedPurchases().map((p) => p.transactionId)).toEqual(['b'])
+  })
+
   it('a launch with a stored token sends no guest request', async () => {
     const fake = useFake({ store: { Token: 'expired', yinsi: 'read' }, replies: guestServer({ msg: 1 }) })
     launch()

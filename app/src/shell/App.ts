@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import { http, isOne } from '../shared/api/http'
 import { succeeded } from '../shared/api/reply'
 import { signInAsync } from '../shared/session'
+import { resendUnfinishedPurchases } from '../shared/api/inAppPurchases'
 import type { Envelope } from '@contract/envelope'
 import type { LoginResult } from '@contract/user'
 
@@ -9,8 +10,11 @@ import type { LoginResult } from '@contract/user'
 const GUEST_TOAST_MS = 1500
 const GUEST_STORE_DELAY_MS = 1200
 
-/** Creates a guest account, signs it in, and then stores the session and shows the home tab. */
-function guestSignIn(): void {
+/**
+ * Creates a guest account, signs it in, and then stores the session; the home tab is shown only
+ * when the app started there, so that a shared page address stays open.
+ */
+function guestSignIn(startedAtEntry: boolean): void {
   http('/api/youke/create', {}, (created) => {
     const account = created.data?.data
     http('/api/login', { methods: 'POST', datas: { account: account?.account, password: account?.rpwd } }, (res) => {
@@ -20,7 +24,7 @@ function guestSignIn(): void {
       setTimeout(async () => {
         platform.store.set('youke', reply.data?.userinfo?.uid)
         await signInAsync(reply.data.token, reply.data.userinfo)
-        platform.pages.switchTab('/pages/index/index')
+        if (startedAtEntry) platform.pages.switchTab('/pages/index/index')
       }, GUEST_STORE_DELAY_MS)
     })
   })
@@ -42,14 +46,20 @@ async function askPrivacyConsent(): Promise<void> {
   else platform.pages.back(1, { animation: 'slide-out-right' })
 }
 
-/** Runs once per launch, before the entry page loads. */
-export function launch(): void {
+/**
+ * Runs once per launch, before the entry page loads; `startedAtEntry` is false when the app
+ * opens at another page's address (a shared link, a reload).
+ */
+export function launch({ startedAtEntry = true }: { startedAtEntry?: boolean } = {}): void {
   const token = platform.store.get('Token')
   platform.store.set('Heights', platform.device.info())
   if (token === '' || token === null || token === undefined) {
     http('/api/youke/lock', {}, (res) => {
-      if (isOne(res.data?.msg)) guestSignIn()
+      if (isOne(res.data?.msg)) guestSignIn(startedAtEntry)
     })
+  } else {
+    // In-app purchases paid before and not yet taken by the server go to it again.
+    void resendUnfinishedPurchases()
   }
   if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent()
 }

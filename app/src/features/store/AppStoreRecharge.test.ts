@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { openPage, type OpenOptions, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import type { PaymentResult } from '../../platform/types'
-import { article } from '../../../test/fixtures'
+import { article, userInfo } from '../../../test/fixtures'
 
 const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', appstorermb: '11.50' }
@@ -126,5 +126,66 @@ describe('App Store recharge', () => {
     const page = await store()
     await page.tap('不同意')
     expect(page.log.navigations).toEqual([{ kind: 'back', delta: 1, animation: undefined }])
+  })
+
+  describe('a paid purchase stays on the device until the server has taken it', () => {
+    const SIGNED_IN = { ...STORE, infos: userInfo({ uid: 7 }) }
+    const kept = (account = '7') => ({ transactionId: 'tx-1', productid: 'npay30', signedTransaction: JWS, account })
+
+    it('kept when the confirmation fails on the network; the next opening sends it again and finishes it', async () => {
+      const first = await store({
+        store: SIGNED_IN,
+        payResult: { ok: true, detail: { signedTransaction: JWS, transactionId: 'tx-1' } },
+        confirmation: NETWORK_FAILURE,
+      })
+      await first.tap('同意')
+      await first.wrapper.find('input[value="npay30"]').setValue(true)
+      await first.tap('确认支付')
+      expect(first.log.toasts.map((t) => t.title)).toEqual(['请求错误'])
+      expect(first.log.finished).toEqual([])
+      expect(first.unfinishedPurchases()).toEqual([kept()])
+      await first.unload()
+
+      const again = await store({ store: SIGNED_IN, unfinished: first.unfinishedPurchases() })
+      expect(again.requestsTo('/api/iospaysuccess').map((r) => r.params)).toEqual([
+        { pid: 'npay30', signedTransaction: JWS },
+      ])
+      expect(again.log.finished).toEqual(['tx-1'])
+      expect(again.unfinishedPurchases()).toEqual([])
+      // A resend is quiet: nothing claims a purchase the user did not just make.
+      expect(again.log.toasts).toEqual([])
+    })
+
+    it.each([
+      ['credited before: finished', { status: 400, msg: '该笔交易已充值', data: null }, []],
+      ['refused for another reason: kept', { status: 400, msg: '交易校验失败，未充值', data: null }, [kept()]],
+      ['unanswered: kept', NETWORK_FAILURE, [kept()]],
+    ])('a resent purchase %s', async (_case, confirmation, left) => {
+      const page = await store({ store: SIGNED_IN, unfinished: [kept()], confirmation })
+      expect(page.requestsTo('/api/iospaysuccess')).toHaveLength(1)
+      expect(page.unfinishedPurchases()).toEqual(left)
+      expect(page.log.toasts).toEqual([])
+    })
+
+    it('a purchase made for another account is not sent for this one, nor anything without a session', async () => {
+      const other = await store({ store: SIGNED_IN, unfinished: [kept('8')] })
+      expect(other.requestsTo('/api/iospaysuccess')).toEqual([])
+      await other.unload()
+      const signedOut = await store({ store: { Heights: STORE.Heights }, unfinished: [kept()] })
+      expect(signedOut.requestsTo('/api/iospaysuccess')).toEqual([])
+      expect(signedOut.unfinishedPurchases()).toEqual([kept()])
+    })
+
+    it('a purchase credited at once is finished', async () => {
+      const page = await store({
+        store: SIGNED_IN,
+        payResult: { ok: true, detail: { signedTransaction: JWS, transactionId: 'tx-2' } },
+      })
+      await page.tap('同意')
+      await page.tap('确认支付')
+      expect(page.log.toasts.map((t) => t.title)).toEqual(['购买成功'])
+      expect(page.log.finished).toEqual(['tx-2'])
+      expect(page.unfinishedPurchases()).toEqual([])
+    })
   })
 })

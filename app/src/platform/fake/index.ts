@@ -10,6 +10,7 @@ import type {
   PaymentProvider,
   PaymentProduct,
   PaymentResult,
+  UnfinishedPurchase,
   PushAnimation,
   BackAnimation,
 } from '../types'
@@ -80,6 +81,8 @@ export interface FakeOptions {
   products?: PaymentProduct[] | { error: unknown }
   /** Whether the build tops up only through in-app purchase. */
   inAppOnly?: boolean
+  /** In-app purchases the device already holds unfinished. */
+  unfinished?: UnfinishedPurchase[]
 }
 
 function parseForm(text: string): Record<string, string | string[]> {
@@ -122,9 +125,12 @@ export function createFakePlatform(options: FakeOptions = {}) {
     calls: [] as string[],
     payments: [] as { provider: PaymentProvider; orderInfo: unknown }[],
     productRequests: [] as string[][],
+    /** The transaction ids finished, in order. */
+    finished: [] as string[],
     videos: [] as { id: string; action: string }[],
   }
   let bases = options.bases ?? []
+  const unfinished: UnfinishedPurchase[] = [...(options.unfinished ?? [])]
 
   const device: DeviceInfo = {
     statusBarHeight: 20,
@@ -304,10 +310,28 @@ export function createFakePlatform(options: FakeOptions = {}) {
         if (!Array.isArray(products)) throw products.error
         return products
       },
-      pay: async (provider, orderInfo) => {
+      pay: async (provider, orderInfo, o) => {
         log.payments.push({ provider, orderInfo })
         const scripted = options.payResult
-        return typeof scripted === 'function' ? scripted(provider, orderInfo) : (scripted ?? { ok: true })
+        const result = await (typeof scripted === 'function'
+          ? scripted(provider, orderInfo)
+          : (scripted ?? { ok: true }))
+        const detail = (result.detail ?? {}) as { signedTransaction?: unknown; transactionId?: unknown }
+        if (provider === 'appleiap' && result.ok && typeof detail.signedTransaction === 'string') {
+          unfinished.push({
+            transactionId: String(detail.transactionId ?? detail.signedTransaction),
+            productid: String((orderInfo as { productid?: unknown }).productid),
+            signedTransaction: detail.signedTransaction,
+            account: o?.account ?? '',
+          })
+        }
+        return result
+      },
+      unfinished: async () => unfinished.map((p) => ({ ...p })),
+      finish: async (id) => {
+        log.finished.push(id)
+        const at = unfinished.findIndex((p) => p.transactionId === id)
+        if (at >= 0) unfinished.splice(at, 1)
       },
     },
     media: {
@@ -352,6 +376,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     requestsTo(path: string): SentRequest[] {
       return log.requests.filter((r) => r.path === path)
+    },
+    /** The in-app purchases the device holds unfinished now. */
+    unfinishedPurchases(): UnfinishedPurchase[] {
+      return unfinished.map((p) => ({ ...p }))
     },
     lastModal(): FakeModal | undefined {
       return log.modals[log.modals.length - 1]

@@ -22,7 +22,11 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
     pages: o.pages,
     ui,
     device: createWebDevice(o.onQuit),
-    payment: createWebPayment({ sandboxBase: o.sandboxBase, modal: (m) => ui.modal(m) }),
+    payment: createWebPayment({
+      sandboxBase: o.sandboxBase,
+      modal: (m) => ui.modal(m),
+      unfinishedKey: 'iap-unfinished:' + o.storePrefix,
+    }),
     media: createWebMedia(),
     clipboard: {
       setText: async (text) => {

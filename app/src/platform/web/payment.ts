@@ -1,4 +1,12 @@
-import type { ModalOptions, ModalResult, PaymentPort, PaymentProduct, PaymentProvider, PaymentResult } from '../types'
+import type {
+  ModalOptions,
+  ModalResult,
+  PaymentPort,
+  PaymentProduct,
+  PaymentProvider,
+  PaymentResult,
+  UnfinishedPurchase,
+} from '../types'
 import type { DataOf } from '@contract/schema/types'
 import type { sandboxApi } from '@contract/schema/sandbox'
 
@@ -41,6 +49,27 @@ export interface WebPaymentOptions {
   sandboxBase: string
   /** The dialog the cashier asks in. */
   modal: (o: ModalOptions) => Promise<ModalResult>
+  /** Where the unfinished in-app purchases are kept: a key outside the local store, so that a logout keeps them. */
+  unfinishedKey?: string
+  storage?: Storage
+}
+
+/** The unfinished in-app purchases, kept as a JSON list; anything unreadable reads as none. */
+function unfinishedList(storage: Storage, key: string) {
+  const read = (): UnfinishedPurchase[] => {
+    try {
+      const list: unknown = JSON.parse(storage.getItem(key) ?? '[]')
+      return Array.isArray(list) ? (list as UnfinishedPurchase[]) : []
+    } catch {
+      return []
+    }
+  }
+  const write = (list: UnfinishedPurchase[]) => storage.setItem(key, JSON.stringify(list))
+  return {
+    read,
+    add: (p: UnfinishedPurchase) => write([...read().filter((q) => q.transactionId !== p.transactionId), p]),
+    remove: (id: string) => write(read().filter((q) => q.transactionId !== id)),
+  }
 }
 
 /**
@@ -92,8 +121,9 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
   }
 
   let products: PaymentProduct[] = []
+  const kept = unfinishedList(o.storage ?? localStorage, o.unfinishedKey ?? 'iap-unfinished')
 
-  async function payProduct(orderInfo: unknown): Promise<PaymentResult> {
+  async function payProduct(orderInfo: unknown, account: string): Promise<PaymentResult> {
     const productid = String((orderInfo as { productid?: unknown } | null)?.productid ?? '')
     const product = products.find((p) => p.productid === productid)
     const answer = await o.modal({
@@ -104,9 +134,11 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
     })
     if (!answer.confirm) return { ok: false, errMsg: CANCELLED }
     const bought = await call('/sandbox/iap/purchase', '', { method: 'POST', body: JSON.stringify({ productid }) })
-    return okBody(bought)
-      ? { ok: true, detail: bought.data }
-      : { ok: false, errMsg: 'requestPayment:fail ' + String(bought.msg ?? '') }
+    if (!okBody(bought) || !bought.data) return { ok: false, errMsg: 'requestPayment:fail ' + String(bought.msg ?? '') }
+    // Paid: the transaction stays on the device until the app finishes it.
+    const { signedTransaction, transactionId } = bought.data
+    kept.add({ transactionId, productid, signedTransaction, account })
+    return { ok: true, detail: bought.data }
   }
 
   return {
@@ -126,12 +158,16 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
       products = body.data.filter((p) => ids.includes(p.productid))
       return products
     },
-    pay: async (provider, orderInfo) => {
+    pay: async (provider, orderInfo, options) => {
       try {
-        return provider === 'appleiap' ? await payProduct(orderInfo) : await payOrder(provider, orderInfo)
+        return provider === 'appleiap'
+          ? await payProduct(orderInfo, options?.account ?? '')
+          : await payOrder(provider, orderInfo)
       } catch (e) {
         return { ok: false, errMsg: 'requestPayment:fail ' + String(e) }
       }
     },
+    unfinished: async () => kept.read(),
+    finish: async (id) => kept.remove(id),
   }
 }
