@@ -142,7 +142,7 @@ describe('course centre and course detail', () => {
     await closePopup(page)
     await openCourseCentre(page)
 
-    // The detail is requested twice (load and first show); the dialog comes with each reply.
+    // The detail is requested once as the page opens; the dialog comes with its reply.
     const details = replies(page, '/api/course/courseinfo01')
     await top(page).locator('.course-item', { hasText: course.name }).click()
     await expect.poll(() => top(page).getAttribute('data-page')).toBe('pages/course/courseinfo')
@@ -152,7 +152,7 @@ describe('course centre and course detail', () => {
     for (const text of ['尊敬的用户', '该课程为私人定制课程需要购买哦', '购买课程', '关闭']) {
       expect(await dialog.getByText(text, { exact: true }).isVisible(), text).toBe(true)
     }
-    await expect.poll(() => details.count(), { timeout: 10000 }).toBe(2)
+    await expect.poll(() => details.count(), { timeout: 10000 }).toBe(1)
     await dialog.getByRole('button', { name: '关闭', exact: true }).click()
     await dialog.waitFor({ state: 'detached' })
     expect(await top(page).locator('.footer__buy').innerText()).toBe('购买课程')

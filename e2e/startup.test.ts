@@ -52,6 +52,36 @@ describe('first start', () => {
     await context.close()
   })
 
+  it('a first start at a shared course address signs a guest in and stays on that course, asking its detail once', async () => {
+    const context = await phoneContext(browser, inject('baseURL'))
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    let details = 0
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/api/course/courseinfo01')) details++
+    })
+    await page.goto('/pages/course/courseinfo?id=1')
+
+    await expect
+      .poll(() => page.getByText('用户协议与隐私政策', { exact: true }).isVisible(), { timeout: 10000 })
+      .toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('yz:infos') !== null), { timeout: 10000 })
+      .toBe(true)
+    // Past the moment the session is stored, the course is still the page on top.
+    await page.waitForTimeout(1500)
+    const top = page.locator('.page--top')
+    expect(await top.getAttribute('data-page')).toBe('pages/course/courseinfo')
+    expect(new URL(page.url()).searchParams.get('id')).toBe('1')
+    expect(details).toBe(1)
+    await page.locator('.app-modal').getByRole('button', { name: '同意', exact: true }).click()
+    expect(await page.evaluate(() => localStorage.getItem('yz:yinsi'))).toBe('"read"')
+    expect(await top.getAttribute('data-page')).toBe('pages/course/courseinfo')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('every row of the page table opens at its address, under its title', async () => {
     const context = await returningContext(browser, inject('baseURL'), { session: true, panel: true })
     const page = await context.newPage()

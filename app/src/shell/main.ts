@@ -3,7 +3,7 @@ import { installPlatform } from '../platform'
 import { createWebPlatform } from '../platform/web'
 import { createBrowserHistory } from '../platform/web/history'
 import { loadUi } from '../platform/web/ui'
-import { Navigator } from './runtime/navigator'
+import { Navigator, startAddress } from './runtime/navigator'
 import { settings } from '../shared/settings'
 import { launch } from './App'
 import { TAB_BAR, findRow } from './pages'
@@ -25,8 +25,9 @@ installPlatform(
   }),
 )
 
-// The device information is stored before the entry page loads.
-launch()
+// The device information is stored before the entry page loads. A start at a shared or
+// reloaded address stays on that page once the guest is signed in.
+launch({ startedAtEntry: startAddress(window.location) === null })
 pageStack.start(window.location)
 const app = createApp(AppFrame, { navigator: pageStack })
 app.mount('#app')

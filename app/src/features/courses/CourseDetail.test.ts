@@ -118,14 +118,11 @@ async function playTo(page: PageHarness, seconds: number) {
 
 describe('course detail', () => {
   describe('loading', () => {
-    it('loads the detail on load and again on show, then the first lesson and the comments of each', async () => {
+    it('loads the detail once as it opens (its first showing asks no more), then the first lesson and the comments', async () => {
       const page = await open()
-      expect(page.requestsTo('/api/course/courseinfo01').map((r) => r.params)).toEqual([{ id: '3' }, { id: '3' }])
-      expect(page.requestsTo('/api/course/coursevideolist').map((r) => r.params)).toEqual([
-        { course: '3' },
-        { course: '3' },
-      ])
-      expect(page.requestsTo('/api/course/getreply').map((r) => r.params)).toEqual([{ course: '3' }, { course: '3' }])
+      expect(page.requestsTo('/api/course/courseinfo01').map((r) => r.params)).toEqual([{ id: '3' }])
+      expect(page.requestsTo('/api/course/coursevideolist').map((r) => r.params)).toEqual([{ course: '3' }])
+      expect(page.requestsTo('/api/course/getreply').map((r) => r.params)).toEqual([{ course: '3' }])
       expect(page.requestsTo('/api/course/getAbout').map((r) => r.params)).toEqual([{ id: '3' }])
       expect(page.requestsTo('/api/course/courseinfo01')[0]!.headers.Authorization).toBe('Bearer tok')
 
@@ -232,7 +229,7 @@ describe('course detail', () => {
     ])(
       '$name for the detail: a notice offers a retry, and the retry shows the course in its place',
       async ({ reply }) => {
-        const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply, times: 2 }] })
+        const page = await open(detail(), { more: [{ match: '/api/course/courseinfo01', reply, times: 1 }] })
         expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
         expect(page.text()).not.toContain('均线选股实战')
         expect(buyButton(page).exists()).toBe(false)
@@ -243,7 +240,7 @@ describe('course detail', () => {
         ]).toEqual([true, false])
         await page.tap('网络不给力，点击重试')
         expect(page.wrapper.find('img.course-top__cover').attributes('src')).toBe('/media/course-3.jpg')
-        expect(page.requestsTo('/api/course/courseinfo01')).toHaveLength(3)
+        expect(page.requestsTo('/api/course/courseinfo01')).toHaveLength(2)
         expect(page.wrapper.find('.load-failed').exists()).toBe(false)
         expect(page.text()).toContain('均线选股实战')
         expect(buyButton(page).text()).toBe('购买课程')
@@ -252,7 +249,7 @@ describe('course detail', () => {
 
     it('coming back to a page whose detail failed loads it again and replaces the notice', async () => {
       const page = await open(detail(), {
-        more: [{ match: '/api/course/courseinfo01', reply: NETWORK_FAILURE, times: 2 }],
+        more: [{ match: '/api/course/courseinfo01', reply: NETWORK_FAILURE, times: 1 }],
       })
       expect(page.wrapper.find('.load-failed').exists()).toBe(true)
       await page.hide()
@@ -349,12 +346,12 @@ describe('course detail', () => {
     it('hides at once when the page shows, before the reply', async () => {
       const page = await openPage('/pages/course/courseinfo?id=3', {
         store: { infos: USER },
-        replies: server(detail(), [{ match: '/api/course/courseinfo01', reply: ok(detail()), times: 2 }], false),
+        replies: server(detail(), [{ match: '/api/course/courseinfo01', reply: ok(detail()), times: 1 }], false),
       })
       expect(dialogShown(page)).toBe(true)
       await page.show()
       expect(dialogShown(page)).toBe(false)
-      page.requestsTo('/api/course/courseinfo01')[2]!.respond(ok(detail()))
+      page.requestsTo('/api/course/courseinfo01')[1]!.respond(ok(detail()))
       await page.flush()
       expect(dialogShown(page)).toBe(true)
     })

@@ -15,6 +15,16 @@ export interface LivePage {
 }
 
 /**
+ * The page a start opens over the entry page: that of a reloaded or shared address, or null when
+ * the app starts at its entry page (or at an address that names no page).
+ */
+export function startAddress(location?: { pathname: string; search: string }): PageAddress | null {
+  const path = location ? location.pathname.replace(/^\/+/, '') : ''
+  if (!path || path === ENTRY_PATH || path === 'index.html' || !findRow(path)) return null
+  return { path, query: location ? parseQuery(location.search.replace(/^\?/, '')) : {} }
+}
+
+/**
  * Connects the page-stack model to the screen: resolves addresses against the page table,
  * runs lifecycle hooks through each page's context and keeps the address bar in step.
  */
@@ -42,13 +52,12 @@ export class Navigator implements PagesPort, HistoryBack {
   /** Starts at the entry page, then opens the page of a reloaded or shared address. */
   start(location?: { pathname: string; search: string }): void {
     // Read the address before the history entry is rewritten to the entry page.
-    const path = location ? location.pathname.replace(/^\/+/, '') : ''
-    const query = location ? parseQuery(location.search.replace(/^\?/, '')) : {}
+    const address = startAddress(location)
     this.apply(this.model.relaunch(ENTRY_PATH))
     this.history?.replace(formatAddress({ path: ENTRY_PATH, query: {} }), 1)
-    if (!path || path === ENTRY_PATH || path === 'index.html' || !findRow(path)) return
-    if (isTabPath(path)) this.switchTab('/' + path)
-    else this.open({ path, query }, 'none')
+    if (!address) return
+    if (isTabPath(address.path)) this.switchTab('/' + address.path)
+    else this.open(address, 'none')
   }
 
   private resolve(url: string): PageAddress | null {
