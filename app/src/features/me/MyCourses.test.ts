@@ -78,17 +78,38 @@ describe('my courses', () => {
     expect(page.wrapper.find('.tab-strip__tab--on').text()).toBe('学习中')
   })
 
-  it('an empty list says so; a failed request leaves the list as it was', async () => {
+  it("an empty list says so; a failed request leaves the tab's list as it was, and another tab shows nothing of it", async () => {
     const page = await myCourses([
       { match: '/api/course/mybuy', reply: ok([]) },
       { match: '/api/course/mycourse', reply: ok([course(1)]), times: 1 },
       { match: '/api/course/mycourse', reply: NETWORK_FAILURE },
     ])
     expect(page.text()).not.toContain('暂无课程')
-    await page.tap('已过期')
+    await page.tap('学习中')
     expect(names(page)).toEqual(['课程1'])
+    await page.tap('已过期')
+    expect(names(page)).toEqual([])
+    expect(page.text()).not.toContain('暂无课程')
     await page.tap('已购买')
     expect(page.text()).toContain('暂无课程')
+  })
+
+  it('once another tab is chosen nothing of the old list shows until the new reply, which alone is shown', async () => {
+    const page = await myCourses([{ match: ofType('3'), reply: ok([course(1, { endtime: '' })]) }])
+    expect(names(page)).toEqual(['课程1'])
+    await page.tap('已购买')
+    expect(names(page)).toEqual([])
+    expect(lines(page)).toEqual([])
+    expect(page.text()).not.toContain('暂无课程')
+    await page.tap('学习中')
+    await page.tap('已过期')
+    // The late replies of "学习中" and "已购买" do not show under "已过期".
+    page.requestsTo('/api/course/mybuy')[0]!.respond(ok([course(4, { endtime: '2027-01-31' })]))
+    await page.flush()
+    expect(names(page)).toEqual([])
+    page.requestsTo('/api/course/mycourse')[2]!.respond(ok([course(7)]))
+    await page.flush()
+    expect(names(page)).toEqual(['课程7'])
   })
 
   it('a course opens its detail page', async () => {
