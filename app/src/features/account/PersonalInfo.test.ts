@@ -20,15 +20,17 @@ const file = (name: string): PickedFile => ({ name, type: 'image/png', size: 10,
 interface World {
   edit?: unknown
   userinfo?: unknown
+  /** The user record breaks the contract on purpose: the page must treat it as a failed load. */
+  userinfoBreaks?: boolean
   upload?: FakeUploadReply
   picked?: PickedFile[]
 }
 
 function profile(world: World = {}) {
+  const userinfo: ReplyRule = { match: '/api/userinfo', reply: world.userinfo ?? ok(FRESH) }
   const replies: ReplyRule[] = [
     { match: '/api/user/edit', reply: world.edit ?? ok(FRESH, '修改成功') },
-    // A record that breaks the contract is given on purpose: the page must treat it as a failed load.
-    breaking({ match: '/api/userinfo', reply: world.userinfo ?? ok(FRESH) }),
+    world.userinfoBreaks ? breaking(userinfo) : userinfo,
   ]
   return openPage('/pages/sz-zhaq/grxx', {
     store: { Heights: { statusBarHeight: 20 }, Token: 'tok-1', infos: USER },
@@ -200,10 +202,10 @@ describe('profile page: submit', () => {
 
   it.each([
     { name: 'a refused /api/userinfo', userinfo: { status: 400, msg: '请登录', data: null } },
-    { name: 'a /api/userinfo without a record', userinfo: ok('') },
+    { name: 'a /api/userinfo without a record', userinfo: ok(''), breaks: true },
     { name: 'no reply from /api/userinfo', userinfo: NETWORK_FAILURE },
-  ])('after an accepted edit, $name keeps the stored record rather than erasing it', async ({ userinfo }) => {
-    const page = await profile({ userinfo })
+  ])('after an accepted edit, $name keeps the stored record rather than erasing it', async ({ userinfo, breaks }) => {
+    const page = await profile({ userinfo, userinfoBreaks: breaks })
     await typeName(page, '新昵称')
     await page.tap('提交')
     expect(page.log.toasts.map((t) => t.title)).toEqual(['修改成功'])

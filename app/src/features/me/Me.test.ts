@@ -8,14 +8,15 @@ const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
 const USER = userInfo({ uid: 7, nickname: '小舟', avatar: '/media/a7.jpg', phone: '13800000001', promoter_code: 'ABC' })
 
 function replies(
-  over: { unread?: unknown; vipend?: unknown; balance?: unknown; userinfo?: unknown } = {},
+  over: { unread?: unknown; vipend?: unknown; balance?: unknown; userinfo?: unknown; userinfoBreaks?: boolean } = {},
 ): ReplyRule[] {
+  const userinfo: ReplyRule = { match: '/api/userinfo', reply: over.userinfo ?? ok({ ...USER, nickname: '新名字' }) }
   return [
     { match: '/api/isread', reply: ok({ total: over.unread ?? 0, d1: 0, d2: 0 }) },
     { match: '/api/user/balance', reply: ok({ now_money: over.balance ?? '12.50' }) },
     { match: '/api/vipend', reply: { status: 200, msg: over.vipend ?? 'error', data: null } },
-    // A user record that breaks the contract is given on purpose: the page must treat it as a failed load.
-    breaking({ match: '/api/userinfo', reply: over.userinfo ?? ok({ ...USER, nickname: '新名字' }) }),
+    // A user record that breaks the contract is given on purpose where the page must treat it as a failed load.
+    over.userinfoBreaks ? breaking(userinfo) : userinfo,
   ]
 }
 
@@ -192,9 +193,9 @@ describe('my tab', () => {
     it.each([
       { name: 'a refusal', reply: { status: 400, msg: '请登录', data: null } },
       { name: 'a network failure', reply: NETWORK_FAILURE },
-      { name: 'a reply without a record', reply: ok('') },
-    ])('$name of the user record leaves the stored record as it was', async ({ reply }) => {
-      const page = await mine({ infos: USER }, replies({ userinfo: reply }))
+      { name: 'a reply without a record', reply: ok(''), breaks: true },
+    ])('$name of the user record leaves the stored record as it was', async ({ reply, breaks }) => {
+      const page = await mine({ infos: USER }, replies({ userinfo: reply, userinfoBreaks: breaks }))
       await page.pullDown()
       expect(page.stored('infos')).toEqual(USER)
       expect(page.wrapper.find('.me__name').text()).toBe('小舟')

@@ -103,7 +103,7 @@ export class ReplyShapeError extends Error {
  * An envelope whose `data` breaks the endpoint's schema: a successful one (status 200, as a number
  * or its text) must carry the payload; any other may carry none, and what it carries must fit too.
  */
-function breaksContract(check: ReplyCheck, path: string, reply: unknown): boolean {
+export function breaksContract(check: ReplyCheck, path: string, reply: unknown): boolean {
   if (reply === null || typeof reply !== 'object') return false
   const { status, data } = reply as { status?: unknown; data?: unknown }
   const success = status === STATUS_OK || status === String(STATUS_OK)

@@ -1,31 +1,20 @@
-import type { ApiResponse } from './http'
+import type { Envelope } from '@contract/envelope'
 import { STATUS_OK } from '@contract/envelope'
 
-// Guards for what the server sends: pages take replies as they come, so every shape is checked
-// before it is read.
-
-/** True for a JSON object (not a list, not null). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The records of a list reply; entries that are not records are left out, anything else is []. */
-export function listOf<T>(list: unknown): T[] {
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : []
-}
-
-/** The envelope's `data`, or undefined when the body is no envelope. */
-export function payloadOf(res: ApiResponse<unknown> | undefined): unknown {
-  const body: unknown = res?.data
-  return isRecord(body) ? body.data : undefined
-}
-
-/** A server field as text for display: "" for a missing field. */
-export function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+// Reading the envelope the request function hands over. Its `data` was checked against the
+// contract there; the rest is read here: `status` and `msg` come as the server sent them, and a
+// body that was no JSON arrives as raw text.
 
 /** True when a reply body is an envelope whose `status` says success (200, as a number or its text). */
 export function succeeded(body: unknown): boolean {
-  return isRecord(body) && (body.status === STATUS_OK || body.status === String(STATUS_OK))
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false
+  const { status } = body as { status?: unknown }
+  return status === STATUS_OK || status === String(STATUS_OK)
+}
+
+/** The envelope's message as text; "" when the body is raw text or its `msg` is no text or number. */
+export function msgOf(body: Envelope<unknown> | string | null | undefined): string {
+  if (typeof body !== 'object' || body === null) return ''
+  const msg: unknown = body.msg
+  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
 }

@@ -36,6 +36,10 @@ describe('uploadImage: what comes back', () => {
   it.each([
     { name: 'JSON text', reply: JSON.stringify({ status: 200, msg: '上传成功', data: { url: '/uploads/x.png' } }) },
     { name: 'a parsed record', reply: { status: 200, msg: '上传成功', data: { url: '/uploads/x.png' } } },
+    {
+      name: 'a record with a field more',
+      reply: { status: 200, msg: '上传成功', data: { url: '/uploads/x.png', size: 3 } },
+    },
   ])('an accepted picture as $name gives its address and message', async ({ reply }) => {
     useFake({ uploadReply: reply })
     await expect(uploadImage(FILE)).resolves.toEqual({ url: '/uploads/x.png', msg: '上传成功' })
@@ -69,6 +73,18 @@ describe('uploadImage: what comes back', () => {
     {
       name: 'success with an empty address',
       reply: { status: 200, msg: 'ok', data: { url: '' } },
+      kind: 'invalid',
+      msg: 'ok',
+    },
+    {
+      name: 'success whose address is no text',
+      reply: { status: 200, msg: 'ok', data: { url: 42 } },
+      kind: 'invalid',
+      msg: 'ok',
+    },
+    {
+      name: 'success whose payload is a list',
+      reply: JSON.stringify({ status: '200', msg: 'ok', data: ['/uploads/x.png'] }),
       kind: 'invalid',
       msg: 'ok',
     },

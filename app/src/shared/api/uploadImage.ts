@@ -1,9 +1,11 @@
 import { platform } from '../../platform'
 import type { PickedFile } from '../../platform/types'
-import { ImgUrl } from './http'
+import { breaksContract, ImgUrl, loadReplyCheck } from './http'
 import { bearer } from '../session'
 import { NETWORK_TIMEOUT } from '../settings'
-import { isRecord, succeeded } from './reply'
+import { msgOf, succeeded } from './reply'
+import type { Envelope } from '@contract/envelope'
+import type { ReplyData } from '@contract/schema'
 
 export interface UploadOptions {
   /** Also send `Accept: application/json` beside the token header. */
@@ -20,7 +22,8 @@ export interface UploadedImage {
 
 /**
  * Why an upload gave no picture: no reply came (`network`), the server refused it (`refused`,
- * with its `status` and `msg`), or the reply was not an envelope with an address (`invalid`).
+ * with its `status` and `msg`), or the reply was no envelope, broke the contract's upload reply or
+ * named an empty address (`invalid`).
  */
 export type UploadFailure = 'network' | 'refused' | 'invalid'
 
@@ -36,21 +39,17 @@ export class UploadError extends Error {
   }
 }
 
-/** The reply body as a record: some platforms hand over the JSON text, others the parsed value. */
-function envelopeOf(body: unknown): Record<string, unknown> | null {
+/** The reply body as an envelope: some platforms hand over the JSON text, others the parsed value. */
+function envelopeOf(body: unknown): Envelope<unknown> | null {
+  let value = body
   if (typeof body === 'string') {
     try {
-      const parsed: unknown = JSON.parse(body)
-      return isRecord(parsed) ? parsed : null
+      value = JSON.parse(body)
     } catch {
       return null
     }
   }
-  return isRecord(body) ? body : null
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Envelope<unknown>) : null
 }
 
 /**
@@ -64,6 +63,8 @@ export async function uploadImage(file: PickedFile, options: UploadOptions = {})
   if (options.accept) headers.Accept = 'application/json'
 
   let body: unknown
+  // The contract's check is loaded beside the upload; when it cannot be fetched the upload failed as a lost reply would.
+  const checking = loadReplyCheck().catch(() => null)
   try {
     const res = await platform.net.upload({
       url: ImgUrl,
@@ -79,9 +80,13 @@ export async function uploadImage(file: PickedFile, options: UploadOptions = {})
 
   const envelope = envelopeOf(body)
   if (!envelope) throw new UploadError('invalid')
-  const msg = text(envelope.msg)
+  const msg = msgOf(envelope)
   if (!succeeded(envelope)) throw new UploadError('refused', msg, envelope.status)
-  const url = isRecord(envelope.data) ? envelope.data.url : undefined
-  if (typeof url !== 'string' || url === '') throw new UploadError('invalid', msg, envelope.status)
+  // The reply is checked once, here, against the contract, as the request function checks its replies.
+  const check = await checking
+  if (!check) throw new UploadError('network')
+  if (breaksContract(check, '/api/upload/image', envelope)) throw new UploadError('invalid', msg, envelope.status)
+  const { url } = envelope.data as ReplyData<'/api/upload/image'>
+  if (url === '') throw new UploadError('invalid', msg, envelope.status)
   return { url, msg }
 }

@@ -1,6 +1,7 @@
 import { platform } from '../../../platform'
 import type { ApiResponse } from '../../../shared/api/http'
 import type { Envelope } from '@contract/envelope'
+import { msgOf } from '../../../shared/api/reply'
 
 /** Shown when a login gets no answer at all, or an account request gets a body that is no envelope. */
 const NETWORK_TEXT = '网络异常，请稍后再试'
@@ -14,12 +15,6 @@ export function envelopeOf<T>(res: ApiResponse<T> | undefined): Envelope<T | nul
   const body: unknown = res?.data
   if (typeof body !== 'object' || body === null || !('status' in body)) return null
   return body as Envelope<T | null>
-}
-
-/** The envelope's message as a text; "" when it carries none. */
-export function msgOf(reply: Envelope<unknown>): string {
-  const msg: unknown = reply.msg
-  return typeof msg === 'string' || typeof msg === 'number' ? String(msg) : ''
 }
 
 /** The server's message, without icon. */

@@ -5,8 +5,7 @@ const CORNER_MARKS: Record<string, string> = {
   '2': '/static/redcorner.png',
 }
 
-/** The mark picture for a course kind, given as a number or a numeric text; "" when it has none. */
-export function cornerMark(kind: unknown): string {
-  if (typeof kind !== 'number' && typeof kind !== 'string') return ''
-  return CORNER_MARKS[String(kind).trim()] ?? ''
+/** The mark picture for a course kind; "" when it has none. */
+export function cornerMark(kind: number | undefined): string {
+  return kind === undefined ? '' : (CORNER_MARKS[String(kind)] ?? '')
 }

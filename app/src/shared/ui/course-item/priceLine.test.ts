@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import CourseItem from './CourseItem.vue'
 import { priceLine, showsFreeNote } from './priceLine'
 import type { Course } from '@contract/course'
+import { course } from '../../../../test/fixtures'
 
 describe('price line', () => {
   it.each([
@@ -35,8 +36,8 @@ describe('free note', () => {
 })
 
 describe('course row', () => {
-  const row = (course: Partial<Course>, props: Record<string, unknown> = {}) =>
-    mount(CourseItem, { props: { course, ...props } })
+  const row = (fields: Partial<Course>, props: Record<string, unknown> = {}) =>
+    mount(CourseItem, { props: { course: course(fields), ...props } })
 
   it('a VIP course says "VIP课程" and shows no price', () => {
     const text = row({ id: 1, type: 1, name: 'VIP课', info: '', price: '99.00', played: 3 }).text()
