@@ -2,7 +2,7 @@ import { platform } from '../../platform'
 import type { UnfinishedPurchase } from '../../platform/types'
 import { currentUser } from '../session'
 import { http } from './http'
-import { isRecord, shown, succeeded } from './reply'
+import { msgOf, succeeded } from './reply'
 
 // A paid App Store purchase stays unfinished on the device until the server has taken it; the
 // App Store page and every start send the unfinished ones again. The server credits a
@@ -17,7 +17,7 @@ export type Confirmation =
 
 /** The account a purchase is made for: the signed-in (or guest) user's id, "" when nobody is. */
 export function purchaseAccount(): string {
-  return shown(currentUser()?.uid)
+  return String(currentUser()?.uid ?? '')
 }
 
 /** Sends a purchase to the server and finishes it on the device once the server credited it, now or before. */
@@ -27,7 +27,7 @@ export function confirmPurchase(purchase: UnfinishedPurchase, done: (outcome: Co
     { datas: { pid: purchase.productid, signedTransaction: purchase.signedTransaction } },
     (res) => {
       const body = res.data
-      const msg = isRecord(body) ? shown(body.msg) : ''
+      const msg = msgOf(body)
       const outcome: Confirmation = succeeded(body)
         ? { kind: 'credited' }
         : msg === ALREADY_CREDITED
