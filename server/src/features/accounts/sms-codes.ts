@@ -65,32 +65,31 @@ export function createSmsCodes(opts: {
     clock,
   })
 
-  async function sendRefusal(phone: string, now: Date, trx: Query = db.q): Promise<string | null> {
+  /** Refuses a code to a phone that had one within the resend interval or has had its day's codes. */
+  async function checkMaySend(phone: string, now: Date, trx: Query = db.q): Promise<void> {
     const last = await codes.lastSentAt(phone, trx)
-    if (last && now.getTime() - last.getTime() < opts.resendAfterMs) return SMS_MSG.tooSoon
+    if (last && now.getTime() - last.getTime() < opts.resendAfterMs) throw new Refusal(SMS_MSG.tooSoon)
     if ((await codes.sentSince(phone, new Date(now.getTime() - DAY), trx)) >= PHONE_DAILY_LIMIT)
-      return SMS_MSG.dailyLimit
-    return null
+      throw new Refusal(SMS_MSG.dailyLimit)
   }
 
   return {
     async send(phone: string, purpose: CodePurpose, address: string): Promise<void> {
       if (!sender) throw new Refusal(SMS_MSG.unavailable)
-      const early = await sendRefusal(phone, clock())
-      if (early) throw new Refusal(early)
+      await checkMaySend(phone, clock())
       if (opts.addressLimit > 0 && (await sendsFromAddress.blocked(address))) throw new Refusal(SMS_MSG.tooSoon)
 
       const code = randomDigits(CODE_LENGTH)
       const codeHash = await hashPassword(code)
       // Checked again after hashing, in the transaction that stores the code, so that two requests
-      // at once (to this instance or another) cannot both pass the one-a-minute rule.
-      const refusal = await db.transaction(
+      // at once (to this instance or another) cannot both pass the one-a-minute rule; a refusal
+      // thrown here rolls the transaction back.
+      await db.transaction(
         async (trx) => {
           const now = clock()
-          const late = await sendRefusal(phone, now, trx)
-          if (late) return late
+          await checkMaySend(phone, now, trx)
           if (opts.addressLimit > 0) {
-            if (await sendsFromAddress.blocked(address, trx)) return SMS_MSG.tooSoon
+            if (await sendsFromAddress.blocked(address, trx)) throw new Refusal(SMS_MSG.tooSoon)
             await sendsFromAddress.hit(address, trx)
           }
           await codes.purgeBefore(new Date(now.getTime() - DAY), trx)
@@ -98,11 +97,9 @@ export function createSmsCodes(opts: {
             { phone, purpose, codeHash, sentAt: now, expiresAt: new Date(now.getTime() + CODE_TTL_MS) },
             trx,
           )
-          return null
         },
         { locks: [`sms-phone:${phone}`, sendsFromAddress.lockName(address)] },
       )
-      if (refusal) throw new Refusal(refusal)
       await sender.send(phone, code)
     },
 
@@ -133,5 +130,3 @@ export function createSmsCodes(opts: {
     forget: (phone: string) => codes.deleteForPhone(phone),
   }
 }
-
-export type SmsCodes = ReturnType<typeof createSmsCodes>
