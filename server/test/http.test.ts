@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { connectDatabase } from '../src/db/database'
 import { migrate } from '../src/db/migrator'
-import { listField, parseForm } from '../src/plugins/form'
+import { parseForm } from '../src/plugins/form'
 import { ok } from '../src/plugins/envelope'
 import { api } from '../src/plugins/route'
 import { endpoint, GET_OR_POST, Params, Text, TextList } from '../../contract/schema/types'
@@ -47,18 +47,6 @@ describe('form bodies', () => {
     expect(fields.__proto__).toBe('x')
     expect(fields.constructor).toEqual(['y'])
     expect(Object.getPrototypeOf(fields)).toBeNull()
-  })
-
-  it.each([
-    [
-      ['a', 'b'],
-      ['a', 'b'],
-    ],
-    ['', []],
-    ['one', ['one']],
-    [undefined, []],
-  ])('reads the list field %j as %j', (value, expected) => {
-    expect(listField(value)).toEqual(expected)
   })
 
   it('hands lists to a route, with the charset in the content type', async () => {

@@ -30,13 +30,6 @@ export function parseForm(body: string): FormFields {
   return fields
 }
 
-/** A list field: `image[]=…` gives its list, `image=` (the empty list) gives [], a single text a list of one. */
-export function listField(value: unknown): string[] {
-  if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string')
-  if (typeof value === 'string') return value === '' ? [] : [value]
-  return []
-}
-
 /** Form-encoded bodies are read by `parseForm`. */
 export const formBodies = fp(
   async (app) => {

@@ -93,5 +93,3 @@ export function createSmsCodeQueries(db: Database) {
     },
   }
 }
-
-export type SmsCodeQueries = ReturnType<typeof createSmsCodeQueries>

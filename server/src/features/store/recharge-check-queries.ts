@@ -55,5 +55,3 @@ export function createRechargeCheckQueries(db: Database) {
     },
   }
 }
-
-export type RechargeCheckQueries = ReturnType<typeof createRechargeCheckQueries>

@@ -88,5 +88,3 @@ export function createReconciler(o: {
 
   return { sweep }
 }
-
-export type Reconciler = ReturnType<typeof createReconciler>
