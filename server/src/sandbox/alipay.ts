@@ -1,7 +1,7 @@
 import { createPrivateKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import type { Database } from '../db/database'
 import { keptSandboxKeys, sandboxTrades, type SandboxTrade } from './trades'
-import { centsToText, parseCents } from '../../../contract/money'
+import { parseCents, wireMoney } from '../shared/money'
 import { signContent, type AlipayKeys } from '../features/store/payments/alipay'
 import { rsaSign } from '../features/store/payments/rsa'
 import type { Notification } from '../features/store/payments/provider'
@@ -86,7 +86,7 @@ export async function createAlipaySandbox(db: Database, clock: () => Date): Prom
       seller_id: keys.sellerId,
       out_trade_no: t.order_no,
       trade_no: t.trade_no,
-      total_amount: centsToText(t.total_cents),
+      total_amount: wireMoney.text(t.total_cents),
       trade_status: t.state,
     }
   }
@@ -135,7 +135,7 @@ export async function createAlipaySandbox(db: Database, clock: () => Date): Prom
       return notification({
         ...tradeFields(done.trade),
         out_biz_no: 'RF' + randomBytes(8).toString('hex'),
-        refund_fee: centsToText(done.trade.refunded_cents),
+        refund_fee: wireMoney.text(done.trade.refunded_cents),
         gmt_refund: clock().toISOString().slice(0, 19).replace('T', ' '),
       })
     },

@@ -8,7 +8,7 @@ import type { Payments } from '../features/store/payments'
 import type { PaymentSandboxes } from './payments'
 import { APP_STORE_PRODUCTS } from '../features/store/payments/appstore'
 import { DEMO_DIR } from '../paths'
-import { centsToText } from '../../../contract/money'
+import { wireMoney } from '../shared/money'
 import { sandboxApi } from '../../../contract/schema/sandbox'
 
 /** Sandbox pages have no scripts at all. */
@@ -99,7 +99,12 @@ export function sandboxRoutes(
   }
 
   function shownOrder(o: { order_no: string; amount_cents: number; channel: string; status: string }) {
-    return { order_id: o.order_no, amount: centsToText(o.amount_cents), provider: o.channel, paid: o.status === 'paid' }
+    return {
+      order_id: o.order_no,
+      amount: wireMoney.text(o.amount_cents),
+      provider: o.channel,
+      paid: o.status === 'paid',
+    }
   }
 
   typed.get('/sandbox/cashier', { schema: { querystring: sandboxApi.cashier.params } }, async (req, reply) => {
@@ -164,7 +169,7 @@ export function sandboxRoutes(
     if (String(req.headers.accept ?? '').includes('text/html')) {
       const body =
         order && paid
-          ? `<h1>支付成功</h1><div class="card">订单 ${escapeHtml(order.order_no)} 已支付 ¥ ${escapeHtml(centsToText(order.amount_cents))}，请返回应用。</div>`
+          ? `<h1>支付成功</h1><div class="card">订单 ${escapeHtml(order.order_no)} 已支付 ¥ ${escapeHtml(wireMoney.text(order.amount_cents))}，请返回应用。</div>`
           : '<h1>收银台</h1><div class="card">订单不存在。</div>'
       return html(reply, page('收银台', body), order && paid ? 200 : 404)
     }
@@ -177,8 +182,8 @@ export function sandboxRoutes(
     return ok(
       Object.entries(APP_STORE_PRODUCTS).map(([productid, cents]) => ({
         productid,
-        title: `${cents / 100}学习勋章`,
-        price: `¥${cents / 100}`,
+        title: `${wireMoney.plain(cents)}学习勋章`,
+        price: `¥${wireMoney.plain(cents)}`,
       })),
     )
   })

@@ -1,5 +1,4 @@
-import { DEFAULT_AVATAR, type UserInfo } from '../../../../contract/user'
-import { centsToText } from '../../shared/money'
+import { DEFAULT_AVATAR } from '../../../../contract/user'
 import { sql } from 'kysely'
 import type { Database, Query } from '../../db/database'
 import type { UserRow } from '../../db/schema'
@@ -174,23 +173,4 @@ export function isVipNow(user: Pick<UserRow, 'is_vip' | 'vip_end'>, now: Date): 
   if (user.vip_end === null) return true
   const end = Date.parse(user.vip_end)
   return !Number.isNaN(end) && end > now.getTime()
-}
-
-/** The user info record that the client stores under `infos`. */
-export function userInfo(user: UserRow, now: Date): UserInfo {
-  const vip = isVipNow(user, now)
-  return {
-    uid: user.uid,
-    account: user.account,
-    nickname: user.nickname,
-    avatar: user.avatar,
-    phone: user.phone ?? '',
-    is_vip: vip ? 1 : 0,
-    vip_end: vip ? (user.vip_end ?? '') : '',
-    is_promoter: user.is_promoter,
-    promoter_code: user.is_promoter === 1 ? (user.promoter_code ?? '') : '',
-    now_money: centsToText(user.now_money),
-    spread_uid: user.spread_uid ?? 0,
-    is_guest: user.is_guest,
-  }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { readAbout } from './about'
-import { userInfo, type UserRow } from './queries'
+import type { UserRow } from './queries'
+import { userInfo } from './user-info'
 import type { CodePurpose } from './sms-queries'
 import { accountApi } from '../../../../contract/schema/accounts'
 import { DEFAULT_AVATAR, NICKNAME_MAX, visibleLength } from '../../../../contract/user'

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely'
-import type { Article } from '../../../../contract/article'
+import type { Static } from 'typebox'
+import type { ArticleSchema } from '../../../../contract/schema/records'
 import type { Banner } from '../../../../contract/banner'
-import type { CourseQueries } from '../courses'
+import type { CourseQueries, CourseRow } from '../courses'
 import type { Database } from '../../db/database'
 import type { ArticlesTable } from '../../db/schema'
 
@@ -22,12 +23,15 @@ function numberish(value: string): number | string {
   return /^-?\d+$/.test(value) ? Number(value) : value
 }
 
+/** An article with the row of the course it names, if any: routes turn that into its course record. */
+export type ArticleWithCourse = Omit<Static<typeof ArticleSchema>, 'course'> & { course?: CourseRow }
+
 export type LikeResult = 'liked' | 'already' | 'missing'
 
 export function createContentQueries(db: Database, courses: CourseQueries) {
   /** The article record; `origin` makes server paths in `synopsis` absolute, for the embedded web page. */
-  async function articleRecord(row: ArticleRow, origin: string): Promise<Article> {
-    const record: Article = {
+  async function articleRecord(row: ArticleRow, origin: string): Promise<ArticleWithCourse> {
+    const record: ArticleWithCourse = {
       id: row.id,
       cid: row.cid,
       title: row.title,
@@ -67,7 +71,7 @@ export function createContentQueries(db: Database, courses: CourseQueries) {
     async articles(
       filter: { cid: number; isGood?: number; limit?: number; offset?: number },
       origin: string,
-    ): Promise<Article[]> {
+    ): Promise<ArticleWithCourse[]> {
       let query = db.q.selectFrom('articles').selectAll().where('cid', '=', filter.cid)
       if (filter.isGood !== undefined) query = query.where('is_good', '=', filter.isGood)
       query = query.orderBy('add_time', 'desc').orderBy('id', 'desc')
@@ -76,7 +80,7 @@ export function createContentQueries(db: Database, courses: CourseQueries) {
       return Promise.all(rows.map((row) => articleRecord(row, origin)))
     },
 
-    async article(id: number, origin: string): Promise<Article | undefined> {
+    async article(id: number, origin: string): Promise<ArticleWithCourse | undefined> {
       const row = await db.q.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
       return row && articleRecord(row, origin)
     },

@@ -1,14 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import type { Article } from '../../../../contract/article'
 import type { IndexData } from '../../../../contract/banner'
 import { contentApi } from '../../../../contract/schema/content'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
 import { absolute, withoutScheme } from '../../plugins/origin'
 import { api, userApi } from '../../plugins/route'
+import { courseRecord } from '../courses'
+import type { ArticleWithCourse } from './queries'
 
 /** Config rows that /api/getcof may hand out; the rest of the table stays internal. */
 const PUBLIC_CONFIG = new Set(['indexvideo'])
 const MAX_ARTICLE_PAGE = 100
+
+/** The article record of a reply, with the record of the course it names. */
+function articleReply({ course, ...article }: ArticleWithCourse): Article {
+  return course ? { ...article, course: courseRecord(course) } : article
+}
 
 export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   const { content, courses, clock } = ctx
@@ -30,7 +38,9 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(null, withoutScheme(absolute(ctx.origin(req), value)))
   })
 
-  api(app, contentApi.homeCourses, async () => ok(await courses.groups()))
+  api(app, contentApi.homeCourses, async () =>
+    ok((await courses.groups()).map((g) => ({ name: g.name, data: g.data.map(courseRecord) }))),
+  )
 
   api(app, contentApi.articles, async (req, { cid, is_good, limit: limitParam, page: pageParam }) => {
     if (cid === null || cid === undefined) throw new Refusal('请选择文章分类')
@@ -42,13 +52,13 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
       limit = Math.min(Math.max(limitParam ?? 10, 1), MAX_ARTICLE_PAGE)
       offset = (Math.max(pageParam ?? 1, 1) - 1) * limit
     }
-    return ok(await content.articles({ cid, isGood, limit, offset }, ctx.origin(req)))
+    return ok((await content.articles({ cid, isGood, limit, offset }, ctx.origin(req))).map(articleReply))
   })
 
   api(app, contentApi.article, async (req, { id }) => {
     const article = id === null ? undefined : await content.article(id, ctx.origin(req))
     if (!article) throw new Refusal('文章不存在')
-    return ok(article)
+    return ok(articleReply(article))
   })
 
   userApi(app, contentApi.likeArticle, async (_req, user, { id }) => {

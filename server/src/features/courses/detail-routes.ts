@@ -6,6 +6,7 @@ import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
 import { api, userApi } from '../../plugins/route'
 import { COURSE_MISSING } from './messages'
+import { courseRecord } from './records'
 
 const RELATED_COURSES = 6
 
@@ -29,17 +30,17 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   const { courses, clock, lessons, purchases, favourites } = ctx
 
   api(app, courseApi.detail, async (req, { id }) => {
-    const found = id === null ? undefined : await courses.detail(id)
-    if (id === null || !found) throw new Refusal(COURSE_MISSING)
+    const row = id === null ? undefined : await courses.course(id)
+    if (id === null || !row) throw new Refusal(COURSE_MISSING)
     const user = req.user
     const uid = user?.uid ?? null
-    const teacher = found.teacherId === null ? undefined : await courses.teacher(found.teacherId)
-    const access = await purchases.hasAccess(user, found.course, clock())
+    const teacher = row.teacher_id === null ? undefined : await courses.teacher(row.teacher_id)
+    const access = await purchases.hasAccess(user, row, clock())
     const data: CourseDetail = {
-      ...found.course,
+      ...courseRecord(row),
       is_pay: access ? 1 : 0,
       is_collection: uid !== null && (await favourites.isFavourite(uid, id)) ? 1 : 0,
-      description: found.description,
+      description: row.description ?? '',
       chapters: await lessons.chapters(id, uid, ctx.lessonMedia.addresses({ uid, access }, ctx.origin(req))),
       teacher_info: teacher
         ? { ...teacher, is_follow: uid !== null && (await favourites.isFollowing(uid, teacher.id)) ? 1 : 0 }
@@ -57,7 +58,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   })
 
   api(app, courseApi.related, async (_req, { id }) => {
-    return ok(id === null ? [] : await courses.related(id, RELATED_COURSES))
+    return ok(id === null ? [] : (await courses.related(id, RELATED_COURSES)).map(courseRecord))
   })
 
   // Sent for every lesson the user taps, also when the page then refuses to play it.

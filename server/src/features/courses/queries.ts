@@ -1,11 +1,11 @@
-import type { Course, CourseCategory, CourseGroup, CourseType } from '../../../../contract/course'
+import type { CourseCategory, CourseType } from '../../../../contract/course'
 import type { Teacher } from '../../../../contract/teacher'
-import { centsToText } from '../../shared/money'
 import { sql, type Selectable } from 'kysely'
 import type { Database, Query } from '../../db/database'
 import type { TeachersTable } from '../../db/schema'
 
-interface CourseRow {
+/** A course with its teacher's fields, its price in cents: what the course queries return. */
+export interface CourseRow {
   id: number
   name: string
   pic: string
@@ -22,7 +22,8 @@ interface CourseRow {
   is_hot: number
   is_show: number
   add_time: string
-  description: string
+  /** Read by a single course's queries and `coursesByIds` only: lists leave it out. */
+  description?: string
   teacher_name: string | null
   teacher_tags: string | null
   teacher_cate: string | null
@@ -30,30 +31,6 @@ interface CourseRow {
 
 /** A teacher as its table stores it, with the number of its courses. */
 type TeacherRow = Selectable<TeachersTable> & { course_count: number }
-
-function courseRecord(row: CourseRow): Course {
-  return {
-    id: row.id,
-    name: row.name,
-    pic: row.pic,
-    info: row.info,
-    type: row.type,
-    price: centsToText(row.price_cents),
-    played: row.played,
-    course_buy: row.course_buy,
-    pay_count: row.pay_count,
-    teacher_id: row.teacher_id ?? 0,
-    teacher_name: row.teacher_name ?? '',
-    teacher_tags: row.teacher_tags ?? '',
-    teacher_cate: row.teacher_cate ?? '',
-    cate_id: row.cate_id ?? 0,
-    tags: row.tags,
-    is_good: row.is_good,
-    is_hot: row.is_hot,
-    is_show: row.is_show,
-    add_time: row.add_time,
-  }
-}
 
 /** Filters of the course list; every one given must hold. */
 export interface CourseFilter {
@@ -165,30 +142,21 @@ export function createCourseQueries(db: Database) {
   }
 
   return {
-    async course(id: number): Promise<Course | undefined> {
-      const row = await detailRow(id)
-      return row && courseRecord(row)
-    },
+    course: (id: number): Promise<CourseRow | undefined> => detailRow(id),
 
     /** The courses of these ids, in their order, in one query; an id that names no course is left out. */
-    async coursesByIds(ids: readonly number[]): Promise<Course[]> {
+    async coursesByIds(ids: readonly number[]): Promise<CourseRow[]> {
       if (!ids.length) return []
       const rows = (await courseSelect(db.q)
         .select('c.description')
         .where('c.id', 'in', [...new Set(ids)])
         .execute()) as CourseRow[]
-      const byId = new Map(rows.map((row) => [row.id, courseRecord(row)]))
+      const byId = new Map(rows.map((row) => [row.id, row]))
       return ids.flatMap((id) => byId.get(id) ?? [])
     },
 
-    /** A course record with what only its detail carries: the introduction and the teacher's id. */
-    async detail(id: number): Promise<{ course: Course; description: string; teacherId: number | null } | undefined> {
-      const row = await detailRow(id)
-      return row && { course: courseRecord(row), description: row.description, teacherId: row.teacher_id }
-    },
-
     /** Courses to recommend beside the given one (which must exist): the same category first, then the recommended ones, the most watched first. */
-    async related(id: number, limit: number): Promise<Course[]> {
+    async related(id: number, limit: number): Promise<CourseRow[]> {
       const row = await detailRow(id)
       if (!row) return []
       const sameCate = sql<number>`CASE WHEN c.cate_id IS NOT DISTINCT FROM ${row.cate_id} THEN 1 ELSE 0 END`
@@ -201,7 +169,7 @@ export function createCourseQueries(db: Database) {
         .orderBy('c.id')
         .limit(limit)
         .execute()
-      return (rows as CourseRow[]).map(courseRecord)
+      return rows as CourseRow[]
     },
 
     async teacher(id: number): Promise<Teacher | undefined> {
@@ -210,12 +178,10 @@ export function createCourseQueries(db: Database) {
     },
 
     /** The teacher's courses as full course records. */
-    async coursesOfTeacher(teacherId: number): Promise<Course[]> {
-      const rows = await courseSelect(db.q).where('c.teacher_id', '=', teacherId).orderBy('c.id').execute()
-      return (rows as CourseRow[]).map(courseRecord)
-    },
+    coursesOfTeacher: (teacherId: number): Promise<CourseRow[]> =>
+      courseSelect(db.q).where('c.teacher_id', '=', teacherId).orderBy('c.id').execute() as Promise<CourseRow[]>,
 
-    async courses(filter: CourseFilter): Promise<Course[]> {
+    async courses(filter: CourseFilter): Promise<CourseRow[]> {
       let query = courseSelect(db.q)
       const equal = (
         column: 'c.cate_id' | 'c.is_good' | 'c.is_hot' | 'c.is_show' | 'c.type' | 'c.price_cents',
@@ -238,13 +204,13 @@ export function createCourseQueries(db: Database) {
       if (filter.order === 1) query = query.orderBy('c.add_time', 'desc').orderBy('c.id', 'desc')
       else if (filter.order === 2) query = query.orderBy('c.played', 'desc').orderBy('c.id')
       else query = query.orderBy('c.id')
-      return ((await query.execute()) as CourseRow[]).map(courseRecord)
+      return (await query.execute()) as CourseRow[]
     },
 
     categories: (): Promise<CourseCategory[]> =>
       db.q.selectFrom('course_categories').select(['id', 'cate_name']).orderBy('id').execute(),
 
-    async groups(): Promise<CourseGroup[]> {
+    async groups(): Promise<{ name: string; data: CourseRow[] }[]> {
       const groups = await db.q
         .selectFrom('course_groups')
         .select(['id', 'name'])
@@ -257,7 +223,7 @@ export function createCourseQueries(db: Database) {
         .orderBy('g.sort')
         .orderBy('c.id')
         .execute()) as (CourseRow & { group_id: number })[]
-      return groups.map((g) => ({ name: g.name, data: items.filter((i) => i.group_id === g.id).map(courseRecord) }))
+      return groups.map((g) => ({ name: g.name, data: items.filter((i) => i.group_id === g.id) }))
     },
 
     async teachers(filter: { isGood?: number; name?: string } = {}): Promise<Teacher[]> {

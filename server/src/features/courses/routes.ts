@@ -6,6 +6,7 @@ import type { CourseFilter } from './queries'
 import type { AppContext } from '../../context'
 import { ok } from '../../plugins/envelope'
 import { api } from '../../plugins/route'
+import { courseRecord } from './records'
 import { parseCents } from '../../shared/money'
 import { wholeNumber } from '../../shared/numbers'
 
@@ -66,7 +67,7 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
 
   api(app, courseApi.courses, async (_req, args) => {
     const filter = courseFilter(args)
-    return ok(filter ? await courses.courses(filter) : [])
+    return ok(filter ? (await courses.courses(filter)).map(courseRecord) : [])
   })
 
   api(app, courseApi.categories, async () => ok(await courses.categories()))

@@ -3,6 +3,7 @@ import { courseApi } from '../../../../contract/schema/courses'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
 import { api, userApi } from '../../plugins/route'
+import { courseRecord } from './records'
 
 /** The teacher page and following teachers. */
 export function teacherRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -15,7 +16,10 @@ export function teacherRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok({
       ...teacher,
       is_follow: uid !== null && (await favourites.isFollowing(uid, teacher.id)) ? 1 : 0,
-      teacher_course: (await courses.coursesOfTeacher(teacher.id)).map((course) => ({ id: course.id, info: course })),
+      teacher_course: (await courses.coursesOfTeacher(teacher.id)).map((row) => ({
+        id: row.id,
+        info: courseRecord(row),
+      })),
     })
   })
 

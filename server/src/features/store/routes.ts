@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { centsToText, parseCents } from '../../../../contract/money'
 import { storeApi } from '../../../../contract/schema/store'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
 import { api, userApi } from '../../plugins/route'
+import { parseCents, wireMoney } from '../../shared/money'
 import type { Payments } from './payments'
 import type { Channel, NotificationAnswer } from './payments/provider'
 import { VIP_PLANS, vipEndText, vipPlan } from './vip'
 import { isVipNow } from '../accounts'
-import { COURSE_MISSING } from '../courses'
+import { COURSE_MISSING, courseRecord } from '../courses'
 
 /** The largest single top-up, in cents (50,000.00). */
 export const MAX_RECHARGE_CENTS = 5_000_000
@@ -58,12 +58,14 @@ function unmade(req: FastifyRequest, err: unknown): null {
 export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () => Promise<Payments>) {
   const { clock, wallet, courses } = ctx
 
-  userApi(app, storeApi.balance, async (_req, user) => ok({ now_money: centsToText(await wallet.balance(user.uid)) }))
+  userApi(app, storeApi.balance, async (_req, user) =>
+    ok({ now_money: wireMoney.text(await wallet.balance(user.uid)) }),
+  )
 
   api(app, storeApi.purchaseCourse, async (_req, { id }) => {
-    const found = id === null ? undefined : await courses.detail(id)
-    if (!found) throw new Refusal(COURSE_MISSING)
-    return ok(found.course)
+    const row = id === null ? undefined : await courses.course(id)
+    if (!row) throw new Refusal(COURSE_MISSING)
+    return ok(courseRecord(row))
   })
 
   userApi(app, storeApi.buyCourse, async (_req, user, { id }) => {
@@ -73,19 +75,19 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   })
 
   api(app, storeApi.vipPrices, () => {
-    const [m, s, y] = VIP_PLANS.map((p) => ({ title: p.title, price: JSON.stringify(p.priceCents / 100) }))
+    const [m, s, y] = VIP_PLANS.map((p) => ({ title: p.title, price: wireMoney.plain(p.priceCents) }))
     return ok({ m: m!, s: s!, y: y! })
   })
 
   api(app, storeApi.vipPlan, (_req, { type }) => {
     const plan = vipPlan(type)
     if (!plan) throw new Refusal(STORE_MSG.noPlan)
-    return ok({ type: plan.type, title: plan.title, price: { value: JSON.stringify(plan.priceCents / 100) } })
+    return ok({ type: plan.type, title: plan.title, price: { value: wireMoney.plain(plan.priceCents) } })
   })
 
   api(app, storeApi.vipPrice, () => {
     const plan = VIP_PLANS[0]
-    return ok({ price: centsToText(plan.priceCents), time: plan.time })
+    return ok({ price: wireMoney.text(plan.priceCents), time: plan.time })
   })
 
   // The end date of a running membership in `msg`, or "error" for a user who is no member.
@@ -129,7 +131,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     const orderinfo = await provider.createOrder({
       orderNo,
       amountCents: cents,
-      description: `砚舟学习勋章充值 ${centsToText(cents)}元`,
+      description: `砚舟学习勋章充值 ${wireMoney.text(cents)}元`,
     })
     return ok({ orderinfo: orderinfo as string | Record<string, string>, orderid: orderNo })
   }
@@ -163,7 +165,10 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
       const again = await wallet.rechargeOrder(order.order_no)
       if (again?.status !== 'paid') throw new Refusal(STORE_MSG.unpaid)
     }
-    return ok({ orderid: order.order_no, now_money: centsToText(await wallet.balance(user.uid)) }, STORE_MSG.credited)
+    return ok(
+      { orderid: order.order_no, now_money: wireMoney.text(await wallet.balance(user.uid)) },
+      STORE_MSG.credited,
+    )
   })
 
   /**
@@ -180,7 +185,7 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
     if (bought.productId !== pid) throw new Refusal(STORE_MSG.iapProduct)
     const result = await wallet.creditInApp(user.uid, bought, clock())
     if (result === 'already') throw new Refusal(STORE_MSG.iapAgain)
-    return ok({ credited: true, now_money: centsToText(await wallet.balance(user.uid)) }, STORE_MSG.credited)
+    return ok({ credited: true, now_money: wireMoney.text(await wallet.balance(user.uid)) }, STORE_MSG.credited)
   })
 
   // The providers' own notifications: raw bodies (their signatures cover the exact bytes), answered as each expects.

@@ -8,6 +8,7 @@ import { localTime } from '../../shared/china-time'
 import { ok, Refusal } from '../../plugins/envelope'
 import { userApi } from '../../plugins/route'
 import { uploadedPath } from '../upload'
+import { courseRecord } from '../courses'
 
 const USER_CENTRE_MSG = {
   otherUser: '只能查看自己的记录',
@@ -78,7 +79,7 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     const member = isVipNow(user, now)
     const wasMember = user.is_vip === 1 && !member
     const vipIds = (kind === STUDYING ? member : wasMember) ? await learning.viewedVipCourses(user.uid) : []
-    return ok(await courses.coursesByIds([...privateIds, ...vipIds]))
+    return ok((await courses.coursesByIds([...privateIds, ...vipIds])).map(courseRecord))
   })
 
   userApi(app, userCentreApi.boughtCourses, async (_req, user) => {
@@ -87,7 +88,7 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     const list: (Course & { endtime: string })[] = []
     for (const b of bought) {
       const course = found.get(b.courseId)
-      if (course) list.push({ ...course, endtime: localTime(b.endsAt.toISOString()) })
+      if (course) list.push({ ...courseRecord(course), endtime: localTime(b.endsAt.toISOString()) })
     }
     return ok(list)
   })
@@ -99,7 +100,7 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     for (const r of rows) {
       const course = found.get(r.course_id)
       const time = Math.floor(Date.parse(r.viewed_at) / 1000)
-      if (course && Number.isFinite(time)) list.push({ time, courseinfo: course })
+      if (course && Number.isFinite(time)) list.push({ time, courseinfo: courseRecord(course) })
     }
     return ok(list)
   })
@@ -108,7 +109,12 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     if (kind !== undefined && (kind === null || !COURSE_KINDS.has(kind)))
       throw new Refusal(USER_CENTRE_MSG.badCourseKind)
     const rows = await learning.favourites(user.uid, kind ?? null)
-    return ok((await courses.coursesByIds(rows.map((r) => r.course_id))).map((info) => ({ id: info.id, info })))
+    return ok(
+      (await courses.coursesByIds(rows.map((r) => r.course_id))).map((row) => ({
+        id: row.id,
+        info: courseRecord(row),
+      })),
+    )
   })
 
   userApi(app, userCentreApi.follows, async (_req, user) => {
@@ -117,7 +123,7 @@ export function userCentreRoutes(app: FastifyInstance, ctx: AppContext) {
     for (const r of rows) {
       const teacher = await courses.teacher(r.teacher_id)
       if (!teacher) continue
-      const all = (await courses.coursesOfTeacher(teacher.id)).map((course) => ({ id: course.id, info: course }))
+      const all = (await courses.coursesOfTeacher(teacher.id)).map((row) => ({ id: row.id, info: courseRecord(row) }))
       list.push({
         teacher_id: teacher.id,
         info: { ...teacher, is_follow: 1, teacher_course: all },

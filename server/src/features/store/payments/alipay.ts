@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk'
-import { parseCents } from '../../../../../contract/money'
+import { parseCents, wireMoney } from '../../../shared/money'
 import { chinaDateTime } from '../../../shared/china-time'
 import type {
   ConfirmedPayment,
@@ -106,7 +106,7 @@ export function createAlipayProvider(o: AlipayOptions): RechargeProvider {
         notify_url: o.notifyUrl,
         bizContent: {
           out_trade_no: order.orderNo,
-          total_amount: (order.amountCents / 100).toFixed(2),
+          total_amount: wireMoney.text(order.amountCents),
           subject: order.description,
           product_code: 'QUICK_MSECURITY_PAY',
         },
