@@ -133,7 +133,7 @@ describe('first start', () => {
     await page.goBack()
     await expect.poll(() => page.locator('.page--top').getAttribute('data-page')).toBe('pages/index/index')
     await page.goto('/pages/pinList/pinList')
-    await expect.poll(() => page.locator('.page--top').innerText()).toContain('建设中')
+    await expect.poll(() => page.locator('.page--top .system-bar__title').innerText()).toBe('评论列表')
     await context.close()
   })
 })

@@ -4,6 +4,7 @@ import type { ApiPath, ReplyData } from '@contract/schema'
 import { faults, replySchema } from '@contract/schema/check'
 import type { Article } from '@contract/article'
 import type { Course } from '@contract/course'
+import type { ForumComment, ForumDetail, ForumPost, MyPost, ReplyList } from '@contract/forum'
 import type { Chapter, CourseDetail, Lesson } from '@contract/lesson'
 import type { CourseComment } from '@contract/reply'
 import type { Teacher } from '@contract/teacher'
@@ -178,4 +179,72 @@ export function userInfo(fields: Partial<UserInfo> = {}): UserInfo {
     promoter_code: '',
     ...fields,
   }
+}
+
+export function forumPost(fields: Partial<ForumPost> = {}): ForumPost {
+  return {
+    id: 1,
+    title: '',
+    content: '',
+    image: [],
+    time: '',
+    views: 0,
+    marks: 0,
+    likes: 0,
+    is_zan: 0,
+    author: { avatar: '', nickname: '' },
+    ...fields,
+  }
+}
+
+export function forumDetail(
+  post: Partial<ForumDetail['data']> = {},
+  mark: ForumDetail['mark'] = [],
+): ForumDetail {
+  return {
+    data: {
+      id: 1,
+      uid: 1,
+      avatar: '',
+      nickname: '',
+      create_time: '',
+      is_zan: 0,
+      likes: 0,
+      title: '',
+      content: '',
+      image: [],
+      ...post,
+    },
+    mark,
+  }
+}
+
+export function forumComment(fields: Partial<ForumComment> = {}): ForumComment {
+  return {
+    id: 1,
+    uid: 1,
+    avatar: '',
+    name: '',
+    content: '',
+    image: [],
+    child: [],
+    create_time: '',
+    is_zan: 0,
+    likes: 0,
+    ...fields,
+  }
+}
+
+type ReplyEntry = ReplyList['data'][number]
+
+export function replyEntry(fields: Partial<ReplyEntry> = {}): ReplyEntry {
+  return { id: 1, uid: 1, avatar: '', nickname: '', create_time: '', content: '', ...fields }
+}
+
+export function replyList(xq: Partial<ReplyList['xq']> = {}, data: ReplyEntry[] = []): ReplyList {
+  return { xq: { ...replyEntry(), likes: 0, is_zan: 0, ...xq }, data }
+}
+
+export function myPost(fields: Partial<MyPost> = {}): MyPost {
+  return { id: 1, title: '', content: '', image: [], create_time: '', ...fields }
 }

@@ -29,6 +29,18 @@ export interface StoreValues {
   appstorermb: number | string
   user_buyvip: 0 | 1 | 2
   now_money: number | string
+  /** The uid of the author of the forum post being answered (the comment's addressee). */
+  fatieuids: number | string
+  /** What the new post page holds before it is posted: kept through a refusal, a lost answer or leaving the page. */
+  forumDraft: ForumDraft
+}
+
+/** A new post not yet posted: whose it is, its title and text and the addresses of its uploaded pictures. */
+export interface ForumDraft {
+  uid: number | string
+  title: string
+  center: string
+  image: string[]
 }
 
 export type StoreKey = keyof StoreValues
@@ -52,4 +64,6 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'appstorermb',
   'user_buyvip',
   'now_money',
+  'fatieuids',
+  'forumDraft',
 ]

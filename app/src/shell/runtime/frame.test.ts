@@ -79,9 +79,14 @@ describe('app frame', () => {
       expect(topPage(w).exists()).toBe(true)
       w.unmount()
     }
-    const { w } = await frameAt('/pages/pinList/pinList')
-    expect(topPage(w).text()).toContain('评论列表')
-    expect(topPage(w).text()).toContain('建设中')
+    // A row whose page is not built yet shows the plain screen under its title, while one is left.
+    const loaded = await Promise.all(PAGES.map(async (row) => ({ row, page: (await row.load()).default })))
+    const unbuilt = loaded.find(({ row, page }) => row.bar === 'system' && page.name === 'UnderConstruction')?.row
+    if (unbuilt) {
+      const { w } = await frameAt('/' + unbuilt.path)
+      expect(topPage(w).text()).toContain(unbuilt.title ?? '')
+      expect(topPage(w).text()).toContain('建设中')
+    }
   }, 30000) // every row's page is loaded and mounted in turn: a long test on a busy machine
 
   it('draws the dark system bar only where the row asks for it', async () => {
