@@ -197,10 +197,7 @@ export function forumPost(fields: Partial<ForumPost> = {}): ForumPost {
   }
 }
 
-export function forumDetail(
-  post: Partial<ForumDetail['data']> = {},
-  mark: ForumDetail['mark'] = [],
-): ForumDetail {
+export function forumDetail(post: Partial<ForumDetail['data']> = {}, mark: ForumDetail['mark'] = []): ForumDetail {
   return {
     data: {
       id: 1,

@@ -185,7 +185,10 @@ describe('forum feed', () => {
     })
 
     it('a refusal says "举报失败" and keeps the sheet open for another reason', async () => {
-      const page = await reported({ status: 400, msg: '不能举报自己的帖子', data: null }, okReply('/api/reports', null, '举报成功'))
+      const page = await reported(
+        { status: 400, msg: '不能举报自己的帖子', data: null },
+        okReply('/api/reports', null, '举报成功'),
+      )
       await page.tap('举报')
       await page.tap('其它违规行为')
       expect(page.log.toasts).toEqual([{ title: '举报失败', icon: 'none', duration: 2000 }])

@@ -66,7 +66,10 @@ describe('new post', () => {
     })
     await page.answerModal(true)
     expect(page.requestsTo('/api/send').map((r) => [r.method, r.params])).toEqual([
-      ['POST', { uid: '7', title: '周线选股', content: '只看周线级别的突破', image: ['/uploads/a.jpg', '/uploads/b.jpg'] }],
+      [
+        'POST',
+        { uid: '7', title: '周线选股', content: '只看周线级别的突破', image: ['/uploads/a.jpg', '/uploads/b.jpg'] },
+      ],
     ])
     expect(page.log.toasts).toEqual([{ title: '发布成功', icon: 'success', duration: 1500 }])
     expect(page.stored('forumDraft')).toBeUndefined()

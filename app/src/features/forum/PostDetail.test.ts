@@ -32,7 +32,13 @@ const FIVE_REPLIES = forumComment({
   is_zan: 1,
 })
 const MINE = forumComment({ id: 32, uid: 7, name: '价值投资者', content: '补充一点', child: [] })
-const ONE_REPLY = forumComment({ id: 33, uid: 9, name: '小李', content: '同意', child: [{ id: 200, uid: 8, name: '老王', content: '+1' }] })
+const ONE_REPLY = forumComment({
+  id: 33,
+  uid: 9,
+  name: '小李',
+  content: '同意',
+  child: [{ id: 200, uid: 8, name: '老王', content: '+1' }],
+})
 
 const open = (replies: ReplyRule[], user = ME) =>
   openPage('/pages/luntan_xq/luntan_xq?id=12', { replies, store: { infos: user, Token: 't' } })
@@ -40,20 +46,30 @@ const comments = (page: PageHarness) => page.wrapper.findAll('.comment')
 
 describe('post detail', () => {
   it('asks for the post each time it shows and shows it with its pictures, comments and the end mark', async () => {
-    const page = await open([{ match: '/api/details', reply: detail(forumDetail(POST, [FIVE_REPLIES, MINE, ONE_REPLY])) }])
+    const page = await open([
+      { match: '/api/details', reply: detail(forumDetail(POST, [FIVE_REPLIES, MINE, ONE_REPLY])) },
+    ])
     expect(page.requestsTo('/api/details').map((r) => r.params)).toEqual([{ uid: '7', id: '12' }])
     expect(page.wrapper.find('.author').text().replace(/\s+/g, '')).toBe('价值投资者2026-12-2010:005删除')
     expect(page.wrapper.find('.detail__title').text()).toBe('我的选股三原则')
     expect(page.wrapper.findAll('.detail__picture').map((i) => i.attributes('src'))).toEqual(POST.image)
     // Pictures below the first load as they come near.
-    expect(page.wrapper.findAll('.detail__picture').map((i) => i.attributes('loading'))).toEqual(['eager', 'lazy', 'lazy'])
+    expect(page.wrapper.findAll('.detail__picture').map((i) => i.attributes('loading'))).toEqual([
+      'eager',
+      'lazy',
+      'lazy',
+    ])
     expect(page.text()).toContain('全部评论')
     expect(page.wrapper.find('.comments__end').text()).toBe('已经到底啦！')
     expect(page.wrapper.find('.bar').text()).toBe('发表你的看法')
 
     const [five, mine, one] = comments(page)
     // Three replies of five, then the way to all of them; one reply shows the way too.
-    expect(five!.findAll('.comment__reply').map((r) => r.text())).toEqual(['回复者1：第1条', '回复者2：第2条', '回复者3：第3条'])
+    expect(five!.findAll('.comment__reply').map((r) => r.text())).toEqual([
+      '回复者1：第1条',
+      '回复者2：第2条',
+      '回复者3：第3条',
+    ])
     expect(five!.find('.comment__more').text()).toBe('查看更多 >')
     expect(one!.findAll('.comment__reply').map((r) => r.text())).toEqual(['老王：+1'])
     expect(one!.find('.comment__more').exists()).toBe(true)
@@ -173,7 +189,9 @@ describe('post detail', () => {
   })
 
   it('writing a comment leaves the author for the comment page; a reply box and "评论" open the replies', async () => {
-    const page = await open([{ match: '/api/details', reply: detail(forumDetail({ ...POST, uid: 5 }, [FIVE_REPLIES])) }])
+    const page = await open([
+      { match: '/api/details', reply: detail(forumDetail({ ...POST, uid: 5 }, [FIVE_REPLIES])) },
+    ])
     await page.tap('发表你的看法')
     expect(page.stored('fatieuids')).toBe(5)
     await page.tapSelector('.comment__replies')
