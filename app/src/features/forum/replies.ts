@@ -1,6 +1,6 @@
 import { platform } from '../../platform'
 import type { ApiResponse } from '../../shared/api/http'
-import { shown, succeeded } from '../../shared/api/reply'
+import { msgOf, succeeded } from '../../shared/api/reply'
 
 /** True when the reply's envelope says success. */
 export function ok(res: ApiResponse<unknown>): boolean {
@@ -9,8 +9,7 @@ export function ok(res: ApiResponse<unknown>): boolean {
 
 /** The server's message of a reply, "" when the body carries none (a body that is no envelope). */
 export function messageOf(res: ApiResponse<unknown>): string {
-  const body: unknown = res.data
-  return typeof body === 'object' && body !== null ? shown((body as { msg?: unknown }).msg) : ''
+  return msgOf(res.data)
 }
 
 /** Shows the server's message without an icon; a reply without one shows nothing. */
