@@ -32,9 +32,9 @@ describe('course result placeholder', () => {
     expect(req!.url).toBe(settings.apiBase + '/api/course/getcourse?name=' + encodeURIComponent('课程'))
     expect(req!.headers).toEqual({})
     expect(page.wrapper.find('input').attributes('placeholder')).toBe('课程')
-    expect(page.wrapper.find('.sresult__tab--on').text()).toBe('课程')
+    expect(page.wrapper.find('.result-head__tab--on').text()).toBe('课程')
     expect(page.text()).toContain('搜索结果')
-    expect(page.wrapper.find('.sresult__title img').attributes('src')).toBe('/static/righticon.png')
+    expect(page.wrapper.find('.result-head__title img').attributes('src')).toBe('/static/righticon.png')
   })
 
   it.each([

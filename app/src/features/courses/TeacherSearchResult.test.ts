@@ -18,7 +18,7 @@ describe('teacher result placeholder', () => {
     expect(req!.url).toBe(urls + '/api/course/getteacher?name=' + encodeURIComponent('陈'))
     expect(req!.headers).toEqual({})
     expect(page.wrapper.find('input').attributes('placeholder')).toBe('陈')
-    expect(page.wrapper.find('.tresult__tab--on').text()).toBe('名师')
+    expect(page.wrapper.find('.result-head__tab--on').text()).toBe('名师')
     const cards = page.wrapper.findAll('.tresult__card')
     expect(cards).toHaveLength(2)
     expect(cards[0]!.text().replace(/\s+/g, '')).toBe(
