@@ -1,14 +1,13 @@
+import { appOrigin } from '../platform/origin'
+
 /**
  * Build settings. Each is a VITE_* variable read at build time; an empty value takes the default.
  * Server addresses must end in "/"; an empty API or news address means this page's own origin.
  */
 const env: Record<string, string | undefined> = (import.meta as { env?: Record<string, string> }).env ?? {}
 
-/** The origin the app itself is served from (not a setting): the defaults below hang off it. */
-export function origin(): string {
-  const loc = (globalThis as { location?: { origin?: string } }).location
-  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://localhost:8080'
-}
+/** The origin the app itself is served from (not a setting), as the platform tells it: the defaults below hang off it. */
+export const origin: () => string = appOrigin
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/'
