@@ -3,6 +3,7 @@ import type { TSchema } from 'typebox'
 import { API } from './index'
 import { NewsReplySchema } from './records'
 import { sandboxApi } from './sandbox'
+import { servedPath } from './types'
 
 // Run-time checks of replies against the contract. TypeBox's Value functions interpret a schema
 // without generating code, so they run under a policy that forbids eval.
@@ -26,9 +27,9 @@ const byPath = new Map<string, TSchema>(
 )
 const readers = new Map<TSchema, TSchema>()
 
-/** The schema of the `data` of a successful reply at this address (its query left off), if the contract has one. */
+/** The schema of the `data` of a successful reply at this address (read as the path it reaches), if the contract has one. */
 export function replySchema(path: string): TSchema | undefined {
-  return byPath.get(path.split('?')[0] ?? path)
+  return byPath.get(servedPath(path))
 }
 
 /** True when a received value fits the schema, extra fields allowed; a missing value counts as null. */

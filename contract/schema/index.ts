@@ -3,12 +3,13 @@ import { contentApi } from './content'
 import { courseApi } from './courses'
 import { forumApi } from './forum'
 import { sessionApi } from './session'
+import { spreadApi } from './spread'
 import { storeApi } from './store'
 import type { ClientParamsOf, DataOf, Endpoint } from './types'
 import { uploadApi } from './upload'
 import { userCentreApi } from './user-centre'
 
-export { accountApi, contentApi, courseApi, forumApi, sessionApi, uploadApi, userCentreApi }
+export { accountApi, contentApi, courseApi, forumApi, sessionApi, spreadApi, uploadApi, userCentreApi }
 
 /** Every endpoint of the JSON API, by family. A new family adds its module here. */
 export const API = {
@@ -20,13 +21,21 @@ export const API = {
   ...userCentreApi,
   ...storeApi,
   ...forumApi,
+  ...spreadApi,
 }
 
 type ApiTable = typeof API
 type EndpointOf<K extends keyof ApiTable> = ApiTable[K]
 
+/** The address as the client writes it: the endpoint's path, or the form it is written in. */
+type WrittenPath<E> = E extends { written: infer W extends string }
+  ? W
+  : E extends { path: infer P extends string }
+    ? P
+    : never
+
 /** The endpoints by their address, for the client's typed calls. */
-export type ApiByPath = { [K in keyof ApiTable as EndpointOf<K>['path']]: EndpointOf<K> }
+export type ApiByPath = { [K in keyof ApiTable as WrittenPath<EndpointOf<K>>]: EndpointOf<K> }
 export type ApiPath = keyof ApiByPath
 
 /** The `data` of a successful reply of the endpoint at this address. */

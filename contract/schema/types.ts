@@ -124,6 +124,24 @@ export function endpoint<const Path extends string, P extends TObject, D extends
 }
 
 /**
+ * An endpoint whose address the app writes in another form than the path the server answers:
+ * without the leading slash, or with a bare "?" at its end. Appended to the API base (which ends
+ * in "/"), both forms reach the same path; the client's calls use the written form.
+ */
+export function writtenAs<const Written extends string, E extends Endpoint>(
+  written: Written,
+  e: E,
+): E & { written: Written } {
+  return { ...e, written }
+}
+
+/** The path a request for this address reaches: one leading slash, runs of slashes made single, no query. */
+export function servedPath(address: string): string {
+  const q = address.indexOf('?')
+  return ('/' + (q < 0 ? address : address.slice(0, q))).replace(/\/{2,}/g, '/')
+}
+
+/**
  * The envelope of an endpoint's replies, as the serialiser writes it: `data` is the endpoint's
  * payload on success and null on a refusal; `msg` a text, or on a few endpoints the value itself.
  */

@@ -48,6 +48,7 @@ import { createPayments, type Payments } from './features/store/payments'
 import { createPaymentSandboxes, type PaymentSandboxes } from './sandbox/payments'
 import { createWalletQueries } from './features/store/wallet'
 import { storeRoutes } from './features/store/routes'
+import { createSpreadQueries, spreadRoutes } from './features/spread'
 import { createReconciler, type SweepResult } from './features/store/reconcile'
 import type { Settings } from './plugins/settings'
 import { startUploadSweep, sweepUploads } from './features/upload/sweep'
@@ -128,6 +129,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     learning: createLearningQueries(database),
     feedback: createFeedbackQueries(database),
     uploads: createUploadQueries(database),
+    spread: createSpreadQueries(database),
     lessonMedia: createLessonMedia(settings, secret, clock),
     wallet: createWalletQueries(database, purchases, (err, courseId) =>
       app.log.warn({ err, courseId }, 'sales count not written'),
@@ -229,6 +231,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     mediaRoutes(features, ctx, secret)
     storeRoutes(features, ctx, payments)
     forumRoutes(features, ctx)
+    spreadRoutes(features, ctx)
     if (sandbox) sandboxRoutes(features, ctx, sandbox, payments)
   })
   void app.register(clientFiles, { clientDir: settings.clientDir })

@@ -11,6 +11,7 @@ import type { NewsQueries } from './features/news/queries'
 import type { PurchaseQueries } from './features/store/purchases'
 import type { ReplyQueries } from './features/courses/reply-queries'
 import type { SearchQueries } from './features/courses/search-queries'
+import type { SpreadQueries } from './features/spread'
 import type { WalletQueries } from './features/store/wallet'
 import type { UploadQueries } from './features/upload/queries'
 import type { MessageQueries } from './features/user-centre/message-queries'
@@ -38,6 +39,8 @@ export interface AppContext {
   learning: LearningQueries
   feedback: FeedbackQueries
   uploads: UploadQueries
+  /** The distribution scheme's downlines and their purchases. */
+  spread: SpreadQueries
   /** Lesson addresses by the caller's access. */
   lessonMedia: LessonMedia
   /** The ledger: the only writer of balances. */

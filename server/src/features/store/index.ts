@@ -1,2 +1,3 @@
-/** What other features use of the store: how long a course purchase gives access. */
+/** What other features use of the store: how long a course purchase gives access, the VIP plans' titles. */
 export { purchaseEnd } from './purchases'
+export { VIP_PLAN_TITLES } from './vip'

@@ -28,3 +28,6 @@ export function addMonths(from: Date, months: number): Date {
 export function vipEndText(end: Date): string {
   return chinaDate(end)
 }
+
+/** Each plan's title by its type, for lists of past purchases. */
+export const VIP_PLAN_TITLES: ReadonlyMap<number, string> = new Map(VIP_PLANS.map((p) => [p.type, p.title]))
