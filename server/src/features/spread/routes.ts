@@ -5,7 +5,7 @@ import type { AppContext } from '../../context'
 import type { UserRow } from '../../db/schema'
 import { ok, Refusal } from '../../plugins/envelope'
 import { userApi } from '../../plugins/route'
-import { centsToNumberText } from '../../../../contract/money'
+import { wireMoney } from '../../shared/money'
 import { localTime } from '../../shared/china-time'
 import { VIP_PLAN_TITLES } from '../store'
 import type { Depth, Paged, SpreadQueries } from './queries'
@@ -91,7 +91,7 @@ export function spreadRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(
       pageOf(paged, n, (p) => ({
         course_name: p.name,
-        price: centsToNumberText(p.price_cents),
+        price: wireMoney.plain(p.price_cents),
         pay_time: localTime(p.paid_at),
       })),
     )
@@ -104,7 +104,7 @@ export function spreadRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(
       pageOf(paged, n, (p) => ({
         course_name: VIP_PLAN_TITLES.get(p.plan) ?? '',
-        price: centsToNumberText(p.price_cents),
+        price: wireMoney.plain(p.price_cents),
         pay_time: localTime(p.created_at),
       })),
     )
@@ -117,7 +117,7 @@ export function spreadRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(
       rows.map((o) => ({
         course_name: RECHARGE_NAME,
-        price: centsToNumberText(o.amount_cents),
+        price: wireMoney.plain(o.amount_cents),
         state: o.status === 'paid' ? RECHARGE_STATE.paid : RECHARGE_STATE.unpaid,
         pay_time: localTime(o.paid_at ?? o.created_at),
       })),
