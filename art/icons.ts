@@ -127,6 +127,31 @@ export const ICONS: Icon[] = [
       `<path d="M4.4 1.6 8.2 5.4 4.4 9.2" fill="none" stroke="#999" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`,
     ),
   },
+  // The my page's menu, 20×20, outlined over a pale fill: "收藏课程" a heart, "客服电话" a phone
+  // with its call waves, so that no two rows share a picture.
+  {
+    file: 'xx.png',
+    width: 20,
+    height: 20,
+    svg: svg(
+      20,
+      20,
+      `<path d="M10 16.6s-6.4-3.9-6.4-8.4A3.4 3.4 0 0 1 10 6.4a3.4 3.4 0 0 1 6.4 1.8c0 4.5-6.4 8.4-6.4 8.4z" ` +
+        `fill="#ffe4e6" stroke="#f2636b" stroke-width="1.5" stroke-linejoin="round"/>`,
+    ),
+  },
+  {
+    file: '77.png',
+    width: 20,
+    height: 20,
+    svg: svg(
+      20,
+      20,
+      `<rect x="3.6" y="2.4" width="8.4" height="15.2" rx="2" fill="#def3f9" stroke="#1ba5c8" stroke-width="1.5"/>` +
+        `<g fill="none" stroke="#1ba5c8" stroke-width="1.5" stroke-linecap="round">` +
+        `<path d="M6.6 4.9h2.4M7.1 15h1.4"/><path d="M14.4 7.6a3.4 3.4 0 0 1 0 4.8"/><path d="M16.4 5.6a6.2 6.2 0 0 1 0 8.8"/></g>`,
+    ),
+  },
   // The my page's header band, 375×220, under white text: a deep blue with soft shapes and a faint chart.
   {
     file: 'Muser.jpg',
