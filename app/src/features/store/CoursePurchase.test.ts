@@ -139,4 +139,31 @@ describe('course purchase', () => {
     await page.tap('立即购买')
     expect(page.requestsTo('/api/course/buycourse')).toHaveLength(1)
   })
+
+  it('a purchase whose reply never comes lets "立即购买" buy again after 15 s', async () => {
+    const page = await openPage('/pages/A_gou/A_gou?id=7', {
+      store: STORE,
+      replies: world(100, COURSE, { status: 410000, msg: '', data: null }),
+    })
+    await page.tap('立即购买')
+    await page.advance(14999)
+    await page.tap('立即购买')
+    expect(page.requestsTo('/api/course/buycourse')).toHaveLength(1)
+    await page.advance(1)
+    await page.tap('立即购买')
+    expect(page.requestsTo('/api/course/buycourse')).toHaveLength(2)
+    expect(page.log.toasts).toEqual([])
+  })
+
+  it('a teacher without a title shows no badge beside the name', async () => {
+    const page = await openPage('/pages/A_gou/A_gou?id=7', {
+      store: STORE,
+      replies: world(100, { ...COURSE, teacher_cate: '' }),
+    })
+    expect(page.wrapper.find('.buy__teacher').text()).toBe('王老师')
+    expect(page.wrapper.find('.buy__teacher img').exists()).toBe(false)
+    await page.unload()
+    const titled = await openPage('/pages/A_gou/A_gou?id=7', { store: STORE, replies: world(100) })
+    expect(titled.wrapper.find('.buy__teacher img').attributes('src')).toBe('/static/JIcha.png')
+  })
 })
