@@ -127,6 +127,23 @@ export const ICONS: Icon[] = [
       `<path d="M4.4 1.6 8.2 5.4 4.4 9.2" fill="none" stroke="#999" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>`,
     ),
   },
+  // The placeholder cover of older viewings (and of the purchase picture), 120×76 as shown: an open
+  // book on a pale panel.
+  {
+    file: 'course.png',
+    width: 120,
+    height: 76,
+    svg: svg(
+      120,
+      76,
+      `<rect width="120" height="76" fill="#eef4ff"/>` +
+        `<g fill="#fff" stroke="#4a92ff" stroke-width="2" stroke-linejoin="round" stroke-linecap="round">` +
+        `<path d="M60 27c-5-3.6-11.4-4.6-18-4v27c6.6-.6 13 .4 18 4z"/>` +
+        `<path d="M60 27c5-3.6 11.4-4.6 18-4v27c-6.6-.6-13 .4-18 4z"/></g>` +
+        `<path d="M47 31.5c3.2-.2 6 .3 8.4 1.4M47 37.5c3.2-.2 6 .3 8.4 1.4M73 31.5c-3.2-.2-6 .3-8.4 1.4M73 37.5c-3.2-.2-6 .3-8.4 1.4" ` +
+        `fill="none" stroke="#a8c8f5" stroke-width="1.6" stroke-linecap="round"/>`,
+    ),
+  },
   // The my page's menu, 20×20, outlined over a pale fill: "收藏课程" a heart, "客服电话" a phone
   // with its call waves, so that no two rows share a picture.
   {

@@ -1,4 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { course } from '../../../test/fixtures'
 
@@ -40,6 +42,15 @@ describe('viewing history', () => {
     expect(older?.find('.course-cover__pic').attributes('src')).toBe('/static/course.png')
     expect(older?.find('.course-cover__mark').attributes('src')).toBe('/static/yellowcorner.png')
     expect(older?.find('.seen__price').text()).toBe('¥30')
+  })
+
+  it('the fixed picture holds at least two pixels per shown pixel, so that it is sharp on a phone', async () => {
+    const page = await history([viewing(2, 1)])
+    const pic = page.wrapper.find('.course-cover__pic')
+    const png = readFileSync(join(import.meta.dirname, '../../../public', pic.attributes('src')!))
+    const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)]
+    expect(width).toBeGreaterThanOrEqual(2 * Number(pic.attributes('width')))
+    expect(height).toBeGreaterThanOrEqual(2 * Number(pic.attributes('height')))
   })
 
   it('both headings show with empty sections, and an empty history says so', async () => {
