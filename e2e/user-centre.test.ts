@@ -162,6 +162,13 @@ describe('user centre', () => {
     await answer(page, '"砚舟"想访问您的相册', '好')
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => top(page).locator('.fb__img').count()).toBe(1)
+    // The delete mark sits inside the picture, clear of the block's title.
+    const [heading, picture, mark] = await Promise.all(
+      ['.fb__pics-title', '.fb__pic', '.fb__delete'].map((s) => top(page).locator(s).boundingBox()),
+    )
+    expect(mark!.y).toBeGreaterThanOrEqual(heading!.y + heading!.height)
+    expect(mark!.y).toBeGreaterThanOrEqual(picture!.y)
+    expect(mark!.x + mark!.width).toBeLessThanOrEqual(picture!.x + picture!.width)
     await top(page).getByRole('button', { name: '提交', exact: true }).tap()
     await expect
       .poll(() =>
