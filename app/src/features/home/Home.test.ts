@@ -411,6 +411,15 @@ describe('home page: advertisement pop-up', () => {
     }
   })
 
+  it('the pop-up video has a close control that closes it', async () => {
+    const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), video: ok(null, 'media.example/ad.mp4') })
+    const close = page.wrapper.find('.home-ad button[aria-label="关闭"]')
+    expect(close.exists()).toBe(true)
+    await close.trigger('click')
+    expect(page.wrapper.find('.home-ad').exists()).toBe(false)
+    expect(page.log.navigations).toEqual([])
+  })
+
   it('the video replaces the picture when its late reply arrives', async () => {
     const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), video: PENDING })
     expect(page.wrapper.find('.home-ad img').exists()).toBe(true)
