@@ -168,4 +168,18 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
     expect(errors).toEqual([])
     await context.close()
   })
+
+  it('the App Store page shows "确认支付" without scrolling on a 375×667 screen', async () => {
+    const context = await returningContext(browser, inject('baseURL'), { session: true, panel: true })
+    const page = await context.newPage()
+    await page.goto('/pages/chongzhi/appstorepay')
+    await onPage(page, 'pages/chongzhi/appstorepay')
+    await top(page).getByRole('button', { name: '同意', exact: true }).click()
+    const pay = top(page).getByRole('button', { name: '确认支付' })
+    await pay.waitFor()
+    const box = await pay.boundingBox()
+    expect(box!.y + box!.height).toBeLessThanOrEqual(667)
+    expect(await top(page).locator('.iap__row').count()).toBe(7)
+    await context.close()
+  })
 })
