@@ -5,6 +5,8 @@ import { breaking } from '../../../test/fixtures'
 
 const AGREEMENT_TOAST = { title: '请先阅读并同意《砚舟使用协议》及《隐私政策》', icon: 'none', duration: 2500 }
 const NETWORK_TOAST = { title: '网络异常，请稍后再试', icon: 'none', duration: 2000 }
+/** A check of the form that failed: its text, no icon, 1.2 s. */
+const formToast = (title: string) => ({ title, icon: 'none', duration: 1200 })
 const USER = {
   uid: 7,
   nickname: '小舟',
@@ -26,6 +28,9 @@ async function login(replies: ReplyRule[] = [], { agree = true } = {}) {
 }
 
 const input = (page: PageHarness, name: string) => page.wrapper.find(`input[name="${name}"]`)
+/** What the named fields hold now. */
+const values = (page: PageHarness, ...names: string[]) =>
+  names.map((name) => (input(page, name).element as HTMLInputElement).value)
 
 async function fill(page: PageHarness, values: Record<string, string | undefined>) {
   for (const [name, value] of Object.entries(values)) if (value !== undefined) await input(page, name).setValue(value)
@@ -116,35 +121,35 @@ describe('login: checks before sending', () => {
       agree: true,
       sms: false,
       fields: { phone: '', password: 'secret1' },
-      toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 },
+      toast: formToast('请完善后再登陆'),
     },
     {
       name: 'empty password',
       agree: true,
       sms: false,
       fields: { phone: '1380000', password: '' },
-      toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 },
+      toast: formToast('请完善后再登陆'),
     },
     {
       name: 'empty code in SMS mode',
       agree: true,
       sms: true,
       fields: { phone: '13800000000', yazm: '' },
-      toast: { title: '请完善后再登陆', icon: 'none', duration: 1200 },
+      toast: formToast('请完善后再登陆'),
     },
     {
       name: 'a 10-digit number',
       agree: true,
       sms: false,
       fields: { phone: '1380000000', password: 'x' },
-      toast: { title: '请输入正确的手机号', icon: 'none', duration: 1200 },
+      toast: formToast('请输入正确的手机号'),
     },
     {
       name: 'a 10-digit number in SMS mode',
       agree: true,
       sms: true,
       fields: { phone: '1380000000', yazm: '1234' },
-      toast: { title: '请输入正确的手机号', icon: 'none', duration: 1200 },
+      toast: formToast('请输入正确的手机号'),
     },
   ])('$name: $toast.title, nothing sent', async ({ agree, sms, fields, toast }) => {
     const page = await login([], { agree })
@@ -218,27 +223,29 @@ describe('login: sending', () => {
       name: 'an acceptance without a token (a reply that breaks the contract is a failed load)',
       reply: { status: 200, msg: '登录成功', data: { userinfo: USER } },
       toast: NETWORK_TOAST,
+      breaks: true,
     },
     { name: 'no connection', reply: NETWORK_FAILURE, toast: NETWORK_TOAST },
     { name: 'an error page instead of JSON', reply: '<html>502</html>', toast: NETWORK_TOAST },
-  ])('$name: the indicator goes, "$toast.title" shows, the form and the old session stay', async ({ reply, toast }) => {
-    const page = await login([breaking({ match: '/api/login', reply })])
-    await fill(page, { phone: '13800000000', password: 'secret1' })
-    await page.tap('登录')
-    expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
-    expect(page.log.toasts).toEqual([toast])
-    await page.advance(5000)
-    expect(page.log.storeWrites).toEqual([])
-    expect(page.stored('Token')).toBe('guest-token')
-    expect(page.log.navigations).toEqual([])
-    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual([
-      '13800000000',
-      'secret1',
-    ])
-    // The user may try again.
-    await page.tap('登录')
-    expect(page.requestsTo('/api/login').length).toBe(2)
-  })
+  ])(
+    '$name: the indicator goes, "$toast.title" shows, the form and the old session stay',
+    async ({ reply, toast, breaks }) => {
+      const rule: ReplyRule = { match: '/api/login', reply }
+      const page = await login([breaks ? breaking(rule) : rule])
+      await fill(page, { phone: '13800000000', password: 'secret1' })
+      await page.tap('登录')
+      expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
+      expect(page.log.toasts).toEqual([toast])
+      await page.advance(5000)
+      expect(page.log.storeWrites).toEqual([])
+      expect(page.stored('Token')).toBe('guest-token')
+      expect(page.log.navigations).toEqual([])
+      expect(values(page, 'phone', 'password')).toEqual(['13800000000', 'secret1'])
+      // The user may try again.
+      await page.tap('登录')
+      expect(page.requestsTo('/api/login').length).toBe(2)
+    },
+  )
 
   it.each([
     { name: 'never answered', reply: undefined },
@@ -254,9 +261,7 @@ describe('login: sending', () => {
       await page.advance(1)
       expect(page.log.loading).toEqual([{ shown: true, title: '登陆中' }, { shown: false }])
       expect(page.log.toasts).toEqual([NETWORK_TOAST])
-      expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual(
-        ['13800000000', 'secret1'],
-      )
+      expect(values(page, 'phone', 'password')).toEqual(['13800000000', 'secret1'])
       // Nothing more happens when the request's own time-out passes.
       await page.advance(60000)
       expect(page.log.loading).toHaveLength(2)
@@ -308,18 +313,15 @@ describe('login: mode switch and eye', () => {
     await fill(page, { phone: '13800000000', password: 'secret1' })
     await page.tap('手机号验证码登录')
     expect(page.text()).toContain('账号密码登陆')
-    expect((input(page, 'phone').element as HTMLInputElement).value).toBe('')
+    expect(values(page, 'phone')).toEqual([''])
     await fill(page, { phone: '13900000000', yazm: '1234' })
     await tapCode(page)
     await page.advance(3000)
     await page.tap('账号密码登陆')
     expect(input(page, 'password').exists()).toBe(true)
-    expect([input(page, 'phone'), input(page, 'password')].map((i) => (i.element as HTMLInputElement).value)).toEqual([
-      '',
-      '',
-    ])
+    expect(values(page, 'phone', 'password')).toEqual(['', ''])
     await page.tap('手机号验证码登录')
-    expect((input(page, 'yazm').element as HTMLInputElement).value).toBe('')
+    expect(values(page, 'yazm')).toEqual([''])
     expect(codeButton(page).text()).toBe('57')
     expect(input(page, 'phone').attributes('readonly')).toBeUndefined()
     // A code asked for right after a switch carries the empty number.

@@ -97,6 +97,14 @@ async function click(page: PageHarness, selector: string, index = 0) {
   await page.flush()
 }
 
+/** A step of a case: opens filter `filter` (0 categories, 1 teachers, 2 order), then does `then` in its panel. */
+function inFilter(filter: number, then: (p: PageHarness) => Promise<unknown>) {
+  return async (p: PageHarness) => {
+    await click(p, '.cl-filter', filter)
+    await then(p)
+  }
+}
+
 describe('course centre: loading', () => {
   it('asks for courses, categories and teachers at once, then the courses of category "" once the categories arrive', async () => {
     const page = await centre()
@@ -253,50 +261,35 @@ describe('course centre: plain requests and the request function', () => {
       path: '/api/course/getcourse',
       sent: { cate: '0' },
       headers: ACCEPT,
-      run: async (p: PageHarness) => {
-        await click(p, '.cl-filter', 0)
-        await click(p, '.cl-cate__left .cl-opt', 0)
-      },
+      run: inFilter(0, (p) => click(p, '.cl-cate__left .cl-opt', 0)),
     },
     {
       action: 'a category',
       path: '/api/course/getcourse',
       sent: { cate: '2' },
       headers: ACCEPT,
-      run: async (p: PageHarness) => {
-        await click(p, '.cl-filter', 0)
-        await click(p, '.cl-cate__left .cl-opt', 2)
-      },
+      run: inFilter(0, (p) => click(p, '.cl-cate__left .cl-opt', 2)),
     },
     {
       action: 'a course name',
       path: '/api/course/getcourse',
       sent: { name: '课程3' },
       headers: {},
-      run: async (p: PageHarness) => {
-        await click(p, '.cl-filter', 0)
-        await click(p, '.cl-cate__right .cl-opt', 3)
-      },
+      run: inFilter(0, (p) => click(p, '.cl-cate__right .cl-opt', 3)),
     },
     {
       action: 'right "全部"',
       path: '/api/course/getcourse',
       sent: { name: '' },
       headers: {},
-      run: async (p: PageHarness) => {
-        await click(p, '.cl-filter', 0)
-        await click(p, '.cl-cate__right .cl-opt', 0)
-      },
+      run: inFilter(0, (p) => click(p, '.cl-cate__right .cl-opt', 0)),
     },
     {
       action: '"清除筛选"',
       path: '/api/course/getallteacher',
       sent: {},
       headers: ACCEPT,
-      run: async (p: PageHarness) => {
-        await click(p, '.cl-filter', 1)
-        await p.tap('清除筛选')
-      },
+      run: inFilter(1, (p) => p.tap('清除筛选')),
     },
   ])(
     '$action: a plain GET to the API base with headers $headers and no token',
@@ -317,18 +310,12 @@ describe('course centre: plain requests and the request function', () => {
   it.each([
     {
       action: '"确认"',
-      run: async (p: PageHarness) => {
-        await click(p, '.cl-filter', 1)
-        await p.tap('确认')
-      },
+      run: inFilter(1, (p) => p.tap('确认')),
       sent: { teacher_id: '' },
     },
     {
       action: '"最热课程"',
-      run: async (p: PageHarness) => {
-        await click(p, '.cl-filter', 2)
-        await p.tap('最热课程')
-      },
+      run: inFilter(2, (p) => p.tap('最热课程')),
       sent: { order: '2' },
     },
   ])('$action goes through the request function, with the session token', async ({ run, sent }) => {

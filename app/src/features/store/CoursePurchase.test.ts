@@ -1,10 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import { openPage, type PageHarness } from '../../../test/harness'
+import { openPage } from '../../../test/harness'
+import { expectOneRechargePerBurst, ok, rowReader, SHORTFALL_TOAST } from '../../../test/purchase'
 import type { ReplyRule } from '../../platform/fake'
 import { course } from '../../../test/fixtures'
 import type { Course } from '@contract/course'
 
-const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const COURSE = course({
   id: 7,
   name: '均线实战',
@@ -24,30 +24,12 @@ function world(balance: unknown, course: Course = COURSE, buy: unknown = ok(null
   ]
 }
 
-const row = (page: PageHarness, label: string) =>
-  page.wrapper
-    .findAll('.buy__row')
-    .map((w) => w.text())
-    .find((t) => t.startsWith(label))
-    ?.slice(label.length)
+const row = rowReader('.buy__row')
 
 describe('course purchase', () => {
   it('a burst of taps with a shortfall pushes one recharge centre; coming back, a tap pushes again', async () => {
     const page = await openPage('/pages/A_gou/A_gou?id=7', { store: STORE, replies: world(88.5) })
-    await page.tap('立即购买')
-    await page.tap('立即购买')
-    await page.advance(500)
-    await page.tap('立即购买')
-    await page.advance(1000)
-    const recharge = { kind: 'push', url: '/pages/chongzhi/chongzhi?rmb=11.50', animation: undefined }
-    expect(page.log.navigations).toEqual([recharge])
-    expect(page.log.toasts).toHaveLength(1)
-
-    await page.hide()
-    await page.show()
-    await page.tap('立即购买')
-    await page.advance(1000)
-    expect(page.log.navigations).toEqual([recharge, recharge])
+    await expectOneRechargePerBurst(page, '/pages/chongzhi/chongzhi?rmb=11.50')
   })
 
   it.each([
@@ -68,7 +50,7 @@ describe('course purchase', () => {
     if (action === 'buy') {
       expect(page.requestsTo('/api/course/buycourse').map((r) => r.params)).toEqual([{ id: '7' }])
     } else {
-      expect(page.log.toasts).toEqual([{ title: '学习勋章不足,需先充值', icon: 'none', duration: 1000 }])
+      expect(page.log.toasts).toEqual([SHORTFALL_TOAST])
       await page.advance(999)
       expect(page.log.navigations).toEqual([])
       await page.advance(1)

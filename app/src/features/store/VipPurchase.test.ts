@@ -1,17 +1,12 @@
 import { describe, it, expect } from 'vitest'
-import { openPage, type PageHarness } from '../../../test/harness'
+import { openPage } from '../../../test/harness'
+import { expectOneRechargePerBurst, ok, rowReader, SHORTFALL_TOAST } from '../../../test/purchase'
 import type { ReplyRule, SentRequest } from '../../platform/fake'
 
-const ok = (data: unknown, msg = 'ok') => ({ status: 200, msg, data })
 const STORE = { Heights: { statusBarHeight: 20 }, Token: 'tok', user_buyvip: 2 }
 const PLAN = (value: string) => ok({ type: 2, title: '年卡', price: { value } })
 
-const row = (page: PageHarness, label: string) =>
-  page.wrapper
-    .findAll('.vip-buy__row')
-    .map((w) => w.text())
-    .find((t) => t.startsWith(label))
-    ?.slice(label.length)
+const row = rowReader('.vip-buy__row')
 
 function world(balance: unknown, price = '30', buy: unknown = ok({ vip_end: '2027-12-25' }, '开通成功')): ReplyRule[] {
   return [
@@ -24,20 +19,7 @@ function world(balance: unknown, price = '30', buy: unknown = ok({ vip_end: '202
 describe('VIP purchase', () => {
   it('a burst of taps with a shortfall pushes one recharge centre; coming back, a tap pushes again', async () => {
     const page = await openPage('/pages/A_gou/shop_vip', { store: STORE, replies: world(10) })
-    await page.tap('立即购买')
-    await page.tap('立即购买')
-    await page.advance(500)
-    await page.tap('立即购买')
-    await page.advance(1000)
-    const recharge = { kind: 'push', url: '/pages/chongzhi/chongzhi?rmb=20.00', animation: undefined }
-    expect(page.log.navigations).toEqual([recharge])
-    expect(page.log.toasts).toHaveLength(1)
-
-    await page.hide()
-    await page.show()
-    await page.tap('立即购买')
-    await page.advance(1000)
-    expect(page.log.navigations).toEqual([recharge, recharge])
+    await expectOneRechargePerBurst(page, '/pages/chongzhi/chongzhi?rmb=20.00')
   })
 
   it('prices the stored plan and shows the balance as a number', async () => {
@@ -63,7 +45,7 @@ describe('VIP purchase', () => {
       }
       expect(row(page, '实付金额')).toBe('20.00元')
       await page.tap('立即购买')
-      expect(page.log.toasts).toEqual([{ title: '学习勋章不足,需先充值', icon: 'none', duration: 1000 }])
+      expect(page.log.toasts).toEqual([SHORTFALL_TOAST])
       await page.advance(1000)
       expect(page.log.navigations).toEqual([
         { kind: 'push', url: '/pages/chongzhi/chongzhi?rmb=20.00', animation: undefined },
