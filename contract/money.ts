@@ -58,5 +58,10 @@ export function shortfall(price: unknown, balance: unknown): 0 | string | null {
   const p = toCents(price)
   const b = toCents(balance)
   if (p === null || b === null) return null
-  return b >= p ? 0 : centsToText(p - b)
+  return shortfallOfCents(p, b)
+}
+
+/** The same for amounts already in cents: 0 when the balance covers the price, else the difference ("11.50"). */
+export function shortfallOfCents(priceCents: number, balanceCents: number): 0 | string {
+  return balanceCents >= priceCents ? 0 : centsToText(priceCents - balanceCents)
 }
