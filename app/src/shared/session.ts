@@ -8,6 +8,7 @@ import type { UserInfo } from '@contract/user'
 
 const user = shallowRef<UserInfo | null>(null)
 
+/** The record under `infos` as the device's store holds it, which no contract checks: anything but a record is no user. */
 function asUser(stored: unknown): UserInfo | null {
   return typeof stored === 'object' && stored !== null && !Array.isArray(stored) ? (stored as UserInfo) : null
 }
