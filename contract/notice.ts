@@ -1,6 +1,5 @@
 import type { Static } from 'typebox'
 import type { NewsReplySchema, NoticeSchema } from './schema/records'
-import type { NewsPageRequestSchema } from './schema/news'
 
 /** A market notice as the news server returns it. */
 export type Notice = Static<typeof NoticeSchema>
@@ -11,4 +10,4 @@ export type NewsReply = { datas: { data: (Notice | null)[]; [extra: string]: unk
 >
 
 /** The body of both news-server calls. */
-export type NewsPageRequest = Static<typeof NewsPageRequestSchema>
+export type { NewsPageRequest } from './schema/news'

@@ -48,6 +48,23 @@ describe('news API', () => {
     expect(numbers(reply)).toEqual(range(1, 10))
   })
 
+  it.each([
+    ['a page text past its bound', { page: '1'.repeat(21), pageSize: 10 }, '输入内容过长'],
+    ['a size that is a record', { page: 1, pageSize: { n: 10 } }, '请求格式错误'],
+  ])('refuses %s in the envelope, as the API does', async (_label, body, msg) => {
+    const s = await makeServer()
+    const res = await s.app.inject(post('/news/selectForpage', body))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('reads null and true as no value, and sends only the named fields', async () => {
+    const s = await makeServer()
+    const reply = await s.json(post('/news/selectForpage', { page: null, pageSize: true, extra: 'x' }))
+    expect(numbers(reply)).toEqual(range(1, 10))
+    expect(reply).toEqual({ datas: { data: expect.any(Array), total: 25, page: 1, pageSize: 10 } })
+  })
+
   it('caps the page size at 50 and keeps huge page numbers harmless', () => {
     expect(newsPage({ page: 1, pageSize: 5000 })).toEqual({ page: 1, pageSize: 50 })
     expect(newsPage({ page: 1e300, pageSize: 10 }).page).toBeLessThanOrEqual(100000)

@@ -36,7 +36,7 @@ export const REQUEST_MSG = {
   busy: '服务器繁忙，请稍后再试',
 } as const
 
-interface RequestError {
+export interface RequestError {
   statusCode?: number
   headers?: Record<string, string>
   message?: string
@@ -45,7 +45,7 @@ interface RequestError {
 }
 
 /** The refusal of a request that failed before its handler: a parameter out of bounds or form, or a body too large. */
-function clientRefusal(err: RequestError, refusals: Record<string, string> | undefined): string {
+export function clientRefusal(err: RequestError, refusals: Record<string, string> | undefined): string {
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return REQUEST_MSG.tooLarge
   const first = err.validation?.[0]
   if (!first) return REQUEST_MSG.badRequest
