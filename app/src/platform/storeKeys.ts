@@ -33,6 +33,12 @@ export interface StoreValues {
   fatieuids: number | string
   /** What the new post page holds before it is posted: kept through a refusal, a lost answer or leaving the page. */
   forumDraft: ForumDraft
+  /** The member whose users the consumption records page lists: a `uid`, or "" when none was known. */
+  subordinate_suid: number | string
+  /** The record category chosen there: 0 course purchases, 1 VIP purchases, 2 recharges. */
+  user_choose: 0 | 1 | 2
+  /** The downline user whose records the member orders page shows. */
+  user_mxuid: number | string
 }
 
 /** A new post not yet posted: whose it is, its title and text and the addresses of its uploaded pictures. */
@@ -66,4 +72,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'now_money',
   'fatieuids',
   'forumDraft',
+  'subordinate_suid',
+  'user_choose',
+  'user_mxuid',
 ]
