@@ -7,6 +7,7 @@ import type { Course } from '@contract/course'
 import type { ForumComment, ForumDetail, ForumPost, MyPost, ReplyList } from '@contract/forum'
 import type { Chapter, CourseDetail, Lesson } from '@contract/lesson'
 import type { CourseComment } from '@contract/reply'
+import type { SpreadMember, SpreadPage, SpreadPurchase, SpreadRechargeOrder } from '@contract/spread'
 import type { Teacher } from '@contract/teacher'
 import type { UserInfo } from '@contract/user'
 import type { FakeReply, ReplyRule } from '../src/platform/fake'
@@ -244,4 +245,24 @@ export function replyList(xq: Partial<ReplyList['xq']> = {}, data: ReplyEntry[] 
 
 export function myPost(fields: Partial<MyPost> = {}): MyPost {
   return { id: 1, title: '', content: '', image: [], create_time: '', ...fields }
+}
+
+/** A member of a downline list. */
+export function member(fields: Partial<SpreadMember> = {}): SpreadMember {
+  return { uid: 1, avatar: '', nickname: '', time: '', ...fields }
+}
+
+/** A course or VIP purchase of a downline user. */
+export function purchase(fields: Partial<SpreadPurchase> = {}): SpreadPurchase {
+  return { course_name: '', price: '0', pay_time: '', ...fields }
+}
+
+/** A recharge order of a downline user. */
+export function rechargeOrder(fields: Partial<SpreadRechargeOrder> = {}): SpreadRechargeOrder {
+  return { course_name: '', price: '0', state: '', pay_time: '', ...fields }
+}
+
+/** The first page of a distribution list holding these rows, and no other page. */
+export function spreadPage<T>(rows: T[]): SpreadPage<T> {
+  return { total: rows.length, per_page: 20, current_page: 1, last_page: 1, data: rows }
 }

@@ -143,6 +143,15 @@ describe('registration: sending', () => {
     expect(page.requestsTo('/api/register')[0]!.params.promoter_code).toBe('ZX7')
   })
 
+  it('an invitation link fills the code from its address, and the code is sent as the field then holds it', async () => {
+    const page = await openPage('/pages/logong/logong?promoter_code=YZ8K2Q')
+    await page.answerModal(true)
+    expect(value(page, 'idsm')).toBe('YZ8K2Q')
+    await fill(page, { phone: FULL.phone, yanz: FULL.yanz, password: FULL.password, passwordTwo: FULL.passwordTwo })
+    await page.tap('注册')
+    expect(page.requestsTo('/api/register')[0]!.params.promoter_code).toBe('YZ8K2Q')
+  })
+
   it.each([
     {
       name: 'a refusal',
