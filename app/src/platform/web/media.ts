@@ -28,8 +28,10 @@ export function createWebMedia(): MediaPort {
     pickImages: ({ count, sources = ['camera', 'album'] }) => pick(count, sources),
     preview: (urls, current) => void loadUi().then((ui) => ui.preview(urls, current)),
     saveToAlbum: async (url) => {
-      // A browser has no album: the picture is downloaded instead.
-      const blob = await (await fetch(url)).blob()
+      // A browser has no album: the picture is downloaded instead. An error page is no picture.
+      const res = await fetch(url)
+      if (!res.ok) throw new Error('picture not fetched: ' + res.status)
+      const blob = await res.blob()
       const a = document.createElement('a')
       a.href = URL.createObjectURL(blob)
       a.download = url.split('/').pop()?.split('?')[0] || 'picture.png'
