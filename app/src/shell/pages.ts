@@ -1,4 +1,4 @@
-import { defineComponent, h, type Component } from 'vue'
+import type { Component } from 'vue'
 
 /** One page of the app: its address, system-bar title, bar kind and pull-down refresh. */
 export interface PageRow {
@@ -15,19 +15,6 @@ export interface PageRow {
   /** The position in the tab bar, for the five tab pages (which are also root pages). */
   tab?: number
   load: () => Promise<{ default: Component }>
-}
-
-/**
- * A page that is not built yet opens a plain screen; a page that draws its own top shows its
- * title on that screen (the system bar shows it for the others).
- */
-function soon(row: Omit<PageRow, 'load'>): PageRow {
-  const heading = row.bar === 'own' ? row.title : null
-  const load = async () => {
-    const screen = (await import('./UnderConstruction.vue')).default
-    return { default: defineComponent({ name: 'UnderConstruction', setup: () => () => h(screen, { heading }) }) }
-  }
-  return { ...row, load }
 }
 
 /** Every page, in the order of the configuration; the first row is the entry page. */

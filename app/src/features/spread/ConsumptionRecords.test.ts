@@ -1,13 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { member, okReply, okRule, userInfo } from '../../../test/fixtures'
+import { member, okReply, okRule, spreadPage, userInfo } from '../../../test/fixtures'
 import type { ReplyRule } from '../../platform/fake'
 
 const PATH = '/api/spread/user'
 const ME = userInfo({ uid: 7, is_promoter: 1 })
-const users = (...names: string[]) => ({
-  data: names.map((nickname, i) => member({ uid: 60 + i, nickname, avatar: `/media/u${i}.jpg`, time: '昨天' })),
-})
+const users = (...names: string[]) =>
+  spreadPage(names.map((nickname, i) => member({ uid: 60 + i, nickname, avatar: `/media/u${i}.jpg`, time: '昨天' })))
 
 const records = (store: Record<string, unknown>, replies: ReplyRule[] = [], address = '/pages/wod-fxxq/wod-fxxq') =>
   openPage(address, { store: { infos: ME, ...store }, replies })

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { member, okReply, userInfo } from '../../../test/fixtures'
+import { member, okReply, spreadPage, userInfo } from '../../../test/fixtures'
 import { NETWORK_FAILURE, type ReplyRule } from '../../platform/fake'
 import { urls } from '../../shared/api/http'
 
@@ -12,10 +12,10 @@ const ME = userInfo({ uid: 7, is_promoter: 1 })
 const REFUSED = { status: 400, msg: '无权查看', data: null }
 const ASK_ADMIN = { title: '请联系管理员', icon: 'none', duration: 1500 }
 
-const page1 = (...names: string[]) => ({
-  data: names.map((nickname, i) => member({ uid: 40 + i, nickname, avatar: `/media/m${i}.jpg`, time: '2026-12-01' })),
-  total: names.length,
-})
+const page1 = (...names: string[]) =>
+  spreadPage(
+    names.map((nickname, i) => member({ uid: 40 + i, nickname, avatar: `/media/m${i}.jpg`, time: '2026-12-01' })),
+  )
 
 const downline = (replies: ReplyRule[] = []) =>
   openPage('/pages/wod-fenxiao/subordinate', { store: { infos: ME }, replies })

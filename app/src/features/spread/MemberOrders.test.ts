@@ -1,18 +1,18 @@
 import { describe, it, expect } from 'vitest'
 import { openPage, type PageHarness } from '../../../test/harness'
-import { okReply, purchase, rechargeOrder } from '../../../test/fixtures'
+import { okReply, purchase, rechargeOrder, spreadPage } from '../../../test/fixtures'
 import type { ReplyRule } from '../../platform/fake'
 import { urls } from '../../shared/api/http'
 
-const COURSES = [purchase({ course_name: '均线实战', price: 98, pay_time: '2026-12-01 10:00' })]
+const COURSES = [purchase({ course_name: '均线实战', price: '98', pay_time: '2026-12-01 10:00' })]
 const VIPS = [purchase({ course_name: '季度VIP', price: '288.00', pay_time: '2026-12-02 09:30' })]
 const recharges = (state: string) => [
   rechargeOrder({ course_name: '充值学习勋章', price: '50.00', state, pay_time: '2026-12-03 08:00' }),
 ]
 
 const answered: ReplyRule[] = [
-  { match: '/api/spread/consume', reply: { status: 200, msg: 'ok', data: { data: COURSES } } },
-  { match: '/api/spread/consumevip', reply: okReply('/api/spread/consumevip', { data: VIPS }) },
+  { match: '/api/spread/consume', reply: okReply('/api/spread/consume?', spreadPage(COURSES)) },
+  { match: '/api/spread/consumevip', reply: okReply('/api/spread/consumevip', spreadPage(VIPS)) },
   { match: '/api/spread/order', reply: okReply('/api/spread/order', recharges('已支付')) },
 ]
 

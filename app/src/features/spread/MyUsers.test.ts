@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
-import { member, okRule, userInfo } from '../../../test/fixtures'
+import { member, okRule, spreadPage, userInfo } from '../../../test/fixtures'
 import type { ReplyRule } from '../../platform/fake'
 
 const PATH = '/api/spread/user'
@@ -11,9 +11,10 @@ describe('my users', () => {
   it('a white spacer, the own users with their times; any row opens the own records, not the tapped one', async () => {
     const page = await mine(
       [
-        okRule(PATH, {
-          data: [member({ uid: 61, nickname: '小红', time: '12-01' }), member({ uid: 62, nickname: '阿明' })],
-        }),
+        okRule(
+          PATH,
+          spreadPage([member({ uid: 61, nickname: '小红', time: '12-01' }), member({ uid: 62, nickname: '阿明' })]),
+        ),
       ],
       userInfo({ uid: 7 }),
     )

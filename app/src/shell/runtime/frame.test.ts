@@ -72,20 +72,12 @@ describe('app frame', () => {
     },
   )
 
-  it('every row opens: an unbuilt page says "建设中" under its own title', async () => {
+  it('every row opens its page', async () => {
     for (const row of PAGES) {
       const { w, nav } = await frameAt('/' + row.path)
       expect(nav.model.top?.path).toBe(row.path)
       expect(topPage(w).exists()).toBe(true)
       w.unmount()
-    }
-    // A row whose page is not built yet shows the plain screen under its title, while one is left.
-    const loaded = await Promise.all(PAGES.map(async (row) => ({ row, page: (await row.load()).default })))
-    const unbuilt = loaded.find(({ row, page }) => row.bar === 'system' && page.name === 'UnderConstruction')?.row
-    if (unbuilt) {
-      const { w } = await frameAt('/' + unbuilt.path)
-      expect(topPage(w).text()).toContain(unbuilt.title ?? '')
-      expect(topPage(w).text()).toContain('建设中')
     }
   }, 30000) // every row's page is loaded and mounted in turn: a long test on a busy machine
 
