@@ -1,10 +1,8 @@
 import { platform } from '../platform'
 import { http, isOne } from '../shared/api/http'
-import { succeeded } from '../shared/api/reply'
+import { msgOf, succeeded } from '../shared/api/reply'
 import { signInAsync } from '../shared/session'
 import { resendUnfinishedPurchases } from '../shared/api/inAppPurchases'
-import type { Envelope } from '@contract/envelope'
-import type { LoginResult } from '@contract/user'
 
 /** The guest toast shows for this long; the session is stored this long after it appears. */
 const GUEST_TOAST_MS = 1500
@@ -16,14 +14,15 @@ const GUEST_STORE_DELAY_MS = 1200
  */
 function guestSignIn(startedAtEntry: boolean): void {
   http('/api/youke/create', {}, (created) => {
-    const account = created.data?.data
+    const account = created.data.data
     http('/api/login', { methods: 'POST', datas: { account: account?.account, password: account?.rpwd } }, (res) => {
-      const reply = res.data as Envelope<LoginResult>
-      if (!succeeded(reply)) return
-      platform.ui.toast({ title: '游客' + String(reply.msg ?? ''), icon: 'success', duration: GUEST_TOAST_MS })
+      const reply = res.data
+      const session = reply.data
+      if (!succeeded(reply) || !session) return
+      platform.ui.toast({ title: '游客' + msgOf(reply), icon: 'success', duration: GUEST_TOAST_MS })
       setTimeout(async () => {
-        platform.store.set('youke', reply.data?.userinfo?.uid)
-        await signInAsync(reply.data.token, reply.data.userinfo)
+        platform.store.set('youke', session.userinfo.uid)
+        await signInAsync(session.token, session.userinfo)
         if (startedAtEntry) platform.pages.switchTab('/pages/index/index')
       }, GUEST_STORE_DELAY_MS)
     })
