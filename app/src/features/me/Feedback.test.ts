@@ -122,6 +122,7 @@ describe('feedback', () => {
 
   it.each([
     { name: 'a refusal', reply: { status: 400, msg: '请填写反馈内容' }, toast: '请填写反馈内容' },
+    { name: 'a refusal without a message', reply: { status: 400, msg: null, data: null }, toast: null },
     { name: 'a network failure', reply: NETWORK_FAILURE, toast: null },
   ])('after $name the text and pictures stay and "提交" works again', async ({ reply, toast }) => {
     const page = await feedback({
