@@ -48,7 +48,7 @@ import { createPayments, type Payments } from './features/store/payments'
 import { createPaymentSandboxes, type PaymentSandboxes } from './sandbox/payments'
 import { createWalletQueries } from './features/store/wallet'
 import { storeRoutes } from './features/store/routes'
-import { createSpreadQueries, spreadRoutes } from './features/spread'
+import { createCommissions, createSpreadQueries, spreadRoutes } from './features/spread'
 import { createReconciler, type SweepResult } from './features/store/reconcile'
 import type { Settings } from './plugins/settings'
 import { startUploadSweep, sweepUploads } from './features/upload/sweep'
@@ -131,8 +131,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     uploads: createUploadQueries(database),
     spread: createSpreadQueries(database),
     lessonMedia: createLessonMedia(settings, secret, clock),
-    wallet: createWalletQueries(database, purchases, (err, courseId) =>
-      app.log.warn({ err, courseId }, 'sales count not written'),
+    wallet: createWalletQueries(
+      database,
+      purchases,
+      (err, courseId) => app.log.warn({ err, courseId }, 'sales count not written'),
+      // A paid purchase credits the buyer's promoters in its own transaction.
+      createCommissions(settings.commission).onSale,
     ),
     user: (req) => currentUser(accounts, req, clock(), settings),
     aboutDefaults: seedAbout,

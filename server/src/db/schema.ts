@@ -335,6 +335,22 @@ export interface VipPeriodsTable {
   created_at: string
 }
 
+/** A commission: what one purchase paid one of the buyer's uplines, and whether it was reversed. */
+export interface CommissionsTable {
+  id: Generated<number>
+  /** The ledger reference of the purchase ("course:12", "vip:3"). */
+  sale_reference: string
+  /** 1 the buyer's own promoter, 2 that promoter's promoter. */
+  level: number
+  promoter_uid: number
+  buyer_uid: number
+  base_cents: number
+  rate_bp: number
+  amount_cents: number
+  created_at: string
+  reversed_at: string | null
+}
+
 export interface Tables {
   wallet_entries: WalletEntriesTable
   recharge_orders: RechargeOrdersTable
@@ -372,6 +388,7 @@ export interface Tables {
   feedback: FeedbackTable
   feedback_images: FeedbackImagesTable
   uploads: UploadsTable
+  commissions: CommissionsTable
 }
 
 /** A user's row as the account queries read it (every column of `users`). */

@@ -73,6 +73,14 @@ export interface Settings {
   }
   /** The payment merchants' credentials (each channel off without its own) and the sandbox's Apple channel. */
   payments: PaymentSettings
+  /** The distribution scheme's commission rates, in hundredths of a percent of a purchase's price. */
+  commission: CommissionSettings
+}
+
+/** Commission rates in basis points (1000 = 10 %): the buyer's promoter, and that promoter's own. */
+export interface CommissionSettings {
+  level1Bp: number
+  level2Bp: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -198,6 +206,25 @@ function readMediaSecret(raw: string | undefined): string | null {
   if (raw === undefined) return null
   if (raw.length < 32) throw new Error('MEDIA_SECRET must have at least 32 characters')
   return raw
+}
+
+/** A percentage with at most two decimals ("10", "2.5") in basis points; from 0 to 100 %. */
+function readPercent(name: string, raw: string | undefined, fallbackBp: number): number {
+  if (raw === undefined) return fallbackBp
+  const m = /^(\d{1,3})(?:\.(\d{1,2}))?$/.exec(raw)
+  const bp = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : NaN
+  if (!(bp <= 10000))
+    throw new Error(`${name} must be a percentage from 0 to 100 with at most two decimals, not "${raw}"`)
+  return bp
+}
+
+function readCommission(env: Env): CommissionSettings {
+  const level1Bp = readPercent('COMMISSION_LEVEL1_PERCENT', text(env, 'COMMISSION_LEVEL1_PERCENT'), 1000)
+  const level2Bp = readPercent('COMMISSION_LEVEL2_PERCENT', text(env, 'COMMISSION_LEVEL2_PERCENT'), 500)
+  if (level1Bp + level2Bp > 10000) {
+    throw new Error('COMMISSION_LEVEL1_PERCENT and COMMISSION_LEVEL2_PERCENT together must not pass 100')
+  }
+  return { level1Bp, level2Bp }
 }
 
 function readLogLevel(raw: string | undefined): LogLevel {
@@ -341,5 +368,6 @@ export function readSettings(env: Env): Settings {
       sweepSeconds: readCount('RECONCILE_SWEEP_SECONDS', text(env, 'RECONCILE_SWEEP_SECONDS'), 60),
     },
     payments: readPaymentSettings(env, production),
+    commission: readCommission(env),
   }
 }

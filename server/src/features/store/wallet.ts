@@ -26,6 +26,29 @@ export interface Entry {
 /** The outcome of a credit: written now, written before (same reference), or refused. */
 export type CreditResult = 'credited' | 'already' | 'mismatch' | 'unknown'
 
+/** A paid purchase, as the hooks of a sale see it. */
+export interface Sale {
+  /** The buyer. */
+  uid: number
+  kind: 'course' | 'vip'
+  /** The purchase's ledger reference ("course:12", "vip:3"), unique to it. */
+  reference: string
+  priceCents: number
+  /** What was bought: the course's name or the plan's title. */
+  detail: string
+}
+
+/** Books an entry to any user's wallet inside the running transaction; null when its reference was booked before. */
+export type Book = (e: Entry) => Promise<number | null>
+
+/**
+ * What a paid purchase sets off: called inside the purchase's transaction after its debit, so that
+ * both commit together or neither does (a failure undoes the purchase).
+ */
+export type OnSale = (trx: Query, sale: Sale, book: Book, now: Date) => Promise<void>
+
+const NOTHING_ON_SALE: OnSale = async () => {}
+
 /** What becomes of a sales count that could not be written: a log line (the purchase stands). */
 export type LostCountLog = (err: unknown, courseId: number) => void
 
@@ -40,6 +63,7 @@ export function createWalletQueries(
   db: Database,
   purchases: PurchaseQueries = createPurchaseQueries(db),
   onLostCount: LostCountLog = warnLostCount,
+  onSale: OnSale = NOTHING_ON_SALE,
 ) {
   /**
    * Writes one ledger entry and the balance it leads to, inside the caller's transaction. Null when
@@ -94,6 +118,15 @@ export function createWalletQueries(
   }
 
   /**
+   * Books to a wallet other than the one the transaction started from: that user's row is locked
+   * first (PostgreSQL), so that a balance written by another transaction meanwhile is not overwritten.
+   */
+  async function postLocked(trx: Query, e: Entry, now: Date): Promise<number | null> {
+    await lockWallet(trx, e.uid)
+    return post(trx, e, now)
+  }
+
+  /**
    * Counts a sale on the course's row, in a statement of its own after the purchase committed. The
    * counters are what the course list shows; the purchase row is what gives access, so a counter
    * that could not be written never turns a completed purchase into a failure.
@@ -109,6 +142,7 @@ export function createWalletQueries(
 
   return {
     post,
+    postLocked,
 
     async balance(uid: number): Promise<number> {
       const row = await db.q.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirst()
@@ -137,17 +171,15 @@ export function createWalletQueries(
             .values({ uid, course_id: courseId, price_cents: course.price_cents, paid_at: now.toISOString() })
             .returning('id')
             .executeTakeFirstOrThrow()
-          return post(
+          const reference = `course:${bought.id}`
+          const after = await post(
             trx,
-            {
-              uid,
-              kind: 'course',
-              amountCents: -course.price_cents,
-              reference: `course:${bought.id}`,
-              detail: course.name,
-            },
+            { uid, kind: 'course', amountCents: -course.price_cents, reference, detail: course.name },
             now,
           )
+          const sale: Sale = { uid, kind: 'course', reference, priceCents: course.price_cents, detail: course.name }
+          await onSale(trx, sale, (e) => postLocked(trx, e, now), now)
+          return after
         },
         { rowLocks: true },
       )
@@ -175,11 +207,10 @@ export function createWalletQueries(
             })
             .returning('id')
             .executeTakeFirstOrThrow()
-          await post(
-            trx,
-            { uid, kind: 'vip', amountCents: -plan.priceCents, reference: `vip:${period.id}`, detail: plan.title },
-            now,
-          )
+          const reference = `vip:${period.id}`
+          await post(trx, { uid, kind: 'vip', amountCents: -plan.priceCents, reference, detail: plan.title }, now)
+          const sale: Sale = { uid, kind: 'vip', reference, priceCents: plan.priceCents, detail: plan.title }
+          await onSale(trx, sale, (e) => postLocked(trx, e, now), now)
           await trx
             .updateTable('users')
             .set({ is_vip: 1, vip_end: until.toISOString() })
