@@ -34,6 +34,7 @@ describe('settings', () => {
       logLevel: 'info',
       reconcile: { afterSeconds: 300, maxIntervalSeconds: 3600, giveUpHours: 72, sweepSeconds: 60 },
       payments: { wechat: null, alipay: null, appStore: null, sandboxBundleId: 'com.yanzhou.app', sandboxIap: true },
+      commission: { level1Bp: 1000, level2Bp: 500 },
     })
   })
 
