@@ -5,11 +5,12 @@ import { breaking } from '../../../test/fixtures'
 const ABOUT = { logo: '/media/logo.png', phone: '400-820-1314', wxh: 'yanzhou_kf', wx: '砚舟投教' }
 const ok = (data: unknown, status = 200) => ({ status, msg: 'ok', data })
 
-function about(reply: unknown = ok(ABOUT)) {
+/** The about page under a reply; `breaks`: the reply breaks the contract on purpose, and the page must treat it as a failed load. */
+function about(reply: unknown = ok(ABOUT), breaks = false) {
+  const rule = { match: '/api/info', reply }
   return openPage('/pages/sz-xt/gywm', {
     store: { Heights: { statusBarHeight: 20 } },
-    // Some replies break the contract on purpose: the page must treat them as failed loads.
-    replies: [breaking({ match: '/api/info', reply })],
+    replies: [breaks ? breaking(rule) : rule],
   })
 }
 
@@ -52,11 +53,11 @@ describe('about page', () => {
   })
 
   it.each([
-    { name: 'a reply without a payload', reply: ok(null, 400) },
-    { name: 'a payload that is a list (a failed load)', reply: ok([]) },
-    { name: 'a dropped reply', reply: ok(ABOUT, 410000) },
-  ])('$name leaves the rows empty; the empty number still goes to the dialer', async ({ reply }) => {
-    const page = await about(reply)
+    { name: 'a reply without a payload', reply: ok(null, 400), breaks: false },
+    { name: 'a payload that is a list (a failed load)', reply: ok([]), breaks: true },
+    { name: 'a dropped reply', reply: ok(ABOUT, 410000), breaks: false },
+  ])('$name leaves the rows empty; the empty number still goes to the dialer', async ({ reply, breaks }) => {
+    const page = await about(reply, breaks)
     expect(page.wrapper.find('.about__logo').exists()).toBe(false)
     expect(rows(page)).toEqual([
       ['联系电话', ''],
@@ -68,7 +69,7 @@ describe('about page', () => {
   })
 
   it('a record whose fields are not texts or numbers is a failed load: nothing of it shows', async () => {
-    const page = await about(ok({ logo: { x: 1 }, phone: null, wxh: ['a'], wx: '砚舟投教' }))
+    const page = await about(ok({ logo: { x: 1 }, phone: null, wxh: ['a'], wx: '砚舟投教' }), true)
     expect(page.wrapper.find('.about__logo').exists()).toBe(false)
     expect(rows(page)).toEqual([
       ['联系电话', ''],
