@@ -4,6 +4,7 @@ import { createContentQueries } from './features/content/queries'
 import { createCourseQueries } from './features/courses/queries'
 import type { Database } from './db/database'
 import { createFavouriteQueries } from './features/courses/favourite-queries'
+import { createForumQueries } from './features/forum/queries'
 import { createLessonQueries } from './features/courses/lesson-queries'
 import { createNewsQueries } from './features/news/queries'
 import { createPurchaseQueries } from './features/store/purchases'
@@ -110,6 +111,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const secret = mediaSecret(settings)
   const courses = createCourseQueries(database)
   const purchases = createPurchaseQueries(database)
+  const messages = createMessageQueries(database)
   // Every query module, built once, here.
   const ctx: AppContext = {
     database,
@@ -125,11 +127,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     favourites: createFavouriteQueries(database),
     replies: createReplyQueries(database),
     search: createSearchQueries(database),
-    messages: createMessageQueries(database),
+    messages,
     learning: createLearningQueries(database),
     feedback: createFeedbackQueries(database),
     uploads: createUploadQueries(database),
     spread: createSpreadQueries(database),
+    forum: createForumQueries(database, messages),
     lessonMedia: createLessonMedia(settings, secret, clock),
     wallet: createWalletQueries(
       database,

@@ -5,6 +5,7 @@ import type { ContentQueries } from './features/content/queries'
 import type { CourseQueries } from './features/courses/queries'
 import type { Database } from './db/database'
 import type { FavouriteQueries } from './features/courses/favourite-queries'
+import type { ForumQueries } from './features/forum/queries'
 import type { LessonQueries } from './features/courses/lesson-queries'
 import type { LessonMedia } from './media/lesson-media'
 import type { NewsQueries } from './features/news/queries'
@@ -41,6 +42,7 @@ export interface AppContext {
   uploads: UploadQueries
   /** The distribution scheme's downlines and their purchases. */
   spread: SpreadQueries
+  forum: ForumQueries
   /** Lesson addresses by the caller's access. */
   lessonMedia: LessonMedia
   /** The ledger: the only writer of balances. */

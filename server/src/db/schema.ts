@@ -351,6 +351,60 @@ export interface CommissionsTable {
   reversed_at: string | null
 }
 
+export interface ForumPostsTable {
+  id: Generated<number>
+  /** NULL once the author's account is gone. */
+  uid: number | null
+  title: string
+  content: string
+  created_at: string
+  views: Generated<number>
+  likes: Generated<number>
+  /** Comments and replies. */
+  marks: Generated<number>
+  /** The hot order's score (features/forum/hot.ts). */
+  hot: Generated<number>
+  is_top: Generated<number>
+  /** 0 shown, 1 hidden by reports until reviewed. */
+  state: Generated<number>
+}
+
+export interface ForumImagesTable {
+  sort: number
+  url: string
+}
+
+export interface ForumCommentsTable {
+  id: Generated<number>
+  post_id: number
+  /** NULL for a comment on the post; the comment answered for a reply. */
+  parent_id: number | null
+  uid: number | null
+  content: string
+  created_at: string
+  likes: Generated<number>
+  state: Generated<number>
+}
+
+export interface ForumReportRow {
+  uid: number
+  reason: string
+  created_at: string
+  reviewed_at: string | null
+}
+
+export interface ForumReviewsTable {
+  id: Generated<number>
+  kind: 'post' | 'comment'
+  target_id: number
+  decision: 'restore' | 'remove'
+  author_uid: number | null
+  content: string
+  reports: number
+  note: Generated<string>
+  decided_at: string
+}
+
 export interface Tables {
   wallet_entries: WalletEntriesTable
   recharge_orders: RechargeOrdersTable
@@ -389,6 +443,15 @@ export interface Tables {
   feedback_images: FeedbackImagesTable
   uploads: UploadsTable
   commissions: CommissionsTable
+  forum_posts: ForumPostsTable
+  forum_post_images: ForumImagesTable & { post_id: number }
+  forum_comments: ForumCommentsTable
+  forum_comment_images: ForumImagesTable & { comment_id: number }
+  forum_post_likes: { uid: number; post_id: number; created_at: string }
+  forum_comment_likes: { uid: number; comment_id: number; created_at: string }
+  forum_post_reports: ForumReportRow & { post_id: number }
+  forum_comment_reports: ForumReportRow & { comment_id: number }
+  forum_reviews: ForumReviewsTable
 }
 
 /** A user's row as the account queries read it (every column of `users`). */

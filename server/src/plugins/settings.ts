@@ -15,6 +15,24 @@ export interface ReconcileSettings {
   giveUpHours: number
 }
 
+/** What one user may write in the forum, and when a reported post or comment is hidden. */
+export interface ForumSettings {
+  /** Seconds a user waits between two posts. */
+  postGapSeconds: number
+  /** Seconds a user waits between two comments or replies. */
+  commentGapSeconds: number
+  /** Posts one user may write in 24 hours. */
+  dailyPosts: number
+  /** Comments and replies one user may write in 24 hours. */
+  dailyComments: number
+  /** Minutes within which the same text from one user is refused a second time. */
+  repeatMinutes: number
+  /** Distinct users whose reports hide a post or comment until it is reviewed. */
+  hideAfterReports: number
+  /** Absolute path of the file of sensitive words, one a line. */
+  wordsFile: string
+}
+
 export interface Settings {
   port: number
   host: string
@@ -71,6 +89,8 @@ export interface Settings {
     /** Seconds between two sweeps of one instance; 0 = no sweeps. */
     sweepSeconds: number
   }
+  /** The forum's posting limits, report threshold and sensitive words. */
+  forum: ForumSettings
   /** The payment merchants' credentials (each channel off without its own) and the sandbox's Apple channel. */
   payments: PaymentSettings
   /** The distribution scheme's commission rates, in hundredths of a percent of a purchase's price. */
@@ -367,7 +387,21 @@ export function readSettings(env: Env): Settings {
       giveUpHours: readAtLeastOne('RECONCILE_GIVE_UP_HOURS', text(env, 'RECONCILE_GIVE_UP_HOURS'), 72),
       sweepSeconds: readCount('RECONCILE_SWEEP_SECONDS', text(env, 'RECONCILE_SWEEP_SECONDS'), 60),
     },
+    forum: readForumSettings(env),
     payments: readPaymentSettings(env, production),
     commission: readCommission(env),
+  }
+}
+
+function readForumSettings(env: Env): ForumSettings {
+  const count = (name: string, fallback: number) => readCount(name, text(env, name), fallback)
+  return {
+    postGapSeconds: count('FORUM_POST_GAP_SECONDS', 60),
+    commentGapSeconds: count('FORUM_COMMENT_GAP_SECONDS', 10),
+    dailyPosts: readAtLeastOne('FORUM_DAILY_POSTS', text(env, 'FORUM_DAILY_POSTS'), 20),
+    dailyComments: readAtLeastOne('FORUM_DAILY_COMMENTS', text(env, 'FORUM_DAILY_COMMENTS'), 200),
+    repeatMinutes: count('FORUM_REPEAT_MINUTES', 10),
+    hideAfterReports: readAtLeastOne('FORUM_HIDE_AFTER_REPORTS', text(env, 'FORUM_HIDE_AFTER_REPORTS'), 3),
+    wordsFile: fromRoot(text(env, 'FORUM_WORDS_FILE') ?? 'server/src/features/forum/sensitive-words.txt'),
   }
 }

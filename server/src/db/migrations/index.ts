@@ -12,6 +12,7 @@ import * as m010 from './010_refunds_and_reconciliation'
 import * as m011 from './011_money_bigint'
 import * as m012 from './012_uploads'
 import * as m014 from './014_ledger_triggers'
+import * as m015 from './015_forum'
 import * as m016 from './016_spread'
 
 /**
@@ -32,5 +33,6 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '011_money_bigint': m011,
   '012_uploads': m012,
   '014_ledger_triggers': m014,
+  '015_forum': m015,
   '016_spread': m016,
 }

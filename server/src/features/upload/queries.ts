@@ -12,6 +12,8 @@ export const UPLOAD_REFERENCES: readonly { table: keyof Tables; column: string }
   { table: 'course_comments', column: 'avatar' },
   { table: 'post_messages', column: 'avatar' },
   { table: 'feedback_images', column: 'url' },
+  { table: 'forum_post_images', column: 'url' },
+  { table: 'forum_comment_images', column: 'url' },
 ]
 
 export function createUploadQueries(db: Database) {

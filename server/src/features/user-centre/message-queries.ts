@@ -83,6 +83,11 @@ export function createMessageQueries(db: Database) {
       return row.id
     },
 
+    /** Forgets the messages of replies to a post that is gone (the forum calls this when deleting it). */
+    async removeForPost(postId: number, trx: Query = db.q): Promise<void> {
+      await trx.deleteFrom('post_messages').where('post_id', '=', postId).execute()
+    },
+
     /** Marks the user's post messages up to `upToId` read; those read before keep their time. */
     async readPostsUpTo(uid: number, upToId: number, now: Date): Promise<void> {
       await db.q
