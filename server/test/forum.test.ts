@@ -3,6 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { REPORT_REASONS } from '../../contract/forum'
+import { createForumQueries } from '../src/features/forum/queries'
+import { createForumReview } from '../src/features/forum/review'
+import { createMessageQueries } from '../src/features/user-centre/message-queries'
 import { GUEST_REFUSAL } from '../src/plugins/auth'
 import { addUser, bearer, fakeClock, form, login, makeServer, type TestServer } from './helpers'
 
@@ -108,7 +111,9 @@ async function writeComment(f: Forum, token: string, postId: number, content: st
 async function snapshot(s: TestServer) {
   return {
     posts: await s.db.all('SELECT id, uid, title, views, likes, marks, hot, state FROM forum_posts ORDER BY id'),
-    comments: await s.db.all('SELECT id, post_id, parent_id, uid, content, likes, state FROM forum_comments ORDER BY id'),
+    comments: await s.db.all(
+      'SELECT id, post_id, parent_id, uid, content, likes, state FROM forum_comments ORDER BY id',
+    ),
     postLikes: await s.db.all('SELECT uid, post_id FROM forum_post_likes ORDER BY uid, post_id'),
     commentLikes: await s.db.all('SELECT uid, comment_id FROM forum_comment_likes ORDER BY uid, comment_id'),
     reports: await s.db.all('SELECT uid, post_id FROM forum_post_reports ORDER BY uid, post_id'),
@@ -174,7 +179,13 @@ describe('posting, reading, commenting and replying', () => {
 
     const mine = (await f.call('/api/myPost', f.a.token, { uid: String(f.a.uid) })).data
     expect(mine).toEqual([
-      { id: postId, title: '今天学了均线', content: '五日线上穿十日线，金叉', image: pictures, create_time: '2026-03-02 09:00' },
+      {
+        id: postId,
+        title: '今天学了均线',
+        content: '五日线上穿十日线，金叉',
+        image: pictures,
+        create_time: '2026-03-02 09:00',
+      },
     ])
     expect((await f.call('/api/myPost', f.b.token, { uid: String(f.b.uid) })).data).toEqual([])
   })
@@ -189,13 +200,38 @@ describe('posting, reading, commenting and replying', () => {
       ['no text', '/api/send', { title: '标题', content: '' }, '请完善标题和内容'],
       ['a text of 151', '/api/send', { title: '标题', content: '字'.repeat(151) }, '内容不能超过150个字'],
       ['a title of 51', '/api/send', { title: '题'.repeat(51), content: '正文' }, '标题不能超过50个字'],
-      ['a foreign picture', '/api/send', { title: '标题', content: '正文', image: ['https://evil.example/x.png'] }, '图片无效，请重新上传'],
-      ['a missing upload', '/api/send', { title: '标题', content: '正文', image: ['/uploads/' + 'a'.repeat(32) + '.png'] }, '图片无效，请重新上传'],
-      ['ten pictures', '/api/send', { title: '标题', content: '正文', image: Array(10).fill('/uploads/x.png') }, '最多添加9张图片'],
+      [
+        'a foreign picture',
+        '/api/send',
+        { title: '标题', content: '正文', image: ['https://evil.example/x.png'] },
+        '图片无效，请重新上传',
+      ],
+      [
+        'a missing upload',
+        '/api/send',
+        { title: '标题', content: '正文', image: ['/uploads/' + 'a'.repeat(32) + '.png'] },
+        '图片无效，请重新上传',
+      ],
+      [
+        'ten pictures',
+        '/api/send',
+        { title: '标题', content: '正文', image: Array(10).fill('/uploads/x.png') },
+        '最多添加9张图片',
+      ],
       ['an empty comment', '/api/remark', { id: String(postId), pid: '0', content: '  ' }, '请输入您的看法后再发布'],
-      ['a comment of 151', '/api/remark', { id: String(postId), pid: '0', content: '评'.repeat(151) }, '评论不能超过150个字'],
+      [
+        'a comment of 151',
+        '/api/remark',
+        { id: String(postId), pid: '0', content: '评'.repeat(151) },
+        '评论不能超过150个字',
+      ],
       ['a comment on no post', '/api/remark', { id: '999', pid: '0', content: '评论' }, '帖子不存在或已删除'],
-      ['a reply to no comment', '/api/remark', { id: String(postId), pid: '999', content: '回复' }, '评论不存在或已删除'],
+      [
+        'a reply to no comment',
+        '/api/remark',
+        { id: String(postId), pid: '999', content: '回复' },
+        '评论不存在或已删除',
+      ],
     ]
     for (const [name, url, fields, msg] of cases) {
       const reply = await f.call(url, f.a.token, fields)
@@ -268,7 +304,12 @@ describe('likes', () => {
     const f = await forum()
     const postId = await writePost(f, f.a.token, '点赞帖')
     const commentId = await writeComment(f, f.a.token, postId, '点赞评论')
-    for (const fields of [{ tid: String(postId) }, { pid: String(commentId) }, { tid: String(postId), pid: String(commentId) }]) {
+    const targets: Record<string, string>[] = [
+      { tid: String(postId) },
+      { pid: String(commentId) },
+      { tid: String(postId), pid: String(commentId) },
+    ]
+    for (const fields of targets) {
       const first = await f.call('/api/likes', f.b.token, { ...fields, type: '1', uid: String(f.b.uid) })
       const again = await f.call('/api/likes', f.b.token, { ...fields, type: '1', uid: String(f.b.uid) })
       if (fields.pid && fields.tid) expect(first).toMatchObject({ status: 400, msg: '你已经赞过了' })
@@ -336,7 +377,7 @@ describe('likes', () => {
 })
 
 describe('reports', () => {
-  it('one per user, a reason from the six, never of one\'s own; enough distinct users hide a post until reviewed', async () => {
+  it("one per user, a reason from the six, never of one's own; enough distinct users hide a post until reviewed", async () => {
     const f = await forum({ FORUM_HIDE_AFTER_REPORTS: '2' })
     const postId = await writePost(f, f.a.token, '可疑帖')
     const commentId = await writeComment(f, f.a.token, postId, '可疑评论')
@@ -387,7 +428,9 @@ describe('deleting', () => {
 
     const before = await snapshot(f)
     for (const token of [f.b.token, f.guest.token]) {
-      expect(await f.call('/api/deleteForum', token, { id: String(postId) })).toMatchObject({ msg: '只能删除自己的帖子' })
+      expect(await f.call('/api/deleteForum', token, { id: String(postId) })).toMatchObject({
+        msg: '只能删除自己的帖子',
+      })
     }
     expect(await f.call('/api/deleteComment', f.a.token, { id: String(commentId) })).toMatchObject({
       msg: '只能删除自己的评论',
@@ -421,8 +464,8 @@ describe('deleting', () => {
   })
 })
 
-describe('acting for the session\'s user only', () => {
-  it('no token, a guest and user B, naming user A or A\'s post and comment, read and change nothing', async () => {
+describe("acting for the session's user only", () => {
+  it("no token, a guest and user B, naming user A or A's post and comment, read and change nothing", async () => {
     const f = await forum()
     const postId = await writePost(f, f.a.token, 'A的帖子')
     const commentId = await writeComment(f, f.a.token, postId, 'A的评论')
@@ -466,7 +509,12 @@ describe('acting for the session\'s user only', () => {
   it('a reply goes to the author of what it answers, whatever `touid` says', async () => {
     const f = await forum()
     const postId = await writePost(f, f.a.token, 'A的帖子')
-    await f.call('/api/remark', f.b.token, { id: String(postId), pid: '0', touid: String(f.guest.uid), content: '评论' })
+    await f.call('/api/remark', f.b.token, {
+      id: String(postId),
+      pid: '0',
+      touid: String(f.guest.uid),
+      content: '评论',
+    })
     expect(await f.db.all('SELECT uid FROM post_messages')).toEqual([{ uid: f.a.uid }])
   })
 })
@@ -541,11 +589,12 @@ describe('posting limits and the word list', () => {
     fs.writeFileSync(file, '# 测试词表\n内幕消息\nABC荐股\n\n')
     const f = await forum({ FORUM_WORDS_FILE: file })
     const postId = await writePost(f, f.a.token, '正常标题', '正常内容')
-    for (const [title, content] of [
+    const texts: [string, string][] = [
       ['有内幕消息', '正文'],
       ['标题', '内 幕 消 息，速来'],
       ['标题', 'ａｂｃ荐股群'],
-    ]) {
+    ]
+    for (const [title, content] of texts) {
       expect(await f.call('/api/send', f.a.token, { title, content }), content).toMatchObject({
         msg: '内容含有敏感词，请修改后再发布',
       })
@@ -554,5 +603,47 @@ describe('posting limits and the word list', () => {
       { msg: '内容含有敏感词，请修改后再发布' },
     )
     expect(await f.db.all('SELECT id FROM forum_posts')).toEqual([{ id: postId }])
+  })
+})
+
+describe('review by the staff', () => {
+  it('lists hidden and reported posts and comments; restoring shows them again for good, removing deletes; each decision is kept', async () => {
+    const f = await forum({ FORUM_HIDE_AFTER_REPORTS: '1' })
+    const hidden = await writePost(f, f.a.token, '被举报的帖')
+    const spam = await writePost(f, f.a.token, '垃圾帖')
+    const commentId = await writeComment(f, f.a.token, hidden, '被举报的评论')
+    for (const [type, tid, pid] of [
+      ['1', hidden, ''],
+      ['1', spam, ''],
+      ['2', hidden, commentId],
+    ] as const) {
+      await f.call('/api/reports', f.b.token, { type, tid: String(tid), pid: String(pid), content: REPORT_REASONS[4] })
+    }
+    const review = createForumReview(f.database, createForumQueries(f.database, createMessageQueries(f.database)))
+    expect((await review.pending()).map((p) => [p.kind, p.id, p.hidden, p.reports])).toEqual([
+      ['post', hidden, true, 1],
+      ['post', spam, true, 1],
+      ['comment', commentId, true, 1],
+    ])
+
+    expect(await review.decide('post', hidden, 'restore', '内容正常', new Date('2026-03-03T00:00:00Z'))).toBe(true)
+    expect(await review.decide('comment', commentId, 'restore', '', new Date('2026-03-03T00:01:00Z'))).toBe(true)
+    expect(await review.decide('post', spam, 'remove', '广告', new Date('2026-03-03T00:02:00Z'))).toBe(true)
+    expect(await review.pending()).toEqual([])
+    const feed = (await f.call('/api/forum', f.b.token, { type: '2' })).data.data
+    expect(feed.map((p: any) => p.id)).toEqual([hidden])
+    expect((await f.call('/api/details', f.b.token, { id: String(hidden) })).data.mark).toHaveLength(1)
+    // A reviewed report no longer counts, and its reporter cannot report again.
+    expect(
+      await f.call('/api/reports', f.b.token, { type: '1', tid: String(hidden), content: REPORT_REASONS[0] }),
+    ).toMatchObject({ msg: '你已经举报过了' })
+    expect((await f.call('/api/forum', f.b.token, { type: '2' })).data.data).toHaveLength(1)
+
+    expect((await review.decisions()).map((d) => [d.decision, d.kind, d.target_id, d.decided_at, d.note])).toEqual([
+      ['remove', 'post', spam, '2026-03-03T00:02:00.000Z', '广告'],
+      ['restore', 'comment', commentId, '2026-03-03T00:01:00.000Z', ''],
+      ['restore', 'post', hidden, '2026-03-03T00:00:00.000Z', '内容正常'],
+    ])
+    expect(await review.decide('post', spam, 'remove', '', new Date())).toBe(false)
   })
 })

@@ -599,7 +599,6 @@ export function createForumQueries(db: Database, messages: PostReplyMessages) {
       if (same) throw new Refusal(FORUM_MSG.repeated)
     }
   }
-
 }
 
 /** Posts and comments of one user are written one after another, so that their limits count each. */
