@@ -33,6 +33,15 @@ describe('settings', () => {
       mediaCacheDir: path.join(REPO_ROOT, 'data', 'media-cache'),
       logLevel: 'info',
       reconcile: { afterSeconds: 300, maxIntervalSeconds: 3600, giveUpHours: 72, sweepSeconds: 60 },
+      forum: {
+        postGapSeconds: 60,
+        commentGapSeconds: 10,
+        dailyPosts: 20,
+        dailyComments: 200,
+        repeatMinutes: 10,
+        hideAfterReports: 3,
+        wordsFile: path.join(REPO_ROOT, 'server', 'src', 'features', 'forum', 'sensitive-words.txt'),
+      },
       payments: { wechat: null, alipay: null, appStore: null, sandboxBundleId: 'com.yanzhou.app', sandboxIap: true },
       commission: { level1Bp: 1000, level2Bp: 500 },
     })

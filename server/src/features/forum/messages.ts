@@ -21,6 +21,7 @@ export const FORUM_MSG = {
   deleted: '删除成功',
   noPost: '帖子不存在或已删除',
   noComment: '评论不存在或已删除',
+  noLikeTarget: '帖子或评论不存在或已删除',
   notPostAuthor: '只能删除自己的帖子',
   notCommentAuthor: '只能删除自己的评论',
   guestLikeOrReport: '游客不能点赞或举报，请先注册或登录',

@@ -114,13 +114,13 @@ export function forumRoutes(app: FastifyInstance, ctx: AppContext) {
     forumApi.forumRemark,
     async (req, user, args) => {
       refuseOther(args.uid, user)
-      if (args.id === null) throw new Refusal(FORUM_MSG.noPost, MISSING)
-      if (args.pid === null) throw new Refusal(FORUM_MSG.noComment, MISSING)
-      const parentId = args.pid === undefined || args.pid === 0 ? null : args.pid
       const content = args.content.trim()
       if (!content) throw new Refusal(FORUM_MSG.emptyComment)
       refuseWords(content)
       const images = pictures(req, args.image)
+      if (args.id === null) throw new Refusal(FORUM_MSG.noPost, MISSING)
+      if (args.pid === null) throw new Refusal(FORUM_MSG.noComment, MISSING)
+      const parentId = args.pid === undefined || args.pid === 0 ? null : args.pid
       if (parentId !== null && images.length) throw new Refusal(FORUM_MSG.replyPictures)
       const writer = { uid: user.uid, nickname: user.nickname, avatar: user.avatar }
       const id = await forum.createComment(
@@ -150,7 +150,7 @@ export function forumRoutes(app: FastifyInstance, ctx: AppContext) {
     refuseGuest(user)
     const target = await targetOf(tid, pid, pid !== null)
     const result = target ? await forum.like(user.uid, target, clock()) : 'missing'
-    if (result === 'missing') throw new Refusal(pid !== null ? FORUM_MSG.noComment : FORUM_MSG.noPost, MISSING)
+    if (result === 'missing') throw new Refusal(FORUM_MSG.noLikeTarget, MISSING)
     if (result === 'already') throw new Refusal(FORUM_MSG.alreadyLiked)
     return ok(null, FORUM_MSG.liked)
   })

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../../context'
 import { NOT_SIGNED_IN, ok, Refusal } from '../../plugins/envelope'
 import { IMAGE_MIME, imageType, type ImageType } from './image-type'
+import { stripMetadata } from './metadata'
 import { createLimiter } from '../../security/limiter'
 import { UPLOAD_NAME, UPLOAD_PREFIX } from './sweep'
 
@@ -243,10 +244,12 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext) {
           const type: ImageType | null = imageType(data)
           if (!type) throw new Refusal(UPLOAD_MSG.notImage)
 
+          // Location and camera metadata never reach the disk, so they are never served.
+          const clean = stripMetadata(type.ext, data)
           await fs.promises.mkdir(dir, { recursive: true })
           const name = `${id}.${type.ext}`
-          await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx', mode: 0o644 })
-          await records.stored(id, name, data.length)
+          await fs.promises.writeFile(path.join(dir, name), clean, { flag: 'wx', mode: 0o644 })
+          await records.stored(id, name, clean.length)
           stored = true
           return ok({ url: UPLOAD_PREFIX + name }, '上传成功')
         } finally {
