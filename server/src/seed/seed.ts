@@ -1,4 +1,4 @@
-import { setupTransaction, type Database, type Query } from '../db/database'
+import { setupTransaction, syncIdentities, type Database, type Query } from '../db/database'
 import { writeAbout } from '../features/accounts/about'
 import { createAccountQueries } from '../features/accounts/queries'
 import { hashPasswordSync } from '../security/password'
@@ -15,6 +15,7 @@ import { seedDemoAccess } from './demo-access'
 import { seedDemoWallet } from './demo-wallet'
 import { seedDemoLearning, seedDemoMessages } from './demo-user-centre'
 import { insertContent, type SeedContent } from './insert'
+import { seedForum } from './forum'
 
 export const seedContent: SeedContent = {
   teachers,
@@ -81,6 +82,9 @@ export async function seedDatabase(
       await seedDemoWallet(trx, { learner, promoter }, now)
       await seedDemoMessages(trx, { learner, promoter }, now)
       await seedDemoLearning(trx, { learner, promoter }, now)
+      // The forum is demo content too: its members are made-up accounts, so a production start has none.
+      await seedForum(trx, { learner, promoter }, now)
+      await syncIdentities(db, trx)
     }
     await trx.insertInto('config').values({ name: 'seeded_at', value: now.toISOString() }).execute()
     return true
