@@ -39,6 +39,9 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
  */
 export const SMS_RESEND_SECONDS = 30
 
+/** The journeys' server lets a user comment again at once: a journey comments and replies within seconds. */
+export const FORUM_COMMENT_GAP_SECONDS = 0
+
 /**
  * Starts the built app on loopback with a fresh database, as `npm start` would: a SQLite file in
  * `dir`, or a new PostgreSQL database when E2E_DATABASE_URL names a server.
@@ -53,6 +56,7 @@ export async function startApp(dir: string): Promise<RunningApp> {
     MEDIA_CACHE_DIR: join(dir, 'media-cache'),
     NODE_ENV: 'test',
     SMS_RESEND_SECONDS: String(SMS_RESEND_SECONDS),
+    FORUM_COMMENT_GAP_SECONDS: String(FORUM_COMMENT_GAP_SECONDS),
   })
   return {
     url,
