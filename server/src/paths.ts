@@ -17,3 +17,5 @@ export const MIGRATIONS_DIR = path.join(SERVER_SRC, 'db', 'migrations')
 export const MEDIA_DIR = path.join(SERVER_SRC, 'seed', 'media')
 /** The sandbox's demo web pages, served under /demo/. */
 export const DEMO_DIR = path.join(SERVER_SRC, 'sandbox', 'demo')
+/** The font the promotion posters' text is drawn in. */
+export const POSTER_FONT_FILE = path.join(SERVER_SRC, 'features', 'spread', 'poster', 'poster-sans.otf')

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { spreadApi } from '../../../../contract/schema/spread'
 import { RECHARGE_FILTER, RECHARGE_STATE, SPREAD_PAGE_SIZE, type SpreadPage } from '../../../../contract/spread'
@@ -8,12 +10,21 @@ import { userApi } from '../../plugins/route'
 import { wireMoney } from '../../shared/money'
 import { localTime } from '../../shared/china-time'
 import { VIP_PLAN_TITLES } from '../store'
+import { createPosterStore } from './poster/store'
 import type { Depth, Paged, SpreadQueries } from './queries'
+
+/** Where the posters are served. */
+export const POSTER_PREFIX = '/posters/'
+
+/** The client's registration page with the invitation code filled in, as a shared link opens it. */
+export function registrationAddress(origin: string, code: string): string {
+  return `${origin}/pages/logong/logong?promoter_code=${encodeURIComponent(code)}`
+}
 
 export const SPREAD_MSG = {
   notPromoter: '您还不是推广员',
   notYours: '无权查看该用户',
-  noPoster: '推广海报暂未生成',
+  noCode: '您还没有邀请码，请联系管理员',
 } as const
 
 /** Recharge orders listed at most, newest first. */
@@ -124,9 +135,35 @@ export function spreadRoutes(app: FastifyInstance, ctx: AppContext) {
     )
   })
 
-  // The poster is drawn in a later step; until then a promoter is told it is not there yet.
-  userApi(app, spreadApi.poster, async (_req, caller) => {
+  const posters = createPosterStore(path.join(ctx.settings.mediaCacheDir, 'posters'))
+
+  // The caller's poster, drawn on the first request for its code; `msg` is its address after the API base.
+  userApi(app, spreadApi.poster, async (req, caller) => {
     await standing(spread, caller, caller.uid)
-    throw new Refusal(SPREAD_MSG.noPoster)
+    const code = caller.promoter_code ?? ''
+    if (code === '') throw new Refusal(SPREAD_MSG.noCode)
+    const name = await posters.ensure(caller.uid, {
+      nickname: caller.nickname,
+      code,
+      address: registrationAddress(ctx.origin(req), code),
+    })
+    return ok(null, POSTER_PREFIX.slice(1) + name)
+  })
+
+  app.get<{ Params: { name: string } }>(`${POSTER_PREFIX}:name`, async (req, reply) => {
+    const file = posters.fileOf(req.params.name)
+    const stat = file ? await fs.promises.stat(file).catch(() => null) : null
+    if (!file || !stat?.isFile()) {
+      reply.callNotFound()
+      return reply
+    }
+    return (
+      reply
+        .type('image/png')
+        .header('Content-Length', stat.size)
+        // A poster's name changes with what it shows, so a file never changes.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(file))
+    )
   })
 }
