@@ -203,8 +203,31 @@ describe('course centre: loading', () => {
   )
 })
 
+/** Scrolls the document (the page's scrolling body when mounted alone) to `top` and lets the list follow. */
+async function scrollTo(top: number) {
+  const body = document.scrollingElement as HTMLElement
+  body.scrollTop = top
+  body.dispatchEvent(new Event('scroll'))
+  await flushPromises()
+}
+
+/** Scrolls from the top to the end of the list a screen at a time; every row met, in order, once. */
+async function scrollThrough(page: PageHarness) {
+  const seen = new Map<number, string>()
+  const step = window.innerHeight
+  const end = 113 * 200
+  for (let top = 0; top <= end && !page.text().includes('已经到底啦 ~'); top += step) {
+    await scrollTo(top)
+    page.wrapper.findAll('.course-item').forEach((row) => {
+      const at = Math.round(new DOMMatrix(getComputedStyle(row.element).transform).m42 / 113)
+      seen.set(at, row.find('.course-item__name').text())
+    })
+  }
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, name]) => name)
+}
+
 describe('course centre: long lists', () => {
-  it('a list of thousands shows its first rows at once and the rest soon after; the closing line waits for the last', async () => {
+  it('a list of thousands shows its first rows at once and the rest as the reader scrolls; the closing line waits for the last', async () => {
     const many = Array.from({ length: 95 }, (_, i) => course(i + 1))
     const page = await centre({ hold: (r) => isCourses(r) })
     for (const req of getcourses(page)) req.respond(ok(many))
@@ -215,31 +238,38 @@ describe('course centre: long lists', () => {
     expect(first.length).toBeLessThan(many.length)
     expect(first).toEqual(many.slice(0, first.length).map((c) => c.name))
     expect(page.text()).not.toContain('已经到底啦 ~')
-    await page.advance(100)
-    expect(names(page)).toEqual(many.map((c) => c.name))
+    expect(await scrollThrough(page)).toEqual(many.map((c) => c.name))
     expect(page.text()).toContain('已经到底啦 ~')
     // A reply equal to the list on show keeps the rows that are built.
+    await scrollTo(0)
     const firstRow = page.wrapper.find('.course-item').element
     await page.pullDown()
     expect(page.wrapper.find('.course-item').element).toBe(firstRow)
-    expect(names(page)).toEqual(many.map((c) => c.name))
+    expect(await scrollThrough(page)).toEqual(many.map((c) => c.name))
     // A shorter list replaces it whole.
+    await scrollTo(0)
     await click(page, '.cl-filter', 0)
     page.replyFirst({ match: (r) => isCourses(r as SentRequest, 'name'), reply: ok([course(2)]) })
     await click(page, '.cl-cate__right .cl-opt', 2)
     expect(names(page)).toEqual(['课程2'])
+    expect(page.text()).toContain('已经到底啦 ~')
   })
 
-  it('reaching the bottom of the rows built so far builds the next ones at once', async () => {
-    const many = Array.from({ length: 95 }, (_, i) => course(i + 1))
+  it('the rows built stay few however long the list, and scrolling far down builds the rows there at once', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => course(i + 1))
     const page = await centre({ hold: (r) => isCourses(r) })
     for (const req of getcourses(page)) req.respond(ok(many))
     await flushPromises()
     const before = names(page).length
-    page.ctx.dispatch('reachBottom')
-    await flushPromises()
-    expect(names(page).length).toBeGreaterThan(before + 5)
-    expect(names(page)).toEqual(many.slice(0, names(page).length).map((c) => c.name))
+    expect(before).toBeLessThan(40)
+    expect((page.wrapper.find('.cl-list').element as HTMLElement).style.height).toBe(`${2000 * 113}px`)
+    await scrollTo(1500 * 113)
+    const there = names(page)
+    expect(there.length).toBeLessThan(40)
+    expect(there).toContain('课程1501')
+    const from = Number(there[0]!.slice(2)) - 1
+    expect(there).toEqual(many.slice(from, from + there.length).map((c) => c.name))
+    expect(page.text()).not.toContain('已经到底啦 ~')
   })
 })
 
