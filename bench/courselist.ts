@@ -1,10 +1,12 @@
-// The course centre with 2000 courses, on a phone-sized Chromium at 4x CPU slowdown:
+// The course centre with 2000 and with 10000 courses, on a phone-sized Chromium at 4x CPU slowdown:
 //   (a) the time from the tap on the "课程中心" tab to the first rows of the list on screen, and to
-//       every row being built (the closing line is placed only then);
-//   (b) frames per second while a touch scroll runs over the list, once while the rows are still
-//       being built and once after.
+//       every row being reachable by scrolling (the list as tall as all its rows, painted);
+//   (b) the page's DOM nodes once every row is reachable, and the time from a jump to the bottom to
+//       the last row and the closing line on screen;
+//   (c) frames per second while a touch scroll runs over the list, once at once after the first rows
+//       and once when every row is reachable (a fling).
 // Each run opens the app afresh in a new browser context (empty HTTP cache); the medians are printed.
-// Usage: npx tsx bench/courselist.ts [--runs N] [--no-build]
+// Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build]
 import { spawnSync } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import type { Browser, CDPSession, Page } from 'playwright-core'
@@ -16,11 +18,16 @@ import { seedContent, seedDatabase } from '../server/src/seed/seed'
 import type { SeedContent } from '../server/src/seed/insert'
 import { readSettings } from '../server/src/plugins/settings'
 
-const COURSES = 2000
+const ROW_HEIGHT = 113
 const CPU_SLOWDOWN = 4
 const args = process.argv.slice(2)
 const runsArg = args.indexOf('--runs')
 const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 5) : 5
+const coursesArg = args.indexOf('--courses')
+const SIZES = (coursesArg >= 0 ? String(args[coursesArg + 1]) : '2000,10000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0)
 
 if (!args.includes('--no-build')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -40,11 +47,11 @@ function manyCourses(count: number): SeedContent {
   return { ...seedContent, courses }
 }
 
-async function startServer() {
+async function startServer(courses: number) {
   const settings = readSettings({ ...process.env, DB_PATH: ':memory:', NODE_ENV: 'test', GUEST_ACCOUNTS: 'off' })
   const database = connectDatabase({ file: ':memory:' })
   await migrate(database)
-  await seedDatabase(database, { demoPassword: null, content: manyCourses(COURSES) })
+  await seedDatabase(database, { demoPassword: null, content: manyCourses(courses) })
   // No home pop-up: it would lie over the tab bar.
   await database.q.updateTable('config').set({ value: '0' }).where('name', '=', 'tcopen').execute()
   const app = buildServer({ database, settings, sandbox: null })
@@ -64,8 +71,9 @@ const LIST_PAGE = '[data-page="pages/course/courselist"]'
 // The in-page scripts are plain text: the bundler's helpers do not exist in the page.
 
 /** Records, in the page, the tap on the tab and the paints that follow it. */
-const WATCH_THE_TAB = `(() => {
+const watchTheTab = (courses: number) => `(() => {
   const list = ${JSON.stringify(LIST_PAGE)}
+  const body = () => document.querySelector(list + ' .page__body')
   window.tapAt = null
   window.firstPaint = null
   window.builtPaint = null
@@ -77,13 +85,31 @@ const WATCH_THE_TAB = `(() => {
       window.firstPaint = -1
       afterPaint('firstPaint')
     }
-    if (window.builtPaint === null && document.querySelector(list + ' .cl-end') && document.querySelectorAll(list + ' .course-item').length > 100) {
+    // Every row is reachable once the scrolling body is as tall as all of them.
+    if (window.builtPaint === null && (body()?.scrollHeight ?? 0) >= ${courses * ROW_HEIGHT}) {
       window.builtPaint = -1
       afterPaint('builtPaint')
       seen.disconnect()
     }
   })
+  seen.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
+})()`
+
+/** Jumps to the bottom of the list and records when the closing line is painted. */
+const JUMP_TO_END = `(() => {
+  const list = ${JSON.stringify(LIST_PAGE)}
+  const body = document.querySelector(list + ' .page__body')
+  window.endPaint = null
+  const from = performance.now()
+  const seen = new MutationObserver(() => {
+    if (document.querySelector(list + ' .cl-end')) {
+      seen.disconnect()
+      requestAnimationFrame(() => setTimeout(() => { window.endPaint = performance.now() - from }, 0))
+    }
+  })
   seen.observe(document.body, { childList: true, subtree: true })
+  body.scrollTop = body.scrollHeight
+  if (document.querySelector(list + ' .cl-end')) { seen.disconnect(); requestAnimationFrame(() => setTimeout(() => { window.endPaint = performance.now() - from }, 0)) }
 })()`
 
 const START_COUNTING = `(() => {
@@ -128,6 +154,8 @@ interface Run {
   wire: number
   firstPaint: number
   builtPaint: number
+  domNodes: number
+  endPaint: number
   fpsBuilding: number
   fpsBuilt: number
   longestBuilt: number
@@ -144,7 +172,7 @@ async function until(page: Page, expression: string, timeout: number) {
   }
 }
 
-async function once(browser: Browser, url: string): Promise<Run> {
+async function once(browser: Browser, url: string, courses: number): Promise<Run> {
   const context = await returningContext(browser, url, { session: true, panel: true })
   const page = await context.newPage()
   const errors: string[] = []
@@ -154,7 +182,7 @@ async function once(browser: Browser, url: string): Promise<Run> {
   await page.waitForLoadState('networkidle')
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.evaluate(WATCH_THE_TAB)
+  await page.evaluate(watchTheTab(courses))
   // Room in the resource timing buffer for the requests that follow the tap.
   await page.evaluate('performance.clearResourceTimings()')
 
@@ -181,14 +209,21 @@ async function once(browser: Browser, url: string): Promise<Run> {
       wire: first ? first.encodedBodySize : NaN,
     }
   })()`)
-  const rows = await page.locator(`${LIST_PAGE} .course-item`).count()
-  if (rows !== COURSES) throw new Error(`expected ${COURSES} rows, found ${rows}`)
-  // Then a few seconds of steady scrolling over the built list.
+  const domNodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`)
+  // Then a fling over the list with every row reachable, and a jump to its end.
   const built = await scrollFps(page, cdp, 4000, 1000)
+  await page.evaluate(JUMP_TO_END)
+  await until(page, '(window.endPaint ?? -1) > 0', 60000)
+  const endPaint = await page.evaluate<number>('window.endPaint')
+  const last = await page.locator(`${LIST_PAGE} .course-item__name`).last().textContent()
+  if (!last?.includes(`第${Math.ceil(courses / seedCourses)}期`) && courses > seedCourses)
+    throw new Error(`the last row shows ${last}`)
   if (errors.length) throw new Error('page errors: ' + errors.join('\n'))
   await context.close()
   return {
     ...marks,
+    domNodes,
+    endPaint,
     fpsBuilding: building.fps,
     fpsBuilt: built.fps,
     longestBuilt: built.longest,
@@ -204,33 +239,41 @@ const median = (values: number[]) => {
   return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2
 }
 
-const server = await startServer()
+const seedCourses = seedContent.courses.length
 const browser = await launchBrowser()
 try {
-  const runs: Run[] = []
-  // One unreported run warms the server (statement caches, the first reply of each endpoint).
-  await once(browser, server.url)
-  for (let i = 0; i < RUNS; i++) {
-    const r = await once(browser, server.url)
-    runs.push(r)
-    console.log(
-      `run ${i + 1}: request out ${r.sent.toFixed(0)} ms, reply in ${r.replied.toFixed(0)} ms (${(r.bytes / 1024).toFixed(0)} KiB), first rows ${r.firstPaint.toFixed(0)} ms, tap→all ${COURSES} rows ${r.builtPaint.toFixed(0)} ms, ` +
-        `fps while building ${r.fpsBuilding.toFixed(1)}, fps built ${r.fpsBuilt.toFixed(1)} (longest frame ${r.longestBuilt.toFixed(1)} ms, ${r.slowBuilt} slow, ${r.scrolled.toFixed(0)} px)`,
-    )
+  for (const courses of SIZES) {
+    const server = await startServer(courses)
+    try {
+      const runs: Run[] = []
+      // One unreported run warms the server (statement caches, the first reply of each endpoint).
+      await once(browser, server.url, courses)
+      for (let i = 0; i < RUNS; i++) {
+        const r = await once(browser, server.url, courses)
+        runs.push(r)
+        console.log(
+          `${courses} courses, run ${i + 1}: request out ${r.sent.toFixed(0)} ms, reply in ${r.replied.toFixed(0)} ms (${(r.bytes / 1024).toFixed(0)} KiB), first rows ${r.firstPaint.toFixed(0)} ms, all reachable ${r.builtPaint.toFixed(0)} ms, ` +
+            `${r.domNodes} nodes, jump to the end ${r.endPaint.toFixed(0)} ms, fps at once ${r.fpsBuilding.toFixed(1)}, fling ${r.fpsBuilt.toFixed(1)} (longest frame ${r.longestBuilt.toFixed(1)} ms, ${r.slowBuilt} slow, ${r.scrolled.toFixed(0)} px)`,
+        )
+      }
+      const m = (k: keyof Run) => median(runs.map((r) => r[k]))
+      console.log(`Course centre, ${courses} courses, 375x667, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs:`)
+      console.log(`  tap on "课程中心" → course request sent      ${m('sent').toFixed(0)} ms`)
+      console.log(
+        `  tap on "课程中心" → its reply received      ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON, ${(m('wire') / 1024).toFixed(0)} KiB on the wire)`,
+      )
+      console.log(`  tap on "课程中心" → first rows painted      ${m('firstPaint').toFixed(0)} ms`)
+      console.log(`  tap on "课程中心" → every row reachable     ${m('builtPaint').toFixed(0)} ms`)
+      console.log(`  DOM nodes, every row reachable            ${m('domNodes').toFixed(0)}`)
+      console.log(`  jump to the end → last row painted        ${m('endPaint').toFixed(0)} ms`)
+      console.log(`  scrolling right after the first rows      ${m('fpsBuilding').toFixed(1)} fps`)
+      console.log(
+        `  a fling, every row reachable              ${m('fpsBuilt').toFixed(1)} fps (longest frame ${m('longestBuilt').toFixed(1)} ms)`,
+      )
+    } finally {
+      await server.stop()
+    }
   }
-  const m = (k: keyof Run) => median(runs.map((r) => r[k]))
-  console.log(`Course centre, ${COURSES} courses, 375x667, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs:`)
-  console.log(`  tap on "课程中心" → course request sent    ${m('sent').toFixed(0)} ms`)
-  console.log(
-    `  tap on "课程中心" → its reply received    ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON, ${(m('wire') / 1024).toFixed(0)} KiB on the wire)`,
-  )
-  console.log(`  tap on "课程中心" → first rows painted   ${m('firstPaint').toFixed(0)} ms`)
-  console.log(`  tap on "课程中心" → all rows built, painted ${m('builtPaint').toFixed(0)} ms`)
-  console.log(`  scrolling while rows are being built     ${m('fpsBuilding').toFixed(1)} fps`)
-  console.log(
-    `  scrolling the built list                 ${m('fpsBuilt').toFixed(1)} fps (longest frame ${m('longestBuilt').toFixed(1)} ms)`,
-  )
 } finally {
   await browser.close()
-  await server.stop()
 }
