@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { createAccountQueries } from './features/accounts/queries'
+import { createGuestQueries } from './features/accounts/guest-queries'
 import { createContentQueries } from './features/content/queries'
 import { createCourseQueries } from './features/courses/queries'
 import type { Database } from './db/database'
@@ -112,6 +113,13 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const courses = createCourseQueries(database)
   const purchases = createPurchaseQueries(database)
   const messages = createMessageQueries(database)
+  const wallet = createWalletQueries(
+    database,
+    purchases,
+    (err, courseId) => app.log.warn({ err, courseId }, 'sales count not written'),
+    // A paid purchase credits the buyer's promoters in its own transaction.
+    createCommissions(settings.commission).onSale,
+  )
   // Every query module, built once, here.
   const ctx: AppContext = {
     database,
@@ -119,6 +127,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     settings,
     sandbox,
     accounts,
+    guests: createGuestQueries(database, wallet),
     courses,
     content: createContentQueries(database, courses),
     news: createNewsQueries(database),
@@ -134,13 +143,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     spread: createSpreadQueries(database),
     forum: createForumQueries(database, messages),
     lessonMedia: createLessonMedia(settings, secret, clock),
-    wallet: createWalletQueries(
-      database,
-      purchases,
-      (err, courseId) => app.log.warn({ err, courseId }, 'sales count not written'),
-      // A paid purchase credits the buyer's promoters in its own transaction.
-      createCommissions(settings.commission).onSale,
-    ),
+    wallet,
     user: (req) => currentUser(accounts, req, clock(), settings),
     aboutDefaults: seedAbout,
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),

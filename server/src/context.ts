@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { About } from '../../contract/about'
 import type { AccountQueries, UserRow } from './features/accounts/queries'
+import type { GuestQueries } from './features/accounts/guest-queries'
 import type { ContentQueries } from './features/content/queries'
 import type { CourseQueries } from './features/courses/queries'
 import type { Database } from './db/database'
@@ -28,6 +29,8 @@ export interface AppContext {
   settings: Settings
   sandbox: Sandbox | null
   accounts: AccountQueries
+  /** A guest account kept at registration, or moved to the account its owner signs in to. */
+  guests: GuestQueries
   courses: CourseQueries
   content: ContentQueries
   news: NewsQueries

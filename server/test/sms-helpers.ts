@@ -1,14 +1,15 @@
 import type { InjectOptions } from 'fastify'
 import type { Env } from '../src/plugins/settings'
+import type { SeedContent } from '../src/seed/insert'
 import { fakeClock, form, makeServer } from './helpers'
 
 /**
  * A server with the sandbox SMS outbox on a settable clock. Every API reply it answers is kept in
  * `replies`, so that a test can check that no code ever travelled in one.
  */
-export async function smsServer(env: Env = {}) {
+export async function smsServer(env: Env = {}, content?: SeedContent) {
   const time = fakeClock()
-  const s = await makeServer({ clock: time.clock, sandbox: true, env })
+  const s = await makeServer({ clock: time.clock, sandbox: true, env, content })
   const sandbox = s.sandbox!
   const replies: string[] = []
 

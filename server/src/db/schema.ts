@@ -294,7 +294,7 @@ export interface UploadsTable {
   created_ms: number
 }
 
-export type WalletKind = 'recharge' | 'iap' | 'course' | 'vip' | 'commission' | 'refund' | 'grant'
+export type WalletKind = 'recharge' | 'iap' | 'course' | 'vip' | 'commission' | 'refund' | 'grant' | 'transfer'
 
 /** The append-only ledger: one row per change of a balance. */
 export interface WalletEntriesTable {

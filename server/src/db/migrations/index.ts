@@ -14,6 +14,7 @@ import * as m012 from './012_uploads'
 import * as m014 from './014_ledger_triggers'
 import * as m015 from './015_forum'
 import * as m016 from './016_spread'
+import * as m017 from './017_wallet_transfers'
 
 /**
  * Every migration by its name, imported rather than read from this folder at run time, so that the
@@ -35,4 +36,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '014_ledger_triggers': m014,
   '015_forum': m015,
   '016_spread': m016,
+  '017_wallet_transfers': m017,
 }

@@ -12,7 +12,7 @@ import { bodyField } from '../../plugins/params'
 import { api, userApi } from '../../plugins/route'
 import { hashPassword } from '../../security/password'
 import { createSmsCodes } from './sms-codes'
-import { signIn } from './session-routes'
+import { guestNickname, signInFrom } from './session-routes'
 import { uploadedPath } from '../upload'
 
 /** Mainland mobile numbers: 11 digits starting 13–19. */
@@ -60,7 +60,7 @@ function isUniqueViolation(err: unknown): boolean {
 
 /** SMS codes, code login, registration, password reset, account closing, profile edits and the about record. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { accounts, clock, settings } = ctx
+  const { accounts, guests, clock, settings } = ctx
   const codes = createSmsCodes({
     db: ctx.database,
     clock,
@@ -103,7 +103,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const phone = bodyField(req, 'phone').trim()
       if (!PHONE.test(phone)) throw new Refusal(ACCOUNT_MSG.badPhone)
       const user = await codeHolder(phone, 'login', bodyField(req, 'captcha').trim(), req.ip)
-      return ok(await signIn(ctx, user), '登录成功')
+      return ok(await signInFrom(ctx, req, user), '登录成功')
     },
     { refusals: { phone: ACCOUNT_MSG.badPhone } },
   )
@@ -128,11 +128,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       await codes.check(phone, 'register', bodyField(req, 'captcha').trim(), req.ip)
       const passwordHash = await hashPassword(password)
+      const nickname = '砚舟学员' + phone.slice(-4)
       try {
-        await accounts.create(
-          { account: phone, phone, nickname: '砚舟学员' + phone.slice(-4), passwordHash, spreadUid },
-          clock(),
-        )
+        // Registered from a guest session, the guest account becomes the new one and keeps all it holds.
+        const guest = req.user?.is_guest === 1 ? req.user : null
+        const upgraded =
+          guest !== null &&
+          (await guests.upgrade(guest.uid, {
+            account: phone,
+            phone,
+            // A name the guest chose stays; the guest's default name gives way to a registered user's.
+            nickname: guest.nickname === guestNickname(guest.account) ? nickname : guest.nickname,
+            passwordHash,
+            spreadUid,
+          }))
+        if (!upgraded) await accounts.create({ account: phone, phone, nickname, passwordHash, spreadUid }, clock())
       } catch (err) {
         if (isUniqueViolation(err)) throw new Refusal(ACCOUNT_MSG.registered)
         throw err

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { sessionApi } from '../../../../contract/schema/session'
 import type { GuestAccount, LoginResult } from '../../../../contract/user'
 import type { UserRow } from './queries'
@@ -16,12 +16,30 @@ import { hashToken, newToken, randomDigits, randomText } from '../../security/to
 const FIFTEEN_MINUTES = 15 * 60 * 1000
 const HOUR = 60 * 60 * 1000
 
+/** The name a guest account is given. */
+export function guestNickname(account: string): string {
+  return '游客' + account.slice(-6)
+}
+
 /** Starts a new session for the user: a fresh token, of which only the hash is stored. */
 export async function signIn(ctx: AppContext, user: UserRow): Promise<LoginResult> {
   const token = newToken()
   const now = ctx.clock()
   await ctx.accounts.createSession(hashToken(token), user.uid, now, sessionCutoffs(now, ctx.settings))
   return { token, userinfo: userInfo(user, now) }
+}
+
+/**
+ * Signs the user in from the request's session. A guest who signs in to a registered account brings
+ * what the guest account holds (balance, courses, history…) along, and the guest account ends.
+ */
+export async function signInFrom(ctx: AppContext, req: FastifyRequest, user: UserRow): Promise<LoginResult> {
+  const caller = req.user
+  if (caller?.is_guest === 1 && user.is_guest === 0 && caller.uid !== user.uid) {
+    if (await ctx.guests.merge(caller.uid, user.uid, ctx.clock()))
+      user = (await ctx.accounts.findByUid(user.uid)) ?? user
+  }
+  return signIn(ctx, user)
 }
 
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -59,7 +77,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!account) throw new Refusal('服务器繁忙，请稍后再试', 500)
     const rpwd = randomText(16)
     await accounts.create(
-      { account, nickname: '游客' + account.slice(-6), passwordHash: await hashPassword(rpwd), isGuest: true },
+      { account, nickname: guestNickname(account), passwordHash: await hashPassword(rpwd), isGuest: true },
       clock(),
     )
     const guest: GuestAccount = { account, rpwd }
@@ -87,7 +105,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!user || !good) throw new Refusal('账号或密码错误')
       await failedLogins.reset(key)
       await failedFromAddress.forget(reserved[1]!)
-      return ok(await signIn(ctx, user), '登录成功')
+      return ok(await signInFrom(ctx, req, user), '登录成功')
     },
     { refusals: { account: '账号或密码错误', password: '账号或密码错误' } },
   )

@@ -5,3 +5,4 @@
 export { purchaseEnd } from './purchases'
 export { VIP_PLAN_TITLES } from './vip'
 export type { Book, Entry, OnSale, Sale } from './wallet'
+export type { WalletQueries } from './wallet'

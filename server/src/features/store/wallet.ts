@@ -23,6 +23,12 @@ export interface Entry {
   detail?: string
 }
 
+/**
+ * Debits that may leave a balance below zero: a refund's reversal, and a transfer, which moves a
+ * debt along with the purchases it paid for.
+ */
+const MAY_LEAVE_DEBT: ReadonlySet<WalletKind> = new Set(['refund', 'transfer'])
+
 /** The outcome of a credit: written now, written before (same reference), or refused. */
 export type CreditResult = 'credited' | 'already' | 'mismatch' | 'unknown'
 
@@ -83,7 +89,7 @@ export function createWalletQueries(
     if (!user) throw new Error(`no user ${e.uid}`)
     const amount = e.amountCents
     const after = user.now_money + amount
-    if (amount < 0 && after < 0 && e.kind !== 'refund') throw new Refusal(WALLET_MSG.short)
+    if (amount < 0 && after < 0 && !MAY_LEAVE_DEBT.has(e.kind)) throw new Refusal(WALLET_MSG.short)
     if (amount === 0) return after
     await trx
       .insertInto('wallet_entries')
@@ -143,6 +149,31 @@ export function createWalletQueries(
   return {
     post,
     postLocked,
+
+    /**
+     * Moves the whole balance of `fromUid` to `intoUid` inside the caller's transaction: a debit on
+     * one, a credit on the other, referenced `<reference>:out` and `<reference>:in`, so that a move
+     * is booked once. A debt moves as well. Returns the cents moved (0 when nothing was there or the
+     * move was booked before).
+     */
+    async moveBalance(trx: Query, fromUid: number, intoUid: number, reference: string, now: Date): Promise<number> {
+      const from = await lockWallet(trx, fromUid)
+      await lockWallet(trx, intoUid)
+      const cents = from.now_money
+      if (cents === 0) return 0
+      const out = await post(
+        trx,
+        { uid: fromUid, kind: 'transfer', amountCents: -cents, reference: `${reference}:out`, detail: `to:${intoUid}` },
+        now,
+      )
+      if (out === null) return 0
+      await post(
+        trx,
+        { uid: intoUid, kind: 'transfer', amountCents: cents, reference: `${reference}:in`, detail: `from:${fromUid}` },
+        now,
+      )
+      return cents
+    },
 
     async balance(uid: number): Promise<number> {
       const row = await db.q.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirst()
@@ -338,7 +369,6 @@ export function createWalletQueries(
         const booked = await trx
           .selectFrom('wallet_entries')
           .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('sum'))
-          .where('uid', '=', order.uid)
           .where('kind', '=', 'refund')
           .where('detail', '=', credit)
           .executeTakeFirstOrThrow()
