@@ -153,6 +153,8 @@ export const UserInfoSchema = Rec({
   promoter_code: Type.String(),
   now_money: Type.Optional(numberOrText),
   account: Type.Optional(Type.String()),
+  /** 1 for a guest account, made at start-up without a phone number. */
+  is_guest: Type.Optional(Type.Number()),
 })
 
 export const LoginResultSchema = Exact({ token: Type.String(), userinfo: UserInfoSchema })

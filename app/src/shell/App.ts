@@ -1,33 +1,7 @@
 import { platform } from '../platform'
 import { http, isOne } from '../shared/api/http'
-import { msgOf, succeeded } from '../shared/api/reply'
-import { signInAsync } from '../shared/session'
+import { guestSignIn } from '../shared/guest'
 import { resendUnfinishedPurchases } from '../shared/api/inAppPurchases'
-
-/** The guest toast shows for this long; the session is stored this long after it appears. */
-const GUEST_TOAST_MS = 1500
-const GUEST_STORE_DELAY_MS = 1200
-
-/**
- * Creates a guest account, signs it in, and then stores the session; the home tab is shown only
- * when the app started there, so that a shared page address stays open.
- */
-function guestSignIn(startedAtEntry: boolean): void {
-  http('/api/youke/create', {}, (created) => {
-    const account = created.data.data
-    http('/api/login', { methods: 'POST', datas: { account: account?.account, password: account?.rpwd } }, (res) => {
-      const reply = res.data
-      const session = reply.data
-      if (!succeeded(reply) || !session) return
-      platform.ui.toast({ title: '游客' + msgOf(reply), icon: 'success', duration: GUEST_TOAST_MS })
-      setTimeout(async () => {
-        platform.store.set('youke', session.userinfo.uid)
-        await signInAsync(session.token, session.userinfo)
-        if (startedAtEntry) platform.pages.switchTab('/pages/index/index')
-      }, GUEST_STORE_DELAY_MS)
-    })
-  })
-}
 
 /** Asks for consent to the privacy policy; "同意" is remembered, "不同意" goes back one page. */
 async function askPrivacyConsent(): Promise<void> {
@@ -54,7 +28,10 @@ export function launch({ startedAtEntry = true }: { startedAtEntry?: boolean } =
   platform.store.set('Heights', platform.device.info())
   if (token === '' || token === null || token === undefined) {
     http('/api/youke/lock', {}, (res) => {
-      if (isOne(res.data?.msg)) guestSignIn(startedAtEntry)
+      if (isOne(res.data?.msg))
+        guestSignIn(() => {
+          if (startedAtEntry) platform.pages.switchTab('/pages/index/index')
+        })
     })
   } else {
     // In-app purchases paid before and not yet taken by the server go to it again.

@@ -117,6 +117,26 @@ describe('my tab', () => {
     expect(page.requestsTo('/api/vipprice')).toHaveLength(1)
   })
 
+  it('a guest sees "登录/注册" beside the name, which opens the welcome page; a registered user does not', async () => {
+    const guest = await mine({ infos: { ...USER, nickname: '游客001234', is_guest: 1 } })
+    expect(guest.wrapper.find('.me__name span').text()).toBe('游客001234')
+    expect(guest.wrapper.find('.me__sign-in').text()).toBe('登录/注册')
+    await guest.tap('登录/注册')
+    expect(guest.log.navigations).toEqual([{ kind: 'push', url: '/pages/logo/logo', animation: 'slide-in-right' }])
+
+    for (const infos of [USER, { ...USER, is_guest: 0 }]) {
+      const page = await mine({ infos })
+      expect(page.wrapper.find('.me__name').text()).toBe('小舟')
+      expect(page.wrapper.find('.me__sign-in').exists()).toBe(false)
+    }
+  })
+
+  it('the balance opens the account statement', async () => {
+    const page = await mine()
+    await page.tapSelector('.me__balance')
+    expect(page.log.navigations).toEqual([{ kind: 'push', url: '/pages/chongzhi/minxi', animation: 'slide-in-right' }])
+  })
+
   it('"客服电话" dials the stored number, and nothing without one', async () => {
     const page = await mine()
     await page.tap('客服电话')
