@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { CourseSchema } from './records'
-import { BOUND, endpoint, Exact, GET_OR_POST, Id, NoParams, Params, POST_OR_APP_GET, Rec, Text } from './types'
+import { BOUND, endpoint, Exact, GET_OR_POST, Id, NoParams, Params, POST_OR_APP_GET, Rec, Text, Whole } from './types'
 
 /** The longest signed App Store transaction (a JWS with its three-certificate chain) that is read. */
 export const SIGNED_TRANSACTION_MAX = 16384
@@ -15,6 +15,24 @@ export const RechargeOrderSchema = Exact({
   /** The provider's order information, passed on unchanged (a record for WeChat Pay, a text for Alipay). */
   orderinfo: Type.Union([Type.String(), Type.Record(Type.String(), Type.String())]),
   orderid: Type.String(),
+})
+
+/** Entries of one page of the account statement. */
+export const STATEMENT_PAGE_SIZE = 20
+
+/** One entry of the user's ledger, as the account statement shows it. */
+export const StatementEntrySchema = Exact({
+  id: Type.Number(),
+  /** recharge, iap, course, vip, commission, refund, grant or transfer. */
+  kind: Type.String(),
+  /** What was bought: the course's name or the VIP plan's title; else "". */
+  note: Type.String(),
+  /** Signed yuan with two decimals: "-99.50", "150.00". */
+  amount: Type.String(),
+  /** The balance after the entry, yuan with two decimals. */
+  balance: Type.String(),
+  /** When, in China's time: "YYYY-MM-DD HH:mm:ss". */
+  time: Type.String(),
 })
 
 /** Balance, course and VIP purchases, recharge orders and their confirmation, App Store purchases. */
@@ -51,6 +69,13 @@ export const storeApi = {
     POST_OR_APP_GET,
     Params({ orderid: Text(BOUND.short), type: Text(BOUND.short) }),
     Exact({ orderid: Type.String(), now_money: Type.String() }),
+  ),
+  /** The caller's own ledger entries, newest first, `STATEMENT_PAGE_SIZE` a page; pages count from 1. */
+  statement: endpoint(
+    '/api/wallet/statement',
+    GET_OR_POST,
+    Params({ page: Whole() }),
+    Type.Array(StatementEntrySchema),
   ),
   appStorePurchase: endpoint(
     '/api/iospaysuccess',

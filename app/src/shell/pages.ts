@@ -160,7 +160,7 @@ export const PAGES: readonly [PageRow, ...PageRow[]] = [
   {
     path: 'pages/chongzhi/minxi',
     title: '账户明细',
-    bar: 'own',
+    bar: 'system',
     refresh: false,
     load: () => import('../features/store/AccountStatement.vue'),
   },

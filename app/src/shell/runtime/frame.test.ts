@@ -89,6 +89,12 @@ describe('app frame', () => {
     expect(topPage(plain.w).find('.system-bar').classes()).not.toContain('system-bar--dark')
   })
 
+  it('the account statement opens under the system bar: its title and a back arrow', async () => {
+    const { w } = await frameAt('/pages/chongzhi/minxi')
+    expect(topPage(w).find('.system-bar__title').text()).toBe('账户明细')
+    expect(topPage(w).find('.system-bar__back').exists()).toBe(true)
+  })
+
   it('the header bar row renders the header bar as a page', async () => {
     const { w } = await frameAt('/components/header/header')
     // The page is its own chunk: on a busy machine it may take longer than a few ticks to arrive.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { storeApi } from '../../../../contract/schema/store'
+import { STATEMENT_PAGE_SIZE, storeApi } from '../../../../contract/schema/store'
+import { chinaDateTime } from '../../shared/china-time'
 import type { AppContext } from '../../context'
 import { ok, Refusal } from '../../plugins/envelope'
 import { api, userApi } from '../../plugins/route'
@@ -20,6 +21,9 @@ export const MAX_RECHARGE_CENTS = 5_000_000
  * far below 2^53 and is exact as a JavaScript number.
  */
 export const MAX_BALANCE_CENTS = 10_000_000_000
+
+/** Pages past this one are empty: no ledger is that long, and the offset stays a small number. */
+const MAX_STATEMENT_PAGE = 100_000
 
 export const STORE_MSG = {
   badAmount: '充值金额须为大于0且最多两位小数的金额，单笔不超过50000元',
@@ -61,6 +65,23 @@ export function storeRoutes(app: FastifyInstance, ctx: AppContext, payments: () 
   userApi(app, storeApi.balance, async (_req, user) =>
     ok({ now_money: wireMoney.text(await wallet.balance(user.uid)) }),
   )
+
+  userApi(app, storeApi.statement, async (_req, user, { page }) => {
+    const n = page ? page : 1
+    if (n > MAX_STATEMENT_PAGE) return ok([])
+    const rows = await wallet.statement(user.uid, (n - 1) * STATEMENT_PAGE_SIZE, STATEMENT_PAGE_SIZE)
+    return ok(
+      rows.map((e) => ({
+        id: e.id,
+        kind: e.kind,
+        // Only what was bought is named; other details are references (orders, accounts), not for the page.
+        note: e.kind === 'course' || e.kind === 'vip' ? e.detail : '',
+        amount: wireMoney.text(e.amount_cents),
+        balance: wireMoney.text(e.balance_after),
+        time: chinaDateTime(new Date(e.created_at)),
+      })),
+    )
+  })
 
   api(app, storeApi.purchaseCourse, async (_req, { id }) => {
     const row = id === null ? undefined : await courses.course(id)

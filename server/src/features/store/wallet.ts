@@ -404,6 +404,17 @@ export function createWalletQueries(
         )
         .execute(),
 
+    /** One page of the user's entries, newest first. */
+    statement: (uid: number, offset: number, limit: number) =>
+      db.q
+        .selectFrom('wallet_entries')
+        .select(['id', 'kind', 'amount_cents', 'balance_after', 'detail', 'created_at'])
+        .where('uid', '=', uid)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+
     entries: (uid: number) =>
       db.q.selectFrom('wallet_entries').selectAll().where('uid', '=', uid).orderBy('id').execute(),
   }
