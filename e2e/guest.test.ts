@@ -1,0 +1,157 @@
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { closePopup, launchBrowser, returningContext } from './browser'
+
+/** A number that neither the seed nor another journey holds. */
+const PHONE = '13900005518'
+const PASSWORD = 'yz-guest-1357'
+
+const base = () => inject('baseURL')
+const top = (page: Page) => page.locator('.page--top')
+const onPage = (page: Page, path: string) =>
+  expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10000 }).toBe(path)
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
+const row = (page: Page, label: string) =>
+  top(page).locator('[class$="__row"]', { hasText: label }).locator('span').last()
+
+const toast = (page: Page, text: string) =>
+  expect
+    .poll(
+      () =>
+        page
+          .locator('.app-toast:not([hidden])')
+          .innerText()
+          .catch(() => ''),
+      { message: text, timeout: 10000 },
+    )
+    .toBe(text)
+
+async function answer(page: Page, title: string, button: string) {
+  const dialog = page.locator('.app-modal').filter({ hasText: title })
+  await dialog.waitFor()
+  await dialog.getByRole('button', { name: button, exact: true }).tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function type(page: Page, placeholder: string, value: string) {
+  const field = top(page).getByPlaceholder(placeholder, { exact: true })
+  await field.tap()
+  await field.pressSequentially(value)
+}
+
+/** The code the sandbox outbox holds for the phone, once there is one. */
+async function smsCode(phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const reply = await (await fetch(`${base()}/sandbox/sms.json?phone=${phone}`)).json()
+      code = reply.data[0]?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** The statement's rows: kind, signed amount and balance after. */
+const statement = (page: Page) =>
+  top(page)
+    .locator('.statement__row')
+    .evaluateAll((rows) =>
+      rows.map((r) =>
+        ['.statement__what', '.statement__amount', '.statement__balance'].map(
+          (s) => r.querySelector(s)?.textContent?.trim() ?? '',
+        ),
+      ),
+    )
+
+describe('a guest who buys and then registers', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('tops up in the sandbox cashier, buys a course, sees both entries in the statement, registers and still has the course', async () => {
+    const context = await returningContext(browser, base(), { panel: true })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto('/')
+    await closePopup(page)
+    const guest = await stored(page, 'infos')
+    expect(guest.is_guest).toBe(1)
+
+    // The private course 32 costs 99.00: topped up through the cashier, then bought.
+    await page.goto('/pages/course/courseinfo?id=32')
+    await onPage(page, 'pages/course/courseinfo')
+    await top(page).locator('.private').getByRole('button', { name: '购买课程', exact: true }).click()
+    await onPage(page, 'pages/A_gou/A_gou')
+    await top(page).getByRole('button', { name: '立即购买' }).click()
+    await onPage(page, 'pages/chongzhi/chongzhi')
+    await top(page).getByRole('button', { name: '同意', exact: true }).click()
+    await top(page).getByRole('button', { name: '确认充值' }).click()
+    const cashier = page.locator('.van-dialog').filter({ hasText: '¥ 99.00' })
+    await cashier.waitFor({ timeout: 10000 })
+    await cashier.getByRole('button', { name: '支付', exact: true }).click()
+    await onPage(page, 'pages/A_gou/A_gou')
+    await expect.poll(() => row(page, '实付金额').innerText()).toBe('0元')
+    await top(page).getByRole('button', { name: '立即购买' }).click()
+    await onPage(page, 'pages/course/courseinfo')
+    await expect.poll(() => top(page).locator('.footer__buy').innerText()).toBe('课程已购买')
+
+    // The my tab: the guest's way to sign in, and the balance that opens the statement.
+    await page.goto('/pages/user/user')
+    await onPage(page, 'pages/user/user')
+    await expect.poll(() => top(page).locator('.me__balance-value').innerText()).toBe('0.00')
+    await top(page).locator('.me__balance').click()
+    await onPage(page, 'pages/chongzhi/minxi')
+    expect(await top(page).locator('.system-bar__title').innerText()).toBe('账户明细')
+    await expect
+      .poll(() => statement(page))
+      .toEqual([
+        [expect.stringMatching(/^购买课程/), '-99.00', '余额 0.00'],
+        ['充值', '+99.00', '余额 99.00'],
+      ])
+    await top(page).locator('.system-bar__back').click()
+    await onPage(page, 'pages/user/user')
+
+    // "登录/注册" → the welcome page → registration, with the guest's session.
+    await top(page).getByRole('button', { name: '登录/注册', exact: true }).click()
+    await onPage(page, 'pages/logo/logo')
+    await top(page).getByRole('button', { name: '注册', exact: true }).tap()
+    await onPage(page, 'pages/logong/logong')
+    await answer(page, '使用协议', '同意')
+    await type(page, '请输入您的手机号', PHONE)
+    await top(page).locator('.code-button').tap()
+    await toast(page, '发送成功')
+    await type(page, '请输入短信验证码', await smsCode(PHONE))
+    await type(page, '请输入密码', PASSWORD)
+    await type(page, '请确认密码', PASSWORD)
+    await top(page).getByRole('button', { name: '注册', exact: true }).tap()
+    await toast(page, '注册成功')
+    await onPage(page, 'pages/logong/submit')
+
+    await answer(page, '使用协议', '同意')
+    await type(page, '请输入登录手机号', PHONE)
+    await type(page, '请输入密码', PASSWORD)
+    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+    await toast(page, '登录成功')
+    await onPage(page, 'pages/index/index')
+    const infos = await stored(page, 'infos')
+    expect(infos).toMatchObject({ uid: guest.uid, phone: PHONE, is_guest: 0 })
+
+    // The same account: the course stays bought, and the my tab offers no sign-in any more.
+    await page.goto('/pages/course/courseinfo?id=32')
+    await onPage(page, 'pages/course/courseinfo')
+    await expect.poll(() => top(page).locator('.footer__buy').innerText()).toBe('课程已购买')
+    await page.goto('/pages/user/user')
+    await onPage(page, 'pages/user/user')
+    await expect.poll(() => top(page).locator('.me__name').innerText()).toBe('砚舟学员5518')
+    expect(await top(page).locator('.me__sign-in').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
