@@ -10,6 +10,7 @@ import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { buildServer } from '../server/src/app'
 import { connectDatabase, type Database } from '../server/src/db/database'
@@ -75,6 +76,8 @@ async function measure(label: string, database: Database): Promise<void> {
   await seedDatabase(database, { demoPassword: 'bench-forum' })
   const filled = performance.now()
   await fillForum(database)
+  // The planner's statistics, as a live database's automatic analysis keeps them after a bulk load.
+  await sql`ANALYZE`.execute(database.q)
   console.log(`${label}: ${POSTS} posts written in ${((performance.now() - filled) / 1000).toFixed(1)} s`)
   const settings = readSettings({ ...process.env, DB_PATH: ':memory:', NODE_ENV: 'test', LOG_LEVEL: 'silent' })
   const app = buildServer({ database, settings, sandbox: null })

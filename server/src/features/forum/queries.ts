@@ -130,7 +130,12 @@ export function createForumQueries(db: Database, messages: PostReplyMessages) {
   return {
     /** The pinned posts and one page of the others, hot first (`hot`) or newest first. */
     async feed(viewer: number | null, order: 'hot' | 'newest', page: number, limit: number) {
-      const pinned = await feedRows(true).orderBy('p.id', 'desc').limit(PINNED_MAX).execute()
+      // Newest first, through the index of the newest order (pinned posts are few among many).
+      const pinned = await feedRows(true)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(PINNED_MAX)
+        .execute()
       const listed = await (
         order === 'hot'
           ? feedRows(false).orderBy('p.hot', 'desc').orderBy('p.id', 'desc')
