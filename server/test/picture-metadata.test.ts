@@ -70,7 +70,7 @@ describe('location and camera metadata', () => {
     expect((await pixels(clean)).equals(await pixels(original))).toBe(true)
   })
 
-  it('an upright JPEG keeps no Exif at all; bytes it cannot follow are kept as they came', async () => {
+  it('an upright JPEG keeps no Exif at all and nothing after its end; bytes it cannot follow are kept as they came', async () => {
     const upright = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#336699' } })
       .jpeg()
       .withExif(PHONE_EXIF)
@@ -78,6 +78,10 @@ describe('location and camera metadata', () => {
     const clean = stripMetadata('jpg', upright)
     expect((await sharp(clean).metadata()).exif).toBeUndefined()
     expect((await pixels(clean)).equals(await pixels(upright))).toBe(true)
+
+    // A second picture after the first's end, as multi-picture files carry, with its own Exif.
+    const withTrailer = Buffer.concat([upright, await photo('jpeg')])
+    expect(stripMetadata('jpg', withTrailer).equals(clean)).toBe(true)
 
     const truncated = Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0x45, 0x78])
     expect(stripMetadata('jpg', truncated).equals(truncated)).toBe(true)

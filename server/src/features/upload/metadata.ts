@@ -7,7 +7,7 @@ import type { ImageType } from './image-type'
  * comment segments (an Exif orientation other than upright is written back alone, so that a photo
  * taken sideways still shows upright), a PNG its eXIf, text and time chunks, a WebP its EXIF and
  * XMP chunks. A GIF carries no camera metadata and is kept. Where the structure cannot be followed,
- * the rest is kept as it came (a reader cannot follow it either).
+ * the rest is kept as it came (a reader cannot follow it either). Bytes after a JPEG's end are left out.
  */
 export function stripMetadata(type: ImageType['ext'], data: Buffer): Buffer {
   if (type === 'jpg') return stripJpeg(data)
@@ -57,8 +57,23 @@ function stripJpeg(data: Buffer): Buffer {
   // After the JFIF segment, which must come first where there is one.
   const afterJfif = out.length > 1 && out[1]![1] === APP0 ? 2 : 1
   if (orientation !== 1) out.splice(afterJfif, 0, orientationSegment(orientation))
-  out.push(data.subarray(at))
+  out.push(data.subarray(at, endOfImage(data, at)))
   return Buffer.concat(out)
+}
+
+const EOI = 0xd9
+
+/**
+ * Where the picture's first image ends: after the first end-of-image marker in the scans (a 0xFF
+ * in the coded data is followed by 0x00, and restart markers are 0xD0–0xD7). Whatever follows it,
+ * such as the further images of a multi-picture file with their own Exif, is left out; without
+ * an end marker everything is kept.
+ */
+function endOfImage(data: Buffer, from: number): number {
+  for (let i = from; i + 1 < data.length; i++) {
+    if (data[i] === 0xff && data[i + 1] === EOI) return i + 2
+  }
+  return data.length
 }
 
 const ORIENTATION_TAG = 0x0112
