@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises'
+import jsQR from 'jsqr'
+import sharp from 'sharp'
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
@@ -101,6 +104,15 @@ async function smsCode(phone: string): Promise<string> {
   return code
 }
 
+/** The text of the QR code in a picture file, or null when none is found. */
+async function qrText(file: string): Promise<string | null> {
+  const { data, info } = await sharp(await readFile(file))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null
+}
+
 /** The 学习勋章 balance that the my tab shows, in cents, once it has arrived. */
 async function myBalanceCents(page: Page): Promise<number> {
   const value = top(page).locator('.me__balance-value')
@@ -117,7 +129,7 @@ describe('distribution', () => {
     await browser?.close()
   })
 
-  it('the promoter copies the code, a new user registers with it and buys a course, and the promoter sees the user, the order and the commission', async () => {
+  it('the promoter copies the code and saves the poster, a new user registers through its QR code and buys a course, and the promoter sees the user, the order and the commission', async () => {
     const errors: string[] = []
     const promoterContext = await returning(browser)
     await promoterContext.grantPermissions(['clipboard-read', 'clipboard-write'])
@@ -125,7 +137,8 @@ describe('distribution', () => {
     promoter.on('pageerror', (e) => errors.push(String(e)))
     await signIn(promoter, PROMOTER_PHONE, DEMO_PASSWORD)
 
-    // The my tab shows the promoter's rows; the promotion page: the code, copied.
+    // The my tab shows the promoter's rows; the promotion page: the code, copied, and the server's
+    // poster, saved (on the web, downloaded).
     await promoter.locator('.tab-bar__item', { hasText: '我的' }).tap()
     await onPage(promoter, 'pages/user/user')
     const balanceBefore = await myBalanceCents(promoter)
@@ -137,16 +150,29 @@ describe('distribution', () => {
     await top(promoter).getByRole('button', { name: '复制', exact: true }).tap()
     await toast(promoter, '复制成功')
     expect(await promoter.evaluate(() => navigator.clipboard.readText())).toBe(promoterCode)
+    const poster = top(promoter).locator('img.promo__picture')
+    await expect
+      .poll(() => poster.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0)
+    expect(new URL((await poster.getAttribute('src'))!).pathname).toMatch(/^\/posters\/[\w-]+\.png$/)
+    await top(promoter).getByRole('button', { name: '保存图片', exact: true }).tap()
+    const download = promoter.waitForEvent('download')
+    await promoter.getByText('保存到相册', { exact: true }).tap()
+    const saved = await download
+    expect(saved.suggestedFilename()).toMatch(/\.png$/)
+    await toast(promoter, '保存成功')
+    const invitation = await qrText(await saved.path())
+    expect(invitation).toBe(`${base()}/pages/logong/logong?promoter_code=${encodeURIComponent(promoterCode)}`)
 
-    // A friend opens the registration address that the invitation carries: the code is filled in.
+    // A friend opens the poster's QR address: the registration page with the code filled in.
     const friendContext = await returning(browser)
     const friend = await friendContext.newPage()
     friend.on('pageerror', (e) => errors.push(String(e)))
-    await friend.goto('/pages/logong/logong?promoter_code=' + encodeURIComponent(promoterCode))
+    await friend.goto(invitation!)
     await onPage(friend, 'pages/logong/logong')
     await answer(friend, '使用协议', '同意')
-    const invitation = top(friend).getByPlaceholder('请输入邀请码（没有邀请码可直接点登录）', { exact: true })
-    expect(await invitation.inputValue()).toBe(promoterCode)
+    const codeField = top(friend).getByPlaceholder('请输入邀请码（没有邀请码可直接点登录）', { exact: true })
+    expect(await codeField.inputValue()).toBe(promoterCode)
     await type(friend, '请输入您的手机号', PHONE)
     await top(friend).locator('.code-button').tap()
     await toast(friend, '发送成功')
