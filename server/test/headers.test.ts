@@ -2,7 +2,10 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
+import { HELMET_OPTIONS, securityHeaders } from '../src/plugins/security-headers'
 import { signedInUser } from './fixtures/course-detail'
 import { makeServer } from './helpers'
 
@@ -87,6 +90,36 @@ describe('security headers', () => {
     } finally {
       await s.app.close()
     }
+  })
+})
+
+describe('the header set computed once', () => {
+  // The same routes behind helmet's per-request plugin and behind the set taken from it once.
+  function withRoutes(register: (app: FastifyInstance) => void): FastifyInstance {
+    const app = Fastify()
+    register(app)
+    app.get('/json', () => ({ ok: 1 }))
+    app.get('/own-policy', (_req, reply) =>
+      reply.header('Content-Security-Policy', "default-src 'none'").type('text/html').send('<p>'),
+    )
+    app.get('/fails', () => {
+      throw new Error('boom')
+    })
+    return app
+  }
+  const strip = (headers: Record<string, unknown>) => {
+    const { date: _date, 'cache-control': _cache, ...rest } = headers
+    return rest
+  }
+
+  it.each(['/json', '/own-policy', '/fails', '/missing'])('gives %s the headers helmet gave', async (url) => {
+    const before = withRoutes((app) => void app.register(fastifyHelmet, HELMET_OPTIONS))
+    const after = withRoutes((app) => void app.register(securityHeaders))
+    const [was, now] = await Promise.all([before.inject(url), after.inject(url)])
+    expect(now.statusCode).toBe(was.statusCode)
+    expect(strip(now.headers)).toEqual(strip(was.headers))
+    expect(now.headers['content-security-policy']).toBeTruthy()
+    await Promise.all([before.close(), after.close()])
   })
 })
 

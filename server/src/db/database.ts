@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql } from 'kysely'
 import pg from 'pg'
 import { MigratableSqliteDialect, SchemaPostgresDialect } from './dialects'
+import { withCachedStatements } from './statements'
 import type { Tables } from './schema'
 
 /** The raw SQLite handle. */
@@ -82,7 +83,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 function sqliteDatabase(file: string): Database {
   const raw = openDatabase(file)
-  const q = new Kysely<Tables>({ dialect: new MigratableSqliteDialect({ database: raw }) })
+  const q = new Kysely<Tables>({ dialect: new MigratableSqliteDialect({ database: withCachedStatements(raw) }) })
   return {
     engine: 'sqlite',
     q,
