@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { HELMET_OPTIONS, securityHeaders } from '../src/plugins/security-headers'
@@ -113,7 +113,7 @@ describe('the header set computed once', () => {
   }
 
   it.each(['/json', '/own-policy', '/fails', '/missing'])('gives %s the headers helmet gave', async (url) => {
-    const before = withRoutes((app) => void app.register(fastifyHelmet, HELMET_OPTIONS))
+    const before = withRoutes((app) => void app.register(fastifyHelmet, HELMET_OPTIONS as FastifyHelmetOptions))
     const after = withRoutes((app) => void app.register(securityHeaders))
     const [was, now] = await Promise.all([before.inject(url), after.inject(url)])
     expect(now.statusCode).toBe(was.statusCode)

@@ -109,3 +109,89 @@ describe('client files', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
   })
 })
+
+describe('client files from memory', () => {
+  async function builtClient() {
+    const zlib = await import('node:zlib')
+    const script = 'console.log("砚舟")'.repeat(100)
+    const dir = clientDir({
+      'index.html': INDEX,
+      'index.html.gz': zlib.gzipSync(INDEX),
+      'assets/app-1.js': script,
+      'assets/app-1.js.br': zlib.brotliCompressSync(script),
+      'assets/app-1.js.gz': zlib.gzipSync(script),
+      'static/headimg.png': 'png',
+    })
+    return makeServer({ env: { CLIENT_DIR: dir } })
+  }
+  const without = (headers: Record<string, unknown>, ...names: string[]) =>
+    Object.fromEntries(Object.entries(headers).filter(([name]) => !['date', ...names].includes(name)))
+
+  // A percent-encoded letter names the same file and takes the file server's way.
+  it.each([
+    ['the page', '/', '/index%2Ehtml', 'gzip, br'],
+    ['the page by its name', '/index.html', '/index%2Ehtml', 'gzip, br'],
+    ['a script, brotli', '/assets/app-1.js', '/assets/app%2D1.js', 'gzip, deflate, br'],
+    ['a script, gzip', '/assets/app-1.js', '/assets/app%2D1.js', 'gzip'],
+    ['a script, plain', '/assets/app-1.js', '/assets/app%2D1.js', 'identity'],
+    ['a picture', '/static/headimg.png', '/static/headimg%2Epng', 'br'],
+    ['a seed picture', '/media/banner-1.jpg', '/media/banner%2D1.jpg', 'br'],
+  ])('sends %s with the file server’s bytes and headers, and a strong ETag', async (_label, url, diskUrl, accept) => {
+    const s = await builtClient()
+    const headers = { 'accept-encoding': accept }
+    const [memory, disk] = await Promise.all([s.app.inject({ url, headers }), s.app.inject({ url: diskUrl, headers })])
+    expect(memory.statusCode).toBe(200)
+    expect(memory.rawPayload.equals(disk.rawPayload)).toBe(true)
+    expect(without(memory.headers, 'etag')).toEqual(without(disk.headers, 'etag'))
+    expect(memory.headers.etag).toMatch(/^"[\w-]+"$/)
+  })
+
+  it('answers a copy the client holds with 304, per encoding, and a changed one in full', async () => {
+    const s = await builtClient()
+    const br = await s.app.inject({ url: '/assets/app-1.js', headers: { 'accept-encoding': 'br' } })
+    const plain = await s.app.inject('/assets/app-1.js')
+    expect(br.headers.etag).not.toBe(plain.headers.etag)
+    for (const tag of [br.headers.etag, `W/${br.headers.etag}`, `"x", ${br.headers.etag}`, '*']) {
+      const again = await s.app.inject({
+        url: '/assets/app-1.js',
+        headers: { 'accept-encoding': 'br', 'if-none-match': String(tag) },
+      })
+      expect(again.statusCode, String(tag)).toBe(304)
+      expect(again.body).toBe('')
+      expect(again.headers.etag).toBe(br.headers.etag)
+      expect(again.headers['cache-control']).toContain('immutable')
+    }
+    const other = await s.app.inject({
+      url: '/assets/app-1.js',
+      headers: { 'accept-encoding': 'identity', 'if-none-match': String(br.headers.etag) },
+    })
+    expect(other.statusCode).toBe(200)
+    expect(other.body).toBe(plain.body)
+  })
+
+  it('leaves ranges to the file server', async () => {
+    const s = await builtClient()
+    const res = await s.app.inject({ url: '/assets/app-1.js', headers: { range: 'bytes=0-6' } })
+    expect(res.statusCode).toBe(206)
+    expect(res.body).toBe('console')
+  })
+
+  it('serves a file again once it changed on disk, within a second', async () => {
+    const { createFileMemory } = await import('../src/plugins/file-memory')
+    const Fastify = (await import('fastify')).default
+    const dir = clientDir({ 'a.txt': 'one' })
+    let now = 0
+    const memory = createFileMemory(dir, { preCompressed: false, cacheControl: () => 'no-cache', now: () => now })
+    const app = Fastify()
+    app.get('/*', (req, reply) => (memory.serve(req, reply, req.url) ? reply : reply.code(404).send('none')))
+    expect((await app.inject('/a.txt')).body).toBe('one')
+    fs.writeFileSync(path.join(dir, 'a.txt'), 'two!')
+    expect((await app.inject('/a.txt')).body).toBe('one')
+    now += 1000
+    expect((await app.inject('/a.txt')).body).toBe('two!')
+    fs.rmSync(path.join(dir, 'a.txt'))
+    now += 1000
+    expect((await app.inject('/a.txt')).statusCode).toBe(404)
+    await app.close()
+  })
+})

@@ -3,6 +3,7 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { createFileMemory } from './file-memory'
 import { fail } from './envelope'
 import { isApiPath, requestPath } from './addresses'
 import { fitRangeToFile } from './range'
@@ -10,6 +11,14 @@ import { MEDIA_DIR } from '../paths'
 
 const NOT_BUILT = '砚舟 的客户端还没有构建：请先运行 npm run build，然后刷新本页。\n'
 const YEAR_SECONDS = 365 * 24 * 60 * 60
+const MEDIA_MAX_AGE_SECONDS = 24 * 60 * 60
+
+/** The Cache-Control of a built file: hashed assets for a year, the page revalidated, the rest as the file server's default. */
+function clientCacheControl(rel: string): string {
+  if (rel.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
+  if (rel === 'index.html') return 'no-cache'
+  return 'public, max-age=0'
+}
 
 /** Page addresses of the client, answered with index.html so that a reload or shared link opens the app. */
 function isClientPage(pathname: string): boolean {
@@ -25,6 +34,25 @@ function isClientPage(pathname: string): boolean {
 export const clientFiles = fp<{ clientDir: string }>(
   async (app, { clientDir }) => {
     const indexFile = path.join(clientDir, 'index.html')
+    // The small files are answered from memory, with their precompressed forms and strong ETags;
+    // ranges, large files and unusual paths go to the file server as before.
+    const clientMemory = createFileMemory(clientDir, { preCompressed: true, cacheControl: clientCacheControl })
+    const mediaMemory = createFileMemory(MEDIA_DIR, {
+      preCompressed: false,
+      cacheControl: () => `public, max-age=${MEDIA_MAX_AGE_SECONDS}`,
+    })
+    app.addHook('onRoute', (route) => {
+      const memory = route.url === '/*' ? clientMemory : route.url === '/media/*' ? mediaMemory : null
+      if (!memory) return
+      const prefix = route.url.length - 2
+      const before = route.onRequest ? [route.onRequest].flat() : []
+      route.onRequest = [
+        ...before,
+        (req, reply, done) => {
+          if (!memory.serve(req, reply, requestPath(req.url).slice(prefix))) done()
+        },
+      ]
+    })
 
     app.register(fastifyStatic, {
       root: clientDir,
@@ -38,9 +66,13 @@ export const clientFiles = fp<{ clientDir: string }>(
       // Lesson videos and trial clips go out through this registration's sendFile too.
       onFile: fitRangeToFile,
       setHeaders(res, file) {
-        const rel = path.relative(clientDir, file).split(path.sep).join('/')
-        if (rel.startsWith('assets/')) res.header('Cache-Control', `public, max-age=${YEAR_SECONDS}, immutable`)
-        else if (rel === 'index.html') res.header('Cache-Control', 'no-cache')
+        // `file` is the precompressed copy where one is sent: its rule is the file's.
+        const rel = path
+          .relative(clientDir, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '')
+        if (rel.startsWith('assets/') || rel === 'index.html') res.header('Cache-Control', clientCacheControl(rel))
       },
     })
 
@@ -50,23 +82,24 @@ export const clientFiles = fp<{ clientDir: string }>(
       decorateReply: false,
       index: false,
       dotfiles: 'deny',
-      maxAge: 24 * 60 * 60 * 1000,
+      maxAge: MEDIA_MAX_AGE_SECONDS * 1000,
       onFile: fitRangeToFile,
     })
 
-    function sendIndex(reply: FastifyReply) {
+    function sendIndex(req: FastifyRequest, reply: FastifyReply) {
+      if (clientMemory.serve(req, reply, '/index.html')) return reply
       if (!fs.existsSync(indexFile)) {
         return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(NOT_BUILT)
       }
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', { maxAge: 0, cacheControl: false })
     }
 
-    app.get('/', (_req, reply) => sendIndex(reply))
+    app.get('/', (req, reply) => sendIndex(req, reply))
 
     /** Answers a client page address with index.html; false when the request is not one. */
     function fallback(req: FastifyRequest, reply: FastifyReply, pathname: string): boolean {
       if ((req.method !== 'GET' && req.method !== 'HEAD') || !isClientPage(pathname)) return false
-      void sendIndex(reply)
+      void sendIndex(req, reply)
       return true
     }
 
