@@ -17,7 +17,7 @@ async function main() {
       'MEDIA_SECRET is not set: lesson addresses are signed with a key kept beside DB_PATH on this machine only',
     )
   }
-  if (await seedDatabase(database, { demoPassword: settings.demoPassword })) {
+  if (await seedDatabase(database, { demoPassword: settings.demoPassword, commission: settings.commission })) {
     console.log(`Seeded a new database at ${database.label}`)
   }
 

@@ -229,10 +229,50 @@ describe('course seed', () => {
       return (await app.inject({ url, headers: { authorization: `Bearer ${t}` } })).json()
     }
     expect((await get(DEMO_LEARNER_PHONE, '/api/user/balance')).data.now_money).toBe('88.50')
-    expect((await get(DEMO_PROMOTER_PHONE, '/api/user/balance')).data.now_money).toBe('1702.00')
+    // 2000.00 topped up, 298.00 for a year of VIP, 217.85 of commissions from the downline's purchases.
+    expect((await get(DEMO_PROMOTER_PHONE, '/api/user/balance')).data.now_money).toBe('1919.85')
     expect((await get(DEMO_PROMOTER_PHONE, '/api/vipend')).msg).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect((await get(DEMO_LEARNER_PHONE, '/api/vipend')).msg).toBe('error')
     expect(await createWalletQueries(database).audit()).toEqual([])
+  })
+
+  it('gives the demo promoter a two-level downline with purchases, recharge orders and the commissions they paid', async () => {
+    const { app, database } = await seeded('demo-pw-for-test')
+    const tokenOf = async (account: string) =>
+      (
+        await app.inject({ method: 'POST', url: '/api/login', ...form({ account, password: 'demo-pw-for-test' }) })
+      ).json().data
+    const promoter = await tokenOf(DEMO_PROMOTER_PHONE)
+    const ask = async (url: string, fields: Record<string, string>, token = promoter.token) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url,
+          ...form(fields),
+          headers: { ...form(fields).headers, authorization: `Bearer ${token}` },
+        })
+      ).json()
+    const own = String(promoter.userinfo.uid)
+    const users = (await ask('/api/spread/user', { uid: own })).data.data
+    expect(users.map((u: { nickname: string }) => u.nickname).sort()).toEqual(['砚舟分销员', '砚舟学员'].sort())
+    const [sub] = (await ask('/api/spread/subordinate', { uid: own })).data.data
+    expect(sub.nickname).toBe('砚舟分销员')
+    const [second] = (await ask('/api/spread/user', { uid: String(sub.uid) })).data.data
+    expect(second.nickname).toBe('砚舟学员小林')
+    const uid = String(second.uid)
+    expect((await ask('/api/spread/consume', { uid })).data.data).toHaveLength(1)
+    expect((await ask('/api/spread/consumevip', { uid })).data.data).toHaveLength(1)
+    const states = (await ask('/api/spread/order', { uid })).data.map((o: { state: string }) => o.state)
+    expect(states.sort()).toEqual(['已支付', '已支付', '未支付'].sort())
+    const wallet = createWalletQueries(database)
+    const earned = (await wallet.entries(promoter.userinfo.uid)).filter((e) => e.kind === 'commission')
+    // The learner's two courses and the sub-promoter's course and plan at level 1, the second level's two at level 2.
+    expect(earned.map((e) => e.reference.split(':').pop()).sort()).toEqual(['1', '1', '1', '1', '2', '2'])
+    expect((await wallet.entries(sub.uid)).filter((e) => e.kind === 'commission')).toHaveLength(2)
+    // The learner is no promoter: it reads none of it.
+    const learner = await tokenOf(DEMO_LEARNER_PHONE)
+    expect((await ask('/api/spread/user', { uid: String(learner.userinfo.uid) }, learner.token)).status).toBe(400)
+    expect(await wallet.audit()).toEqual([])
   })
 
   it('writes the same rows for the same seeding time', async () => {

@@ -238,9 +238,20 @@ function readPercent(name: string, raw: string | undefined, fallbackBp: number):
   return bp
 }
 
+/** 10 % to the buyer's promoter, 5 % to that promoter's promoter. */
+export const DEFAULT_COMMISSION: CommissionSettings = { level1Bp: 1000, level2Bp: 500 }
+
 function readCommission(env: Env): CommissionSettings {
-  const level1Bp = readPercent('COMMISSION_LEVEL1_PERCENT', text(env, 'COMMISSION_LEVEL1_PERCENT'), 1000)
-  const level2Bp = readPercent('COMMISSION_LEVEL2_PERCENT', text(env, 'COMMISSION_LEVEL2_PERCENT'), 500)
+  const level1Bp = readPercent(
+    'COMMISSION_LEVEL1_PERCENT',
+    text(env, 'COMMISSION_LEVEL1_PERCENT'),
+    DEFAULT_COMMISSION.level1Bp,
+  )
+  const level2Bp = readPercent(
+    'COMMISSION_LEVEL2_PERCENT',
+    text(env, 'COMMISSION_LEVEL2_PERCENT'),
+    DEFAULT_COMMISSION.level2Bp,
+  )
   if (level1Bp + level2Bp > 10000) {
     throw new Error('COMMISSION_LEVEL1_PERCENT and COMMISSION_LEVEL2_PERCENT together must not pass 100')
   }

@@ -13,6 +13,8 @@ import { notices } from './content/notices'
 import { teachers } from './content/teachers'
 import { seedDemoAccess } from './demo-access'
 import { seedDemoWallet } from './demo-wallet'
+import { seedDemoSpread } from './demo-spread'
+import { DEFAULT_COMMISSION, type CommissionSettings } from '../plugins/settings'
 import { seedDemoLearning, seedDemoMessages } from './demo-user-centre'
 import { insertContent, type SeedContent } from './insert'
 import { seedForum } from './forum'
@@ -43,13 +45,13 @@ async function isSeeded(db: Database, trx: Query = db.q): Promise<boolean> {
 }
 
 /**
- * Fills an empty, migrated database: the content, and (when a password is given) the two demo
- * accounts, a learner brought in by a promoter. Does nothing on a database seeded before, also when
+ * Fills an empty, migrated database: the content, and (when a password is given) the demo
+ * accounts: a learner brought in by a promoter, and the promoter's two-level downline (demo-spread.ts). Does nothing on a database seeded before, also when
  * several instances start on it at once.
  */
 export async function seedDatabase(
   db: Database,
-  opts: { demoPassword: string | null; content?: SeedContent; now?: Date },
+  opts: { demoPassword: string | null; content?: SeedContent; now?: Date; commission?: CommissionSettings },
 ): Promise<boolean> {
   if (await isSeeded(db)) return false
   const now = opts.now ?? new Date()
@@ -82,6 +84,21 @@ export async function seedDatabase(
       await seedDemoWallet(trx, { learner, promoter }, now)
       await seedDemoMessages(trx, { learner, promoter }, now)
       await seedDemoLearning(trx, { learner, promoter }, now)
+      const member = (a: { phone: string; nickname: string; promoterCode?: string; spreadUid: number }) =>
+        accounts.create(
+          {
+            account: a.phone,
+            phone: a.phone,
+            nickname: a.nickname,
+            passwordHash,
+            isPromoter: a.promoterCode !== undefined,
+            promoterCode: a.promoterCode ?? null,
+            spreadUid: a.spreadUid,
+          },
+          now,
+          trx,
+        )
+      await seedDemoSpread(trx, { learner, promoter }, member, opts.commission ?? DEFAULT_COMMISSION, now)
       // The forum is demo content too: its members are made-up accounts, so a production start has none.
       await seedForum(trx, { learner, promoter }, now)
       await syncIdentities(db, trx)
