@@ -25,6 +25,7 @@ import { envelope } from './plugins/envelope'
 import { compression } from './plugins/compression'
 import { database as databasePlugin } from './plugins/database'
 import { securityHeaders } from './plugins/security-headers'
+import { replyCache } from './plugins/reply-cache'
 import { formBodies } from './plugins/form'
 import { loggerOptions, type LogOptions } from './plugins/log'
 import { rangeHook } from './plugins/range'
@@ -223,6 +224,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   void app.register(databasePlugin, { database })
   void app.register(securityHeaders)
   void app.register(compression)
+  void app.register(replyCache, { database })
   void app.register(formBodies)
   void app.register(envelope)
   void app.register(auth, { user: ctx.user })

@@ -286,10 +286,14 @@ describe.runIf(TEST_ENGINE === 'sqlite')('both engines', () => {
       expect(liteShape.tables.course_comment_likes?.indexes).toEqual([
         { name: 'unique(uid, comment_id)', columns: ['uid', 'comment_id'], unique: true, partial: false },
       ])
-      expect(liteShape.triggers).toEqual([
-        'wallet_entries.wallet_entries_no_delete',
-        'wallet_entries.wallet_entries_no_update',
-      ])
+      const shared = ['banners', 'config', 'course_group_items', 'course_groups', 'courses', 'teachers']
+      expect(liteShape.triggers).toEqual(
+        [
+          ...shared.flatMap((t) => ['delete', 'insert', 'update'].map((change) => `${t}.${t}_shared_${change}`)),
+          'wallet_entries.wallet_entries_no_delete',
+          'wallet_entries.wallet_entries_no_update',
+        ].sort(),
+      )
       const pgShape = await describeSchema(pg)
       expect(acrossEngines(pgShape)).toEqual(liteShape)
       // Every amount of money is a 64-bit integer on PostgreSQL too.

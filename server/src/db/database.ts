@@ -38,9 +38,21 @@ export interface Database {
   transaction<T>(fn: (trx: Query) => Promise<T>, opts?: { locks?: string[]; rowLocks?: boolean }): Promise<T>
   /** The SQLite handle (pragmas); null on PostgreSQL. */
   sqlite: Db | null
+  /**
+   * PostgreSQL: calls `changed` for every committed change of the rows that replies kept for
+   * everyone are made of (the triggers of 019_reply_versions announce them), and `listening` when
+   * the notices start or stop being heard (a lost connection is made again). Returns the stop.
+   * Null on SQLite, where the counter row `reply_versions` says the same.
+   */
+  listenForChanges: ((handlers: ChangeHandlers) => () => Promise<void>) | null
   /** A short, password-free description for logs: the file, or host/database. */
   label: string
   close(): Promise<void>
+}
+
+export interface ChangeHandlers {
+  changed(): void
+  listening(on: boolean): void
 }
 
 export interface ConnectOptions {
@@ -88,6 +100,7 @@ function sqliteDatabase(file: string): Database {
     engine: 'sqlite',
     q,
     sqlite: raw,
+    listenForChanges: null,
     label: file,
     // Kysely holds SQLite's one connection for the whole callback, so other queries wait until it ends.
     transaction: (fn) =>
@@ -128,10 +141,19 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
   pool.on('error', () => {})
   const q = new Kysely<Tables>({ dialect: new SchemaPostgresDialect({ pool }) })
   const where = new URL(url)
+  const listeners = new Set<() => Promise<void>>()
   return {
     engine: 'postgres',
     q,
     sqlite: null,
+    listenForChanges(handlers) {
+      const stop = listenOnce(url, opts.schema, handlers)
+      listeners.add(stop)
+      return () => {
+        listeners.delete(stop)
+        return stop()
+      }
+    },
     label: `${where.hostname}${where.port ? ':' + where.port : ''}${where.pathname}${opts.schema ? ` (${opts.schema})` : ''}`,
     async transaction(fn, opts) {
       const locks = [...new Set(opts?.locks ?? [])].sort()
@@ -158,7 +180,56 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
         }
       }
     },
-    close: () => q.destroy(),
+    async close() {
+      await Promise.all([...listeners].map((stop) => stop()))
+      await q.destroy()
+    },
+  }
+}
+
+const RELISTEN_MS = 1000
+
+/** The channel of a schema's changes, as the triggers name it. */
+function changeChannel(schema: string): string {
+  return `reply_changes_${schema}`
+}
+
+/** One connection of its own that LISTENs for the schema's changes, made again after it is lost. */
+function listenOnce(url: string, schema: string | undefined, handlers: ChangeHandlers): () => Promise<void> {
+  let stopped = false
+  let client: pg.Client | null = null
+  let retry: NodeJS.Timeout | null = null
+  const lost = (c: pg.Client) => {
+    if (client !== c) return
+    client = null
+    handlers.listening(false)
+    void c.end().catch(() => {})
+    if (!stopped) retry = setTimeout(() => void connect(), RELISTEN_MS).unref()
+  }
+  async function connect() {
+    retry = null
+    const c = new pg.Client({ connectionString: url, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
+    client = c
+    c.on('error', () => lost(c))
+    c.on('end', () => lost(c))
+    c.on('notification', () => handlers.changed())
+    try {
+      await c.connect()
+      const { rows } = await c.query<{ schema: string }>('SELECT current_schema() AS schema')
+      await c.query(`LISTEN "${changeChannel(rows[0]!.schema).replace(/"/g, '""')}"`)
+      if (stopped || client !== c) return void c.end().catch(() => {})
+      handlers.listening(true)
+    } catch {
+      lost(c)
+    }
+  }
+  void connect()
+  return async () => {
+    stopped = true
+    if (retry) clearTimeout(retry)
+    const c = client
+    client = null
+    if (c) await c.end().catch(() => {})
   }
 }
 

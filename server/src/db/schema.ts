@@ -405,10 +405,17 @@ export interface ForumReviewsTable {
   decided_at: string
 }
 
+/** One row (id 1): goes up with every write to the rows of replies kept for everyone (SQLite; PostgreSQL announces them). */
+export interface ReplyVersionsTable {
+  id: number
+  n: Generated<number>
+}
+
 export interface Tables {
   wallet_entries: WalletEntriesTable
   recharge_orders: RechargeOrdersTable
   vip_periods: VipPeriodsTable
+  reply_versions: ReplyVersionsTable
   users: UsersTable
   sessions: SessionsTable
   config: ConfigTable

@@ -3,7 +3,10 @@ import fp from 'fastify-plugin'
 import zlib from 'node:zlib'
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_MIN_BYTES = 1024
+export const COMPRESS_MIN_BYTES = 1024
+/** The encodings sent, the one the client prefers first (br on a tie). */
+export const ENCODINGS = ['br', 'gzip'] as const
+export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }
 
 /**
  * JSON replies (the API's and the news API's) go out compressed to a client that accepts it: a
@@ -21,10 +24,10 @@ export const compression = fp(
     })
     await app.register(compress, {
       global: true,
-      encodings: ['br', 'gzip'],
+      encodings: [...ENCODINGS],
       threshold: COMPRESS_MIN_BYTES,
       customTypes: /^application\/json/,
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      brotliOptions: BROTLI_OPTIONS,
     })
   },
   { name: 'compression' },

@@ -36,7 +36,21 @@ type Answer<E extends Endpoint> = Reply<E> | Promise<Reply<E>>
 export interface RouteOptions {
   /** The refusal for a parameter that breaks its bound, by name (else a general one). */
   refusals?: Record<string, string>
+  /**
+   * The reply is the same for every caller with the same parameters and is made only of the rows
+   * that reply-cache.ts follows: it is kept encoded until one of them changes.
+   */
+  shared?: boolean
 }
+
+/** A shared reply being made: where it is kept, under which version, and whether it succeeded. */
+interface Making {
+  key: string
+  version: number
+  done: boolean
+}
+
+const making = new WeakMap<FastifyRequest, Making>()
 
 /** A request an endpoint does not take is refused as an address that no endpoint answers. */
 const NO_ENDPOINT = '接口不存在'
@@ -78,9 +92,11 @@ function register<E extends Endpoint>(
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   const response = { 200: envelopeSchema(endpoint.data) }
   const config = { auth, refusals: options.refusals }
+  const cache = options.shared ? app.replyCache : null
   // A GET has no body schema, so each method is its own route; the query and a form or JSON body
   // are both checked against the endpoint's parameters, since the handler's arguments come from both.
   for (const method of endpoint.methods) {
+    const argsFor = (req: FastifyRequest) => argsOf(endpoint, req.query, method === 'GET' ? undefined : req.body)
     const appOnly = method === 'GET' && endpoint.getFromAppOnly
     typed.route({
       method,
@@ -100,7 +116,31 @@ function register<E extends Endpoint>(
         method === 'GET'
           ? { querystring: endpoint.params, response }
           : { querystring: endpoint.params, body: endpoint.params, response },
-      handler: async (req) => handler(req, argsOf(endpoint, req.query, method === 'GET' ? undefined : req.body)),
+      preHandler: cache
+        ? async (req, reply) => {
+            const version = cache.version()
+            if (version === null) return
+            const key = `${endpoint.path}?${JSON.stringify(argsFor(req))}`
+            if (await cache.send(req, reply, key, version)) return reply
+            making.set(req, { key, version, done: false })
+          }
+        : undefined,
+      handler: async (req) => {
+        const answer = await handler(req, argsFor(req))
+        const made = making.get(req)
+        if (made && answer.status === 200) made.done = true
+        return answer
+      },
+      // Before the compression's own hook, which the compression plugin adds after the route's.
+      onSend: cache
+        ? async (req, reply, payload) => {
+            const made = making.get(req)
+            if (made?.done && reply.statusCode === 200 && typeof payload === 'string') {
+              cache.keep(made.key, made.version, payload)
+            }
+            return payload
+          }
+        : undefined,
     })
   }
 }

@@ -15,6 +15,7 @@ import * as m014 from './014_ledger_triggers'
 import * as m015 from './015_forum'
 import * as m016 from './016_spread'
 import * as m017 from './017_wallet_transfers'
+import * as m019 from './019_reply_versions'
 
 /**
  * Every migration by its name, imported rather than read from this folder at run time, so that the
@@ -37,4 +38,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '015_forum': m015,
   '016_spread': m016,
   '017_wallet_transfers': m017,
+  '019_reply_versions': m019,
 }

@@ -21,15 +21,20 @@ function articleReply({ course, ...article }: ArticleWithCourse): Article {
 export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
   const { content, courses, clock } = ctx
 
-  api(app, contentApi.index, async () => {
-    const tcopen = (await content.config('tcopen')) ?? '1'
-    const data: IndexData = {
-      banner: await content.banners(),
-      site_service_phone: (await content.config('site_service_phone')) ?? '',
-      tcopen: /^\d+$/.test(tcopen) ? Number(tcopen) : tcopen,
-    }
-    return ok(data)
-  })
+  api(
+    app,
+    contentApi.index,
+    async () => {
+      const tcopen = (await content.config('tcopen')) ?? '1'
+      const data: IndexData = {
+        banner: await content.banners(),
+        site_service_phone: (await content.config('site_service_phone')) ?? '',
+        tcopen: /^\d+$/.test(tcopen) ? Number(tcopen) : tcopen,
+      }
+      return ok(data)
+    },
+    { shared: true },
+  )
 
   // The value is sent without its scheme: the client puts "http://" in front of it.
   api(app, contentApi.config, async (req, { name }) => {
@@ -38,8 +43,11 @@ export function contentRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(null, withoutScheme(absolute(ctx.origin(req), value)))
   })
 
-  api(app, contentApi.homeCourses, async () =>
-    ok((await courses.groups()).map((g) => ({ name: g.name, data: g.data.map(courseRecord) }))),
+  api(
+    app,
+    contentApi.homeCourses,
+    async () => ok((await courses.groups()).map((g) => ({ name: g.name, data: g.data.map(courseRecord) }))),
+    { shared: true },
   )
 
   api(app, contentApi.articles, async (req, { cid, is_good, limit: limitParam, page: pageParam }) => {

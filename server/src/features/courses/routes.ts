@@ -65,10 +65,15 @@ export function courseRoutes(app: FastifyInstance, ctx: AppContext) {
     return list.map((t) => ({ ...t, is_follow: followed.has(t.id) ? 1 : 0 }))
   }
 
-  api(app, courseApi.courses, async (_req, args) => {
-    const filter = courseFilter(args)
-    return ok(filter ? (await courses.courses(filter)).map(courseRecord) : [])
-  })
+  api(
+    app,
+    courseApi.courses,
+    async (_req, args) => {
+      const filter = courseFilter(args)
+      return ok(filter ? (await courses.courses(filter)).map(courseRecord) : [])
+    },
+    { shared: true },
+  )
 
   api(app, courseApi.categories, async () => ok(await courses.categories()))
 

@@ -1,0 +1,146 @@
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import negotiator from '@fastify/accept-negotiator'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Database } from '../db/database'
+import { BROTLI_OPTIONS, COMPRESS_MIN_BYTES, ENCODINGS } from './compression'
+
+// Written here: a reply cache keyed by the version of the shared rows, which no kept plugin follows
+// across instances; Fastify's own caching plugins keep replies for a time instead.
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The replies that are the same for every caller, kept encoded while their rows stay as they are. */
+    replyCache: ReplyCache
+  }
+}
+
+/** The most text kept at once; the least recently used replies go first. */
+export const REPLY_CACHE_MAX_BYTES = 64 * 1024 * 1024
+
+type Encoding = (typeof ENCODINGS)[number]
+
+interface Entry {
+  version: number
+  json: string
+  bytes: number
+  /** Compressed once per version, off the event loop, when a client first asks for it. */
+  encoded: Partial<Record<Encoding, Promise<Buffer>>>
+}
+
+const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
+  br: (text) => promisify(zlib.brotliCompress)(text, BROTLI_OPTIONS),
+  gzip: (text) => promisify(zlib.gzip)(text),
+}
+
+/** How long a start waits for the notices to be heard before it goes on without keeping replies. */
+const LISTEN_WAIT_MS = 5000
+
+interface VersionSource {
+  now(): number | null
+  /** Settles once the version can be known (or the wait for it ended). */
+  ready: Promise<void>
+  close(): Promise<void>
+}
+
+/** How the version of the shared rows is known: a counter row on SQLite, notices on PostgreSQL. */
+function versionSource(database: Database): VersionSource {
+  if (!database.listenForChanges) {
+    const read = database.sqlite!.prepare('SELECT n FROM reply_versions WHERE id = 1').pluck()
+    return { now: () => (read.get() as number | undefined) ?? null, ready: Promise.resolve(), close: async () => {} }
+  }
+  // Every committed change is announced; while the announcements cannot be heard, nothing is kept.
+  let version = 0
+  let listening = false
+  let heard: () => void = () => {}
+  const ready = new Promise<void>((resolve) => {
+    heard = resolve
+    setTimeout(resolve, LISTEN_WAIT_MS).unref()
+  })
+  const stop = database.listenForChanges({
+    changed: () => void version++,
+    listening: (on) => {
+      listening = on
+      version++
+      if (on) heard()
+    },
+  })
+  return { now: () => (listening ? version : null), ready, close: stop }
+}
+
+/** The encoding that @fastify/compress would choose for this request; null for none. */
+function encodingFor(req: FastifyRequest): Encoding | null {
+  const header = req.headers['accept-encoding']
+  if (header === undefined) return null
+  const chosen = negotiator.negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS])
+  return chosen === 'br' || chosen === 'gzip' ? chosen : null
+}
+
+export function createReplyCache(database: Database, maxBytes = REPLY_CACHE_MAX_BYTES) {
+  const source = versionSource(database)
+  const kept = new Map<string, Entry>()
+  let bytes = 0
+
+  function drop(key: string) {
+    const entry = kept.get(key)
+    if (!entry) return
+    kept.delete(key)
+    bytes -= entry.bytes
+  }
+
+  return {
+    /** The version to compute a reply under; null when none may be kept. */
+    version: (): number | null => source.now(),
+
+    /** Answers from the kept reply of `key` if it is of `version`; false when there is none. */
+    async send(req: FastifyRequest, reply: FastifyReply, key: string, version: number): Promise<boolean> {
+      const entry = kept.get(key)
+      if (!entry) return false
+      if (entry.version !== version) {
+        drop(key)
+        return false
+      }
+      kept.delete(key)
+      kept.set(key, entry)
+      reply.type('application/json; charset=utf-8')
+      const encoding = entry.bytes >= COMPRESS_MIN_BYTES ? encodingFor(req) : null
+      if (!encoding) {
+        await reply.send(entry.json)
+        return true
+      }
+      const body = await (entry.encoded[encoding] ??= compressors[encoding](entry.json))
+      await reply.header('content-encoding', encoding).send(body)
+      return true
+    },
+
+    /** Keeps the serialised reply of `key`, computed under `version`. */
+    keep(key: string, version: number, json: string): void {
+      const size = Buffer.byteLength(json)
+      if (size > maxBytes / 4) return
+      drop(key)
+      kept.set(key, { version, json, bytes: size, encoded: {} })
+      bytes += size
+      for (const oldest of kept.keys()) {
+        if (bytes <= maxBytes) break
+        drop(oldest)
+      }
+    },
+
+    ready: source.ready,
+    close: () => source.close(),
+  }
+}
+
+export type ReplyCache = ReturnType<typeof createReplyCache>
+
+/** The reply cache on `app.replyCache`, for the routes whose replies are the same for everyone (`shared` in route.ts). */
+export const replyCache = fp<{ database: Database }>(
+  async (app, { database }) => {
+    const cache = createReplyCache(database)
+    await cache.ready
+    app.decorate('replyCache', cache)
+    app.addHook('onClose', async () => cache.close())
+  },
+  { name: 'reply-cache' },
+)
