@@ -26,6 +26,17 @@ const meaning = (headers: Record<string, unknown>) => {
   return rest
 }
 
+/** What `read` answers once `done` holds, asked again for a while: PostgreSQL's notices come just after the commit. */
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + 5000
+  let value = await read()
+  while (!done(value) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    value = await read()
+  }
+  return value
+}
+
 async function get(s: TestServer, url: string, encoding?: string) {
   return s.app.inject({ url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } })
 }
@@ -56,16 +67,20 @@ describe('replies kept for everyone', () => {
       (await s.json('/api/course/getcourse')).data.find((c: { id: number }) => c.id === course.id).name
     expect(await name()).toBe(course.name)
     await s.db.run('UPDATE courses SET name = ? WHERE id = ?', '改过的课', course.id)
-    expect(await name()).toBe('改过的课')
+    expect(await eventually(name, (n) => n === '改过的课')).toBe('改过的课')
 
     const home = await s.json('/api/index')
     await s.db.run('DELETE FROM banners')
-    expect((await s.json('/api/index')).data.banner).toEqual([])
+    const banners = () => s.json('/api/index').then((r) => r.data.banner as unknown[])
+    expect(await eventually(banners, (b) => b.length === 0)).toEqual([])
     expect(home.data.banner.length).toBeGreaterThan(0)
 
     const groups = await s.json('/api/index/course')
     await s.db.run('DELETE FROM course_group_items')
-    const after = await s.json('/api/index/course')
+    const after = await eventually(
+      () => s.json('/api/index/course'),
+      (r) => r.data.every((g: { data: unknown[] }) => g.data.length === 0),
+    )
     expect(after.data.map((g: { data: unknown[] }) => g.data.length)).toEqual(groups.data.map(() => 0))
   })
 
