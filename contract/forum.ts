@@ -7,6 +7,17 @@ import type {
   ReplyListSchema,
 } from './schema/forum'
 
+// The bounds of what a user writes, shared with the schemas.
+export {
+  FORUM_BODY_MAX,
+  FORUM_COMMENT_MAX,
+  FORUM_COMMENT_PICTURES_MAX,
+  FORUM_PICTURE_URL_MAX,
+  FORUM_POST_PICTURES_MAX,
+  FORUM_TITLE_MAX,
+  REPORT_REASON_MAX,
+} from './forum-bounds'
+
 /** A post in the feed (`/api/forum`); `author` is an empty list when the author's account is gone. */
 export type ForumPost = Static<typeof ForumPostSchema>
 
@@ -32,15 +43,6 @@ export const FORUM_TARGET = { post: 1, comment: 2 } as const
 export const FORUM_PAGE_SIZE = 20
 export const FORUM_PAGE_SIZE_MAX = 50
 
-/** Bounds of what a user writes, in UTF-16 units as a text field counts them. */
-export const FORUM_TITLE_MAX = 50
-export const FORUM_BODY_MAX = 150
-export const FORUM_COMMENT_MAX = 150
-/** The most pictures a post and a comment may carry, and the longest picture address. */
-export const FORUM_POST_PICTURES_MAX = 9
-export const FORUM_COMMENT_PICTURES_MAX = 4
-export const FORUM_PICTURE_URL_MAX = 500
-
 /** The report reasons, in the order the report sheet offers them; the text itself is sent. */
 export const REPORT_REASONS = [
   '其它违规行为',
@@ -52,9 +54,6 @@ export const REPORT_REASONS = [
 ] as const
 
 export type ReportReason = (typeof REPORT_REASONS)[number]
-
-/** The longest reason text a report may carry (the longest of the six, with room to spare). */
-export const REPORT_REASON_MAX = 20
 
 /** The message of a second like of the same post or comment. */
 export const ALREADY_LIKED = '你已经赞过了'

@@ -7,7 +7,7 @@ import {
   FORUM_POST_PICTURES_MAX,
   FORUM_TITLE_MAX,
   REPORT_REASON_MAX,
-} from '../forum'
+} from '../forum-bounds'
 import { BOUND, endpoint, Exact, GET_OR_POST, Id, Params, POST_ONLY, Text, TextList, Whole } from './types'
 
 const pictures = Type.Array(Type.String())
