@@ -1,4 +1,5 @@
-// Renders the SVG drawings of this folder with the system Chromium: `npx tsx art/draw.ts`.
+// Renders the SVG drawings of this folder with the system Chromium: `npx tsx art/draw.ts [group…]`,
+// where a group is icons, teachers, store or covers (all of them when none is named).
 import { writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -7,12 +8,16 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/browser'
 import { ICONS, LOADING_BACKGROUND, LOADING_FRAMES, LOADING_INK, LOADING_SIZE, loadingFrame } from './icons'
 import { LOOKS, iconSvg, picSvg } from './portraits'
+import { COVERS, COVER_HEIGHT, COVER_WIDTH } from './covers'
+import { STORE_PICTURES } from './store-pictures'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const STATIC_DIR = join(ROOT, 'app/public/static')
 const MEDIA_DIR = join(ROOT, 'server/src/seed/media')
 /** App pictures are drawn at 3×, sharp on 2× and 3× screens. */
 const ICON_SCALE = 3
+
+const GROUPS = ['icons', 'teachers', 'store', 'covers'] as const
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number]
 
@@ -58,10 +63,20 @@ async function loadingGif(browser: Browser): Promise<Uint8Array> {
   return out.subarray(0, gif.end())
 }
 
-async function main(): Promise<void> {
+async function main(asked: string[]): Promise<void> {
+  const unknown = asked.filter((g) => !(GROUPS as readonly string[]).includes(g))
+  if (unknown.length) throw new Error(`unknown group ${unknown.join(', ')}: choose from ${GROUPS.join(', ')}`)
+  const wants = (group: (typeof GROUPS)[number]) => !asked.length || asked.includes(group)
   const browser = await launchBrowser()
   try {
-    const render = async (markup: string, width: number, height: number, scale: number, type: 'png' | 'jpeg') => {
+    const render = async (
+      markup: string,
+      width: number,
+      height: number,
+      scale: number,
+      type: 'png' | 'jpeg',
+      quality = 86,
+    ) => {
       const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale })
       await page.setContent(
         `<!doctype html><html><body style="margin:0;background:transparent">${markup}</body></html>`,
@@ -70,26 +85,44 @@ async function main(): Promise<void> {
       const bytes = await page.screenshot({
         type,
         omitBackground: type === 'png',
-        quality: type === 'jpeg' ? 86 : undefined,
+        quality: type === 'jpeg' ? quality : undefined,
       })
       await page.close()
       return bytes
     }
-    for (const icon of ICONS) {
-      writeFileSync(
-        join(STATIC_DIR, icon.file),
-        await render(icon.svg, icon.width, icon.height, ICON_SCALE, icon.jpeg ? 'jpeg' : 'png'),
-      )
+    if (wants('icons')) {
+      for (const icon of ICONS) {
+        writeFileSync(
+          join(STATIC_DIR, icon.file),
+          await render(icon.svg, icon.width, icon.height, ICON_SCALE, icon.jpeg ? 'jpeg' : 'png'),
+        )
+      }
+      writeFileSync(join(STATIC_DIR, 'jiazai.gif'), await loadingGif(browser))
     }
-    writeFileSync(join(STATIC_DIR, 'jiazai.gif'), await loadingGif(browser))
-    for (const [i, look] of LOOKS.entries()) {
-      const n = i + 1
-      writeFileSync(join(MEDIA_DIR, `teacher-${n}.jpg`), await render(iconSvg(look), 240, 240, 1, 'jpeg'))
-      writeFileSync(join(MEDIA_DIR, `teacher-${n}-pic.jpg`), await render(picSvg(look, n), 750, 420, 1, 'jpeg'))
+    if (wants('teachers')) {
+      for (const [i, look] of LOOKS.entries()) {
+        const n = i + 1
+        writeFileSync(join(MEDIA_DIR, `teacher-${n}.jpg`), await render(iconSvg(look), 240, 240, 1, 'jpeg'))
+        writeFileSync(join(MEDIA_DIR, `teacher-${n}-pic.jpg`), await render(picSvg(look, n), 750, 420, 1, 'jpeg'))
+      }
+    }
+    // The VIP and recharge pictures keep the pixel sizes that their pages were laid out for.
+    if (wants('store')) {
+      for (const pic of STORE_PICTURES) {
+        writeFileSync(
+          join(STATIC_DIR, pic.file),
+          await render(pic.svg, pic.width, pic.height, 1, pic.jpeg ? 'jpeg' : 'png'),
+        )
+      }
+    }
+    if (wants('covers')) {
+      for (const cover of COVERS) {
+        writeFileSync(join(MEDIA_DIR, cover.file), await render(cover.svg, COVER_WIDTH, COVER_HEIGHT, 1, 'jpeg', 80))
+      }
     }
   } finally {
     await browser.close()
   }
 }
 
-await main()
+await main(process.argv.slice(2))

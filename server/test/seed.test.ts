@@ -84,6 +84,16 @@ describe('seed', () => {
     expect(missing).toEqual([])
   })
 
+  it('gives every course a cover of its own, and a course article the cover of its course', () => {
+    const covers = seedContent.courses.map((c) => c.pic)
+    expect(new Set(covers).size).toBe(covers.length)
+    const coverOf = new Map(seedContent.courses.map((c) => [c.id, c.pic]))
+    for (const a of seedContent.articles.filter(
+      (a) => a.course_id != null && a.image_input.some((p) => covers.includes(p)),
+    ))
+      expect(a.image_input, a.title).toEqual([coverOf.get(a.course_id!)])
+  })
+
   it('keeps teacher play counts in 万, the unit the search results print after them', () => {
     // "万播放总量" follows the figure: a count of single plays would read as hundreds of millions.
     for (const t of seedContent.teachers) expect(t.played, t.teacher_name).toBeLessThan(1000)

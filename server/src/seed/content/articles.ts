@@ -326,7 +326,7 @@ const PUSHED_COURSES: SeedArticle[] = [
     author: '砚舟',
     add_time: '2026-11-16 10:00:00',
     synopsis: '八周系统训练，配套复盘作业与讲师点评。',
-    image_input: ['/media/course-11.jpg'],
+    image_input: ['/media/course-23.jpg'],
     content: html('《趋势交易实战营》新一期开始招募，课程以八周训练营形式进行，每周布置复盘作业并由讲师点评。'),
     zan: 11,
     is_banner: 0,

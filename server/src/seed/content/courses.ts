@@ -80,7 +80,7 @@ export const courses: SeedCourse[] = [
   {
     id: 2,
     name: 'K线基础：读懂每一根蜡烛图',
-    pic: '/media/course-01.jpg',
+    pic: '/media/course-02.jpg',
     info: '阳线、阴线、影线背后的多空力量',
     type: 0,
     price: '0.00',
@@ -107,7 +107,7 @@ export const courses: SeedCourse[] = [
   {
     id: 3,
     name: '均线系统实战：从金叉死叉到多头排列',
-    pic: '/media/course-02.jpg',
+    pic: '/media/course-03.jpg',
     info: '用均线看清趋势方向，建立自己的趋势判断框架',
     type: 1,
     price: '199.00',
@@ -158,7 +158,7 @@ export const courses: SeedCourse[] = [
   {
     id: 5,
     name: '三张报表读懂一家公司',
-    pic: '/media/course-03.jpg',
+    pic: '/media/course-05.jpg',
     info: '资产负债表、利润表、现金流量表一次讲透',
     type: 1,
     price: '299.00',
@@ -187,7 +187,7 @@ export const courses: SeedCourse[] = [
   {
     id: 6,
     name: '短线交易系统构建：选股、买点与离场',
-    pic: '/media/course-08.jpg',
+    pic: '/media/course-06.jpg',
     info: '把零散的经验变成一套可执行、可复盘的交易规则',
     type: 2,
     price: '699.00',
@@ -216,7 +216,7 @@ export const courses: SeedCourse[] = [
   {
     id: 7,
     name: '新手最常犯的十个投资误区',
-    pic: '/media/course-12.jpg',
+    pic: '/media/course-07.jpg',
     info: '追涨杀跌、满仓梭哈、听消息……你中了几条？',
     type: 0,
     price: '0.00',
@@ -238,7 +238,7 @@ export const courses: SeedCourse[] = [
   {
     id: 8,
     name: '成交量分析：量价关系的核心逻辑',
-    pic: '/media/course-04.jpg',
+    pic: '/media/course-08.jpg',
     info: '量在价先？学会用成交量验证价格走势',
     type: 1,
     price: '199.00',
@@ -261,7 +261,7 @@ export const courses: SeedCourse[] = [
   {
     id: 9,
     name: '价值投资核心：护城河与安全边际',
-    pic: '/media/course-07.jpg',
+    pic: '/media/course-09.jpg',
     info: '寻找好公司、等待好价格的长期投资方法论',
     type: 2,
     price: '899.00',
@@ -290,7 +290,7 @@ export const courses: SeedCourse[] = [
   {
     id: 10,
     name: '基金定投入门：用时间换空间',
-    pic: '/media/course-07.jpg',
+    pic: '/media/course-10.jpg',
     info: '适合上班族的指数基金定投方法',
     type: 0,
     price: '0.00',
@@ -312,7 +312,7 @@ export const courses: SeedCourse[] = [
   {
     id: 11,
     name: 'MACD与KDJ指标精讲',
-    pic: '/media/course-06.jpg',
+    pic: '/media/course-11.jpg',
     info: '两大常用指标的原理、用法与局限',
     type: 1,
     price: '199.00',
@@ -341,7 +341,7 @@ export const courses: SeedCourse[] = [
   {
     id: 12,
     name: '行业分析框架：从产业链到景气度',
-    pic: '/media/course-11.jpg',
+    pic: '/media/course-12.jpg',
     info: '像研究员一样拆解一个行业',
     type: 2,
     price: '1299.00',
@@ -370,7 +370,7 @@ export const courses: SeedCourse[] = [
   {
     id: 13,
     name: '仓位管理入门：别把鸡蛋放在一个篮子里',
-    pic: '/media/course-09.jpg',
+    pic: '/media/course-13.jpg',
     info: '学会分散与分批，控制单笔交易的风险',
     type: 0,
     price: '0.00',
@@ -392,7 +392,7 @@ export const courses: SeedCourse[] = [
   {
     id: 14,
     name: '形态学精讲：头肩、双底与三角整理',
-    pic: '/media/course-01.jpg',
+    pic: '/media/course-14.jpg',
     info: '经典价格形态的识别、确认与失败案例',
     type: 1,
     price: '299.00',
@@ -415,7 +415,7 @@ export const courses: SeedCourse[] = [
   {
     id: 15,
     name: '财务风险识别：报表里的红灯信号',
-    pic: '/media/course-03.jpg',
+    pic: '/media/course-15.jpg',
     info: '应收账款、存货与现金流中的异常迹象',
     type: 2,
     price: '599.00',
@@ -444,7 +444,7 @@ export const courses: SeedCourse[] = [
   {
     id: 16,
     name: '止损的艺术：交易计划与执行纪律',
-    pic: '/media/course-12.jpg',
+    pic: '/media/course-16.jpg',
     info: '止损不是认输，而是为下一次机会保留本金',
     type: 2,
     price: '399.00',
@@ -472,7 +472,7 @@ export const courses: SeedCourse[] = [
   {
     id: 17,
     name: '认识市盈率与市净率',
-    pic: '/media/course-07.jpg',
+    pic: '/media/course-17.jpg',
     info: '',
     type: 0,
     price: '0.00',
@@ -494,7 +494,7 @@ export const courses: SeedCourse[] = [
   {
     id: 18,
     name: '分时图看盘技巧',
-    pic: '/media/course-08.jpg',
+    pic: '/media/course-18.jpg',
     info: '读懂分时均价线与盘中资金节奏',
     type: 1,
     price: '199.00',
@@ -517,7 +517,7 @@ export const courses: SeedCourse[] = [
   {
     id: 19,
     name: '板块轮动与市场主线识别',
-    pic: '/media/course-11.jpg',
+    pic: '/media/course-19.jpg',
     info: '看懂资金在不同板块之间的流动规律',
     type: 2,
     price: '799.00',
@@ -540,7 +540,7 @@ export const courses: SeedCourse[] = [
   {
     id: 20,
     name: '量化选股入门：用数据筛选公司',
-    pic: '/media/course-05.jpg',
+    pic: '/media/course-20.jpg',
     info: '因子、回测与选股条件的设计方法',
     type: 2,
     price: '999.00',
@@ -563,7 +563,7 @@ export const courses: SeedCourse[] = [
   {
     id: 21,
     name: '读懂公告：上市公司信息披露入门',
-    pic: '/media/course-03.jpg',
+    pic: '/media/course-21.jpg',
     info: '年报、季报与临时公告应该怎么看',
     type: 0,
     price: '0.00',
@@ -585,7 +585,7 @@ export const courses: SeedCourse[] = [
   {
     id: 22,
     name: '现金流量表深度解读',
-    pic: '/media/course-03.jpg',
+    pic: '/media/course-22.jpg',
     info: '经营、投资、筹资三类现金流的组合密码',
     type: 1,
     price: '299.00',
@@ -608,7 +608,7 @@ export const courses: SeedCourse[] = [
   {
     id: 23,
     name: '趋势交易实战营',
-    pic: '/media/course-02.jpg',
+    pic: '/media/course-23.jpg',
     info: '顺势而为，学会识别、跟随与退出趋势',
     type: 2,
     price: '1099.00',
@@ -637,7 +637,7 @@ export const courses: SeedCourse[] = [
   {
     id: 24,
     name: '波浪理论与市场周期',
-    pic: '/media/course-10.jpg',
+    pic: '/media/course-24.jpg',
     info: '理解市场的节奏，而不是预测每一个高低点',
     type: 1,
     price: '199.00',
@@ -660,7 +660,7 @@ export const courses: SeedCourse[] = [
   {
     id: 25,
     name: '投资组合构建与再平衡',
-    pic: '/media/course-09.jpg',
+    pic: '/media/course-25.jpg',
     info: '用组合思维管理长期投资',
     type: 2,
     price: '1299.00',
@@ -683,7 +683,7 @@ export const courses: SeedCourse[] = [
   {
     id: 26,
     name: '投资心理学：克服贪婪与恐惧',
-    pic: '/media/course-12.jpg',
+    pic: '/media/course-26.jpg',
     info: '0',
     type: 0,
     price: '0.00',
@@ -705,7 +705,7 @@ export const courses: SeedCourse[] = [
   {
     id: 27,
     name: '估值方法全解：PE、PB、PEG与DCF',
-    pic: '/media/course-07.jpg',
+    pic: '/media/course-27.jpg',
     info: '相对估值与绝对估值，一门课讲清楚',
     type: 1,
     price: '299.00',
@@ -733,7 +733,7 @@ export const courses: SeedCourse[] = [
   {
     id: 28,
     name: '资产配置与回撤控制',
-    pic: '/media/course-09.jpg',
+    pic: '/media/course-28.jpg',
     info: '在股票、债券与现金之间找到适合自己的比例',
     type: 2,
     price: '899.00',
@@ -756,7 +756,7 @@ export const courses: SeedCourse[] = [
   {
     id: 29,
     name: '短线情绪周期研判',
-    pic: '/media/course-08.jpg',
+    pic: '/media/course-29.jpg',
     info: '从冰点到高潮，认识市场情绪的循环',
     type: 2,
     price: '499.00',
@@ -779,7 +779,7 @@ export const courses: SeedCourse[] = [
   {
     id: 30,
     name: '如何写好自己的交易日志',
-    pic: '/media/course-08.jpg',
+    pic: '/media/course-30.jpg',
     info: '',
     type: 0,
     price: '0.00',
@@ -801,7 +801,7 @@ export const courses: SeedCourse[] = [
   {
     id: 31,
     name: '消费行业研究方法',
-    pic: '/media/course-11.jpg',
+    pic: '/media/course-31.jpg',
     info: '从渠道、品牌到复购率，读懂消费企业',
     type: 1,
     price: '199.00',
@@ -824,7 +824,7 @@ export const courses: SeedCourse[] = [
   {
     id: 32,
     name: '新手实盘陪练：第一个月的交易计划',
-    pic: '/media/course-01.jpg',
+    pic: '/media/course-32.jpg',
     info: '小资金、慢节奏，陪你走完第一个月',
     type: 2,
     price: '99.00',
