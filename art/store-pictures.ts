@@ -59,8 +59,7 @@ function planTile(file: string, name: string): StorePicture {
   const [w, h] = [300, 160]
   const body =
     goldGround(w, h, 'tile') +
-    `<text x="150" y="62" text-anchor="middle" font-size="46" font-weight="700" fill="#5a3b12" ${FACE}>${name}</text>` +
-    `<rect x="120" y="76" width="60" height="3" rx="1.5" fill="#c9913d" opacity="0.7"/>` +
+    `<text x="150" y="56" text-anchor="middle" font-size="42" font-weight="700" fill="#5a3b12" ${FACE}>${name}</text>` +
     `<g opacity="0.22">${crown(236, 150, 50, '#8b5a14')}</g>`
   return { file, width: w, height: h, svg: svg(w, h, body) }
 }
