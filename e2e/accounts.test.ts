@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
+import { answer, back, stored, toast, top, topPath, type } from './steps'
 import { SMS_RESEND_SECONDS } from './app-server'
 
 /** A number that the seed does not hold. */
@@ -22,13 +23,6 @@ const PNG = Buffer.from(
 )
 
 const base = () => inject('baseURL')
-const top = (page: Page) => page.locator('.page--top')
-const topPath = (page: Page) =>
-  top(page)
-    .getAttribute('data-page')
-    .catch(() => null)
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
 const yzKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yz:')))
 
 interface Envelope<T = unknown> {
@@ -98,12 +92,6 @@ const pageStack = (page: Page) =>
   page.locator('.page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))
 const barTitle = (page: Page) => top(page).locator('.system-bar__title').innerText()
 
-/** Goes back through the top page's title bar, to the page below it. */
-async function back(page: Page, to: string) {
-  await top(page).locator('.system-bar__back').tap()
-  await expect.poll(() => topPath(page)).toBe(to)
-}
-
 /** The text of each block of an article's HTML (headings, paragraphs, list items). */
 function blocks(page: Page, html: string): Promise<string[]> {
   return page.evaluate(
@@ -122,34 +110,6 @@ async function distinctiveLine(page: Page, id: number): Promise<string> {
   const lines = await blocks(page, article.data.content)
   expect(lines.length).toBeGreaterThan(0)
   return lines.reduce((a, b) => (b.length > a.length ? b : a))
-}
-
-const modal = (page: Page, title: string) => page.locator('.app-modal').filter({ hasText: title })
-
-async function answer(page: Page, title: string, button: string) {
-  const dialog = modal(page, title)
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button, exact: true }).tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-const toast = (page: Page, text: string) =>
-  expect
-    .poll(
-      () =>
-        page
-          .locator('.app-toast:not([hidden])')
-          .innerText()
-          .catch(() => ''),
-      { message: text },
-    )
-    .toBe(text)
-
-async function type(page: Page, placeholder: string, value: string) {
-  const field = top(page).getByPlaceholder(placeholder, { exact: true })
-  await field.tap()
-  await field.pressSequentially(value)
-  expect(await field.inputValue()).toBe(value)
 }
 
 /** Taps the code button and returns the code that reached the outbox, after seeing the countdown run. */

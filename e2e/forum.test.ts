@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from './browser'
+import { answer, back, stored, toast, top, topPath } from './steps'
 
 /** A number that the seed does not hold: the journey registers it, so that its posts touch no other journey's account. */
 const PHONE = '13900006152'
@@ -53,39 +54,6 @@ async function registerAccount(): Promise<void> {
   expect(login.status).toBe(200)
   const edit = await api('/api/user/edit', { token: login.data.token, form: { nickname: NICKNAME } })
   expect(edit.status).toBe(200)
-}
-
-const top = (page: Page) => page.locator('.page--top')
-const topPath = (page: Page) =>
-  top(page)
-    .getAttribute('data-page')
-    .catch(() => null)
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
-const modal = (page: Page, title: string) => page.locator('.app-modal').filter({ hasText: title })
-
-async function answer(page: Page, title: string, button: string) {
-  const dialog = modal(page, title)
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button, exact: true }).tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-const toast = (page: Page, text: string) =>
-  expect
-    .poll(
-      () =>
-        page
-          .locator('.app-toast:not([hidden])')
-          .innerText()
-          .catch(() => ''),
-      { message: text },
-    )
-    .toBe(text)
-
-async function back(page: Page, to: string) {
-  await top(page).locator('.system-bar__back').tap()
-  await expect.poll(() => topPath(page)).toBe(to)
 }
 
 /** Closes the home pop-up that the seeded server switches on, with a tap on its backdrop, if it is up. */

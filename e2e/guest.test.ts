@@ -1,38 +1,17 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closePopup, launchBrowser, returningContext } from './browser'
+import { answer, stored, toast, top } from './steps'
 
 /** A number that neither the seed nor another journey holds. */
 const PHONE = '13900005518'
 const PASSWORD = 'yz-guest-1357'
 
 const base = () => inject('baseURL')
-const top = (page: Page) => page.locator('.page--top')
 const onPage = (page: Page, path: string) =>
   expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10000 }).toBe(path)
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
 const row = (page: Page, label: string) =>
   top(page).locator('[class$="__row"]', { hasText: label }).locator('span').last()
-
-const toast = (page: Page, text: string) =>
-  expect
-    .poll(
-      () =>
-        page
-          .locator('.app-toast:not([hidden])')
-          .innerText()
-          .catch(() => ''),
-      { message: text, timeout: 10000 },
-    )
-    .toBe(text)
-
-async function answer(page: Page, title: string, button: string) {
-  const dialog = page.locator('.app-modal').filter({ hasText: title })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button, exact: true }).tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 async function type(page: Page, placeholder: string, value: string) {
   const field = top(page).getByPlaceholder(placeholder, { exact: true })
@@ -126,19 +105,19 @@ describe('a guest who buys and then registers', () => {
     await answer(page, '使用协议', '同意')
     await type(page, '请输入您的手机号', PHONE)
     await top(page).locator('.code-button').tap()
-    await toast(page, '发送成功')
+    await toast(page, '发送成功', 10000)
     await type(page, '请输入短信验证码', await smsCode(PHONE))
     await type(page, '请输入密码', PASSWORD)
     await type(page, '请确认密码', PASSWORD)
     await top(page).getByRole('button', { name: '注册', exact: true }).tap()
-    await toast(page, '注册成功')
+    await toast(page, '注册成功', 10000)
     await onPage(page, 'pages/logong/submit')
 
     await answer(page, '使用协议', '同意')
     await type(page, '请输入登录手机号', PHONE)
     await type(page, '请输入密码', PASSWORD)
     await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-    await toast(page, '登录成功')
+    await toast(page, '登录成功', 10000)
     await onPage(page, 'pages/index/index')
     const infos = await stored(page, 'infos')
     expect(infos).toMatchObject({ uid: guest.uid, phone: PHONE, is_guest: 0 })

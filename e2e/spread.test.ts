@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
+import { answer, toast, top, topPath, type } from './steps'
 
 /** The seeded promoter and the demo accounts' password on a server that is not in production. */
 const PROMOTER_PHONE = '13800000002'
@@ -22,11 +23,6 @@ const ORDER_PRICE = '99'
 const COMMISSION_CENTS = 990
 
 const base = () => inject('baseURL')
-const top = (page: Page) => page.locator('.page--top')
-const topPath = (page: Page) =>
-  top(page)
-    .getAttribute('data-page')
-    .catch(() => null)
 const onPage = (page: Page, path: string) => expect.poll(() => topPath(page), { timeout: 10000 }).toBe(path)
 
 async function api<T>(path: string, init: { token?: string } = {}): Promise<{ status: number; msg: string; data: T }> {
@@ -47,32 +43,6 @@ async function returning(browser: Browser): Promise<BrowserContext> {
     localStorage.setItem('yz:Token', '"returning"')
   })
   return context
-}
-
-async function answer(page: Page, title: string, button: string) {
-  const dialog = page.locator('.app-modal').filter({ hasText: title })
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button, exact: true }).tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
-
-const toast = (page: Page, text: string) =>
-  expect
-    .poll(
-      () =>
-        page
-          .locator('.app-toast:not([hidden])')
-          .innerText()
-          .catch(() => ''),
-      { message: text, timeout: 10000 },
-    )
-    .toBe(text)
-
-async function type(page: Page, placeholder: string, value: string) {
-  const field = top(page).getByPlaceholder(placeholder, { exact: true })
-  await field.tap()
-  await field.pressSequentially(value)
-  expect(await field.inputValue()).toBe(value)
 }
 
 /** Signs in by password on the login page, which ends on the home tab. */
@@ -148,7 +118,7 @@ describe('distribution', () => {
     await expect.poll(() => code.innerText()).toMatch(/^[0-9A-Z]{4,}$/)
     const promoterCode = await code.innerText()
     await top(promoter).getByRole('button', { name: '复制', exact: true }).tap()
-    await toast(promoter, '复制成功')
+    await toast(promoter, '复制成功', 10000)
     expect(await promoter.evaluate(() => navigator.clipboard.readText())).toBe(promoterCode)
     const poster = top(promoter).locator('img.promo__picture')
     await expect
@@ -160,7 +130,7 @@ describe('distribution', () => {
     await promoter.getByText('保存到相册', { exact: true }).tap()
     const saved = await download
     expect(saved.suggestedFilename()).toMatch(/\.png$/)
-    await toast(promoter, '保存成功')
+    await toast(promoter, '保存成功', 10000)
     const invitation = await qrText(await saved.path())
     expect(invitation).toBe(`${base()}/pages/logong/logong?promoter_code=${encodeURIComponent(promoterCode)}`)
 
@@ -175,12 +145,12 @@ describe('distribution', () => {
     expect(await codeField.inputValue()).toBe(promoterCode)
     await type(friend, '请输入您的手机号', PHONE)
     await top(friend).locator('.code-button').tap()
-    await toast(friend, '发送成功')
+    await toast(friend, '发送成功', 10000)
     await type(friend, '请输入短信验证码', await smsCode(PHONE))
     await type(friend, '请输入密码', PASSWORD)
     await type(friend, '请确认密码', PASSWORD)
     await top(friend).getByRole('button', { name: '注册', exact: true }).tap()
-    await toast(friend, '注册成功')
+    await toast(friend, '注册成功', 10000)
     await onPage(friend, 'pages/logong/submit')
 
     // The friend signs in and buys a private course, topping up the shortfall in the sandbox cashier.
@@ -201,7 +171,7 @@ describe('distribution', () => {
     await onPage(friend, 'pages/A_gou/A_gou')
     await expect.poll(() => top(friend).getByText('0元', { exact: true }).count(), { timeout: 10000 }).toBe(1)
     await top(friend).getByRole('button', { name: '立即购买' }).tap()
-    await toast(friend, '购买成功')
+    await toast(friend, '购买成功', 10000)
     await onPage(friend, 'pages/course/courseinfo')
     await expect.poll(() => top(friend).locator('.footer__buy').innerText()).toBe('课程已购买')
 

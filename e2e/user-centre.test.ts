@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from './browser'
+import { answer, back, stored, top, topPath } from './steps'
 
 /** The seeded demo promoter (a VIP member with messages); the accounts journey keeps the learner. */
 const PHONE = '13800000002'
@@ -12,26 +13,11 @@ const PNG = Buffer.from(
   'base64',
 )
 
-const top = (page: Page) => page.locator('.page--top')
-const topPath = (page: Page) =>
-  top(page)
-    .getAttribute('data-page')
-    .catch(() => null)
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem('yz:' + k) ?? 'null'), key)
-const modal = (page: Page, title: string) => page.locator('.app-modal').filter({ hasText: title })
 const badge = (page: Page) =>
   top(page)
     .locator('.menu__badge')
     .innerText()
     .catch(() => '')
-
-async function answer(page: Page, title: string, button: string) {
-  const dialog = modal(page, title)
-  await dialog.waitFor()
-  await dialog.getByRole('button', { name: button, exact: true }).tap()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 async function tapText(page: Page, text: string, to: string) {
   // A menu row's name may end in its unread count.
@@ -40,11 +26,6 @@ async function tapText(page: Page, text: string, to: string) {
     .first()
     .tap()
   await expect.poll(() => topPath(page), { message: to }).toBe(to)
-}
-
-async function back(page: Page, to: string) {
-  await top(page).locator('.system-bar__back').tap()
-  await expect.poll(() => topPath(page)).toBe(to)
 }
 
 /** Closes the home pop-up that the seeded server switches on, with a tap on its backdrop, if it is up. */
