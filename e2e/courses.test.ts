@@ -79,7 +79,41 @@ async function openCourseCentre(page: Page) {
 }
 
 // Rows far off screen are not rendered (content-visibility), so their text content is read, not their rendered text.
-const shownNames = (page: Page) => top(page).locator('.course-item__name').allTextContents()
+
+/** Waits until the page has drawn what a scroll or a reply changed (two animation frames). */
+const drawn = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+
+/**
+ * The names of every row of the course centre's list, in order: the list builds only the rows near
+ * the screen, so this scrolls the page's body from the top to the end and reads the rows by their
+ * place in the list. It ends scrolled to the end.
+ */
+async function listedNames(page: Page): Promise<string[]> {
+  const body = top(page).locator('.page__body')
+  const byPlace = new Map<number, string>()
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  for (let step = 0; step < 500; step++) {
+    await drawn(page)
+    const rows = await top(page)
+      .locator('.cl-row')
+      .evaluateAll((els) =>
+        els.map((el) => ({
+          transform: (el as HTMLElement).style.transform,
+          name: el.querySelector('.course-item__name')?.textContent ?? '',
+        })),
+      )
+    for (const { transform, name } of rows)
+      byPlace.set(parseFloat(/translateY\(([-\d.]+)px\)/.exec(transform)?.[1] ?? 'NaN'), name)
+    const atEnd = await body.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+      if (!end) el.scrollBy(0, Math.max(1, el.clientHeight / 2))
+      return end
+    })
+    if (atEnd) break
+  }
+  return [...byPlace.entries()].sort((a, b) => a[0] - b[0]).map(([, name]) => name)
+}
 
 describe('course centre and course detail', () => {
   let browser: Browser
@@ -99,8 +133,11 @@ describe('course centre and course detail', () => {
     await page.goto('/')
     await closePopup(page)
     await openCourseCentre(page)
-    await expect.poll(() => shownNames(page)).toEqual(allCourses.map((c) => c.name))
+    await expect.poll(() => listedNames(page)).toEqual(allCourses.map((c) => c.name))
     await expect.poll(() => top(page).getByText('已经到底啦 ~', { exact: true }).isVisible()).toBe(true)
+    await top(page)
+      .locator('.page__body')
+      .evaluate((el) => el.scrollTo(0, 0))
 
     const teacher = teachers.find((t) => t.id === 2)!
     const own = await api<ApiCourse[]>('/api/course/getcourse?teacher_id=2')
@@ -125,7 +162,7 @@ describe('course centre and course detail', () => {
     await panel.getByRole('button', { name: '确认' }).click()
     await filtered
     await expect.poll(() => top(page).locator('.cl-overlay').count()).toBe(0)
-    await expect.poll(() => shownNames(page)).toEqual(own.map((c) => c.name))
+    await expect.poll(() => listedNames(page)).toEqual(own.map((c) => c.name))
     expect(await top(page).locator('.course-item').count()).toBe(own.length)
     expect(await toasts(page)).not.toContain('什么都没有 ~')
     expect(errors).toEqual([])
