@@ -140,18 +140,28 @@ describe('forum feed', () => {
     expect(page.requestsTo('/api/forum')).toHaveLength(3)
   })
 
-  it('likes carry the user id read when the page was created, and none when nobody was stored', async () => {
+  it('likes carry the user stored when the like is sent: after a sign-in the new id, after a sign-out none', async () => {
+    const GUEST = userInfo({ uid: 5 })
     const page = await open(
       [
         { match: '/api/forum', reply: feed([], [PLAIN]) },
+        { match: '/api/likes', reply: okReply('/api/likes', null), times: 1 },
         { match: '/api/likes', reply: { status: 400, msg: '请先登录', data: null } },
       ],
-      {},
+      { infos: GUEST, Token: 'guest' },
     )
+    // A sign-in elsewhere only switches back to the tab, which keeps this page.
+    page.platform.store.set('Token', 't')
     page.platform.store.set('infos', USER)
     await page.show()
     await page.tapSelector('.post .like')
-    expect(page.requestsTo('/api/likes')[0]!.params).toEqual({ uid: '', tid: '3', type: '1' })
+    page.platform.store.clear()
+    await page.show()
+    await page.tapSelector('.post .like')
+    expect(page.requestsTo('/api/likes').map((r) => r.params)).toEqual([
+      { uid: '7', tid: '3', type: '1' },
+      { uid: '', tid: '3', type: '1' },
+    ])
     expect(page.log.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }])
   })
 
