@@ -215,6 +215,29 @@ describe('a guest who signs in to an existing account', () => {
   })
 })
 
+describe('an App Store refund of a guest’s purchase after the move', () => {
+  it.each([
+    { spent: 'part of it', cents: 15000, moved: 5050 },
+    { spent: 'all of it, so that no balance moved', cents: 9950, moved: 0 },
+  ])('is taken from the account it moved into, once, when the guest spent $spent', async ({ cents, moved }) => {
+    const s = await smsServer()
+    const uid = Number(await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw' }))
+    const guest = await guestWithPurchases(s, cents)
+    await s.post('/api/login', { account: PHONE, password: 'right-pw' }, bearer(guest.token))
+    const before = await ledger(s, guest.uid)
+
+    const wallet = createWalletQueries(s.database)
+    expect(await wallet.refundInApp(`guest-${guest.uid}`, 'uuid-1', s.time.clock())).toBe('credited')
+    expect(await wallet.refundInApp(`guest-${guest.uid}`, 'uuid-2', s.time.clock())).toBe('already')
+    // The refund may leave a debt, on the account that holds the course it paid for.
+    expect(await wallet.balance(uid)).toBe(moved - cents)
+    expect(await wallet.balance(guest.uid)).toBe(0)
+    expect(await ledger(s, guest.uid)).toEqual(before)
+    expect((await ledger(s, uid)).at(-1)).toEqual(['refund', -cents, moved - cents])
+    expect(await wallet.audit()).toEqual([])
+  })
+})
+
 describe('only a guest is ever merged', () => {
   it('leaves a registered caller’s account and the target as they are', async () => {
     const s = await smsServer()

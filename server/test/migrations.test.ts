@@ -7,6 +7,9 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { connectDatabase, type Database } from '../src/db/database'
 import type { MigrationDb } from '../src/db/migration-kit'
 import { folderMigrations, listedMigrations, migrate, migrationFiles } from '../src/db/migrator'
+import { MIGRATIONS } from '../src/db/migrations'
+import type { WalletKind } from '../src/db/schema'
+import { createWalletQueries } from '../src/features/store/wallet'
 import { freshSchema, rawSql, TEST_ENGINE, testDatabase } from './engines'
 import { acrossEngines, describeSchema } from './schema-shape'
 
@@ -121,6 +124,55 @@ describe(`migrations on ${TEST_ENGINE}`, () => {
       expect(applied.flat().sort()).toEqual(ALL)
     },
   )
+})
+
+describe(`guests that moved before the moves were kept, on ${TEST_ENGINE}`, () => {
+  it('are found by their balance’s transfer, so that a later refund of theirs reaches the account', async () => {
+    const db = await testDatabase()
+    const { '021_guest_moves': _later, ...before } = MIGRATIONS
+    await migrate(db, { getMigrations: async () => ({ ...before }) })
+    const user = async (account: string, is_guest: number, now_money: number) =>
+      (
+        await db.q
+          .insertInto('users')
+          .values({ account, nickname: account, password_hash: '!', is_guest, now_money, created_at: 'c' })
+          .returning('uid')
+          .executeTakeFirstOrThrow()
+      ).uid
+    const guest = await user('guest', 1, 0)
+    const account = await user('account', 0, 800)
+    const other = await user('other', 1, 300)
+    const entry = (
+      uid: number,
+      kind: WalletKind,
+      amount_cents: number,
+      balance_after: number,
+      reference: string,
+      detail: string,
+    ) => ({ uid, kind, amount_cents, balance_after, reference, detail, created_at: 'w' }) as const
+    await db.q
+      .insertInto('wallet_entries')
+      .values([
+        entry(guest, 'iap', 1000, 1000, 'iap:t1', 'npay10'),
+        entry(guest, 'course', -200, 800, 'course:1', '课程'),
+        entry(guest, 'transfer', -800, 0, `guest-move:${guest}:out`, `to:${account}`),
+        entry(account, 'transfer', 800, 800, `guest-move:${guest}:in`, `from:${guest}`),
+        entry(other, 'iap', 300, 300, 'iap:t2', 'npay3'),
+      ])
+      .execute()
+
+    expect(await migrate(db)).toEqual(['021_guest_moves'])
+    expect(await db.q.selectFrom('guest_moves').select(['guest_uid', 'into_uid', 'moved_at']).execute()).toEqual([
+      { guest_uid: guest, into_uid: account, moved_at: 'w' },
+    ])
+    const wallet = createWalletQueries(db)
+    expect(await wallet.refundInApp('t1', 'uuid-1', new Date('2026-12-02T00:00:00Z'))).toBe('credited')
+    expect(await wallet.refundInApp('t2', 'uuid-2', new Date('2026-12-02T00:00:00Z'))).toBe('credited')
+    expect([await wallet.balance(guest), await wallet.balance(account), await wallet.balance(other)]).toEqual([
+      0, -200, 0,
+    ])
+    expect(await wallet.audit()).toEqual([])
+  })
 })
 
 describe.runIf(TEST_ENGINE === 'sqlite')('the migrations folder', () => {

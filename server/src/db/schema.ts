@@ -411,12 +411,20 @@ export interface ReplyVersionsTable {
   n: Generated<number>
 }
 
+/** An ended guest account and the registered account it moved into. */
+export interface GuestMovesTable {
+  guest_uid: number
+  into_uid: number
+  moved_at: string
+}
+
 export interface Tables {
   wallet_entries: WalletEntriesTable
   recharge_orders: RechargeOrdersTable
   vip_periods: VipPeriodsTable
   reply_versions: ReplyVersionsTable
   users: UsersTable
+  guest_moves: GuestMovesTable
   sessions: SessionsTable
   config: ConfigTable
   banners: BannersTable

@@ -106,7 +106,8 @@ export function createGuestQueries(db: Database, wallet: Pick<WalletQueries, 'mo
      * Moves everything a guest account holds to a registered account, in one transaction, and ends
      * the guest: its balance as a transfer booked once, courses (the later purchase gives access),
      * membership time, history, favourites, follows, likes, messages, feedback and orders; then its
-     * sessions go and its password matches none, so that nobody reaches it again. False, with
+     * sessions go and its password matches none, so that nobody reaches it again, and the move is
+     * kept (a later refund of its purchases is booked to the account). False, with
      * nothing changed, unless `guestUid` is a guest and `intoUid` another, registered account.
      */
     merge: (guestUid: number, intoUid: number, now: Date): Promise<boolean> =>
@@ -132,6 +133,10 @@ export function createGuestQueries(db: Database, wallet: Pick<WalletQueries, 'mo
 
         await trx.deleteFrom('sessions').where('uid', '=', guestUid).execute()
         await trx.updateTable('users').set({ password_hash: '!' }).where('uid', '=', guestUid).execute()
+        await trx
+          .insertInto('guest_moves')
+          .values({ guest_uid: guestUid, into_uid: intoUid, moved_at: now.toISOString() })
+          .execute()
         return true
       }),
   }

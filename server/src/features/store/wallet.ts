@@ -322,19 +322,24 @@ export function createWalletQueries(
         return after === null ? 'already' : 'credited'
       }),
 
-    /** Reverses a refunded App Store purchase once; 'unknown' when it was never credited. */
+    /**
+     * Reverses a refunded App Store purchase once; 'unknown' when it was never credited. A guest
+     * that has since moved into an account took its money and purchases there, so the account
+     * answers for the refund, never the ended guest.
+     */
     refundInApp: (transactionId: string, notificationUUID: string, now: Date): Promise<CreditResult> =>
       db.transaction(async (trx) => {
         const credit = await trx
           .selectFrom('wallet_entries')
-          .select(['uid', 'amount_cents'])
-          .where('reference', '=', `iap:${transactionId}`)
+          .leftJoin('guest_moves', 'guest_moves.guest_uid', 'wallet_entries.uid')
+          .select(['wallet_entries.uid', 'guest_moves.into_uid', 'wallet_entries.amount_cents'])
+          .where('wallet_entries.reference', '=', `iap:${transactionId}`)
           .executeTakeFirst()
         if (!credit) return 'unknown'
         const after = await post(
           trx,
           {
-            uid: credit.uid,
+            uid: credit.into_uid ?? credit.uid,
             kind: 'refund',
             amountCents: -credit.amount_cents,
             reference: `iap-refund:${transactionId}`,
