@@ -158,6 +158,8 @@ export interface PaymentPort {
   unfinished(): Promise<UnfinishedPurchase[]>
   /** Drops a purchase from the unfinished ones, once the server has taken it. */
   finish(transactionId: string): Promise<void>
+  /** Tags the unfinished purchases made for account `from` with account `to` instead. */
+  reassign(from: string, to: string): Promise<void>
 }
 
 export type PickSource = 'camera' | 'album'

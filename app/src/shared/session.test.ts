@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { useFake } from '../../test/harness'
-import { bearer, currentUser, saveUser, signInAsync, signOut, useSession } from './session'
+import { resendUnfinishedPurchases } from './api/inAppPurchases'
+import { bearer, currentUser, saveUser, signIn, signInAsync, signOut, useSession } from './session'
 import type { UserInfo } from '@contract/user'
 
 const USER = { uid: 7, nickname: '小舟', avatar: '/a.png', phone: '13800000000', is_vip: 0 } as unknown as UserInfo
@@ -41,6 +42,42 @@ describe('session', () => {
       { key: 'infos', value: USER },
     ])
     expect(bearer()).toBe('Bearer tok-1')
+  })
+
+  describe('the in-app purchases a guest leaves unfinished', () => {
+    const bought = (transactionId: string, account: string) => ({
+      transactionId,
+      productid: 'npay30',
+      signedTransaction: 'jws-' + transactionId,
+      account,
+    })
+    const GUEST = { ...USER, uid: 5, is_guest: 1 }
+
+    it.each([
+      { name: 'at once', signInNow: (next: UserInfo) => Promise.resolve(signIn('tok-7', next)) },
+      { name: 'with completion', signInNow: (next: UserInfo) => signInAsync('tok-7', next) },
+    ])('follow the guest into the account it signs in to ($name), and are sent again for it', async ({ signInNow }) => {
+      const fake = useFake({
+        store: { infos: GUEST, Token: 'guest' },
+        unfinished: [bought('1', '5'), bought('2', '8')],
+      })
+      await signInNow(USER)
+      expect(fake.unfinishedPurchases().map((p) => p.account)).toEqual(['7', '8'])
+      await resendUnfinishedPurchases()
+      expect(fake.requestsTo('/api/iospaysuccess').map((r) => r.params)).toEqual([
+        { pid: 'npay30', signedTransaction: 'jws-1' },
+      ])
+    })
+
+    it.each([
+      { name: 'a registered user signs in to another account', before: { ...USER, uid: 5, is_guest: 0 }, next: USER },
+      { name: 'a guest signs in to another guest', before: GUEST, next: { ...USER, is_guest: 1 } },
+      { name: 'nobody was signed in', before: undefined, next: USER },
+    ])('stay with their account when $name', async ({ before, next }) => {
+      const fake = useFake({ store: before ? { infos: before } : {}, unfinished: [bought('1', '5')] })
+      await signInAsync('tok-7', next)
+      expect(fake.unfinishedPurchases()).toEqual([bought('1', '5')])
+    })
   })
 
   it('signing out empties the store and leaves no user and a bare bearer', () => {

@@ -333,6 +333,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
         const at = unfinished.findIndex((p) => p.transactionId === id)
         if (at >= 0) unfinished.splice(at, 1)
       },
+      reassign: async (from, to) => {
+        for (const p of unfinished) if (p.account === from) p.account = to
+      },
     },
     media: {
       pickImages: async ({ count }) => (options.pickedFiles ?? []).slice(0, count),

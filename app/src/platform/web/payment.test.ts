@@ -40,6 +40,12 @@ describe('unfinished in-app purchases in the browser', () => {
     }
     expect(await restarted.unfinished()).toEqual([held])
 
+    // Tagged again for another account, it stays so through a new start.
+    await restarted.reassign('7', '9')
+    await restarted.reassign('8', '7')
+    const again = createWebPayment({ sandboxBase: 'http://localhost:8080/', modal: confirming, unfinishedKey: key })
+    expect(await again.unfinished()).toEqual([{ ...held, account: '9' }])
+
     await restarted.finish('2000000001')
     expect(await restarted.unfinished()).toEqual([])
   })

@@ -69,6 +69,7 @@ function unfinishedList(storage: Storage, key: string) {
     read,
     add: (p: UnfinishedPurchase) => write([...read().filter((q) => q.transactionId !== p.transactionId), p]),
     remove: (id: string) => write(read().filter((q) => q.transactionId !== id)),
+    reassign: (from: string, to: string) => write(read().map((q) => (q.account === from ? { ...q, account: to } : q))),
   }
 }
 
@@ -169,5 +170,6 @@ export function createWebPayment(o: WebPaymentOptions): PaymentPort {
     },
     unfinished: async () => kept.read(),
     finish: async (id) => kept.remove(id),
+    reassign: async (from, to) => kept.reassign(from, to),
   }
 }
