@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { answer, back, stored, toast, top, topPath, type } from './steps'
+import { answer, back, register, stored, toast, top, topPath, type } from './steps'
 import { SMS_RESEND_SECONDS } from './app-server'
 
 /** A number that the seed does not hold. */
@@ -164,14 +164,13 @@ describe('accounts', () => {
     expect(await top(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('true')
 
     // Registration: the code from the outbox, the password twice and the invitation code.
-    await type(page, '请输入您的手机号', PHONE)
-    const registerCode = await askCode(page, PHONE)
-    await type(page, '请输入短信验证码', registerCode.code)
-    await type(page, '请输入密码', PASSWORD)
-    await type(page, '请确认密码', PASSWORD)
-    await type(page, '请输入邀请码（没有邀请码可直接点登录）', PROMOTER_CODE)
-    await top(page).getByRole('button', { name: '注册', exact: true }).tap()
-    await toast(page, '注册成功')
+    let registerCode: Sent = { code: '', at: 0 }
+    await register(page, {
+      phone: PHONE,
+      password: PASSWORD,
+      invitation: PROMOTER_CODE,
+      askCode: async () => (registerCode = await askCode(page, PHONE)).code,
+    })
     // Registration signs nobody in: the session from before stays as it was.
     expect(await stored(page, 'Token')).toBe('returning')
     expect(await stored(page, 'infos')).toBeNull()

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from './browser'
-import { answer, back, stored, toast, top, topPath } from './steps'
+import { answer, back, smsCode, stored, toast, top, topPath } from './steps'
 
 /** A number that the seed does not hold: the journey registers it, so that its posts touch no other journey's account. */
 const PHONE = '13900006152'
@@ -41,14 +41,7 @@ async function api<T>(
 /** Registers the journey's account through the sandbox's SMS outbox and gives it the nickname. */
 async function registerAccount(): Promise<void> {
   expect((await api('/api/register/verify', { form: { phone: PHONE, type: 'register' } })).status).toBe(200)
-  let code = ''
-  await expect
-    .poll(async () => {
-      const sent = await api<{ code: string }[]>(`/sandbox/sms.json?phone=${PHONE}`)
-      code = sent.data[0]?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
+  const code = await smsCode(PHONE)
   expect((await api('/api/register', { form: { account: PHONE, password: PASSWORD, captcha: code } })).status).toBe(200)
   const login = await api<{ token: string }>('/api/login', { form: { account: PHONE, password: PASSWORD } })
   expect(login.status).toBe(200)

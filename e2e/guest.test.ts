@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closePopup, launchBrowser, returningContext } from './browser'
-import { answer, stored, toast, top } from './steps'
+import { answer, cashier, confirmRecharge, register, stored, toast, top, type } from './steps'
 
 /** A number that neither the seed nor another journey holds. */
 const PHONE = '13900005518'
@@ -12,25 +12,6 @@ const onPage = (page: Page, path: string) =>
   expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10000 }).toBe(path)
 const row = (page: Page, label: string) =>
   top(page).locator('[class$="__row"]', { hasText: label }).locator('span').last()
-
-async function type(page: Page, placeholder: string, value: string) {
-  const field = top(page).getByPlaceholder(placeholder, { exact: true })
-  await field.tap()
-  await field.pressSequentially(value)
-}
-
-/** The code the sandbox outbox holds for the phone, once there is one. */
-async function smsCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const reply = await (await fetch(`${base()}/sandbox/sms.json?phone=${phone}`)).json()
-      code = reply.data[0]?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
-}
 
 /** The statement's rows: kind, signed amount and balance after. */
 const statement = (page: Page) =>
@@ -70,11 +51,8 @@ describe('a guest who buys and then registers', () => {
     await onPage(page, 'pages/A_gou/A_gou')
     await top(page).getByRole('button', { name: '立即购买' }).click()
     await onPage(page, 'pages/chongzhi/chongzhi')
-    await top(page).getByRole('button', { name: '同意', exact: true }).click()
-    await top(page).getByRole('button', { name: '确认充值' }).click()
-    const cashier = page.locator('.van-dialog').filter({ hasText: '¥ 99.00' })
-    await cashier.waitFor({ timeout: 10000 })
-    await cashier.getByRole('button', { name: '支付', exact: true }).click()
+    await confirmRecharge(page)
+    await cashier(page, '99.00', '支付')
     await onPage(page, 'pages/A_gou/A_gou')
     await expect.poll(() => row(page, '实付金额').innerText()).toBe('0元')
     await top(page).getByRole('button', { name: '立即购买' }).click()
@@ -103,14 +81,7 @@ describe('a guest who buys and then registers', () => {
     await top(page).getByRole('button', { name: '注册', exact: true }).tap()
     await onPage(page, 'pages/logong/logong')
     await answer(page, '使用协议', '同意')
-    await type(page, '请输入您的手机号', PHONE)
-    await top(page).locator('.code-button').tap()
-    await toast(page, '发送成功', 10000)
-    await type(page, '请输入短信验证码', await smsCode(PHONE))
-    await type(page, '请输入密码', PASSWORD)
-    await type(page, '请确认密码', PASSWORD)
-    await top(page).getByRole('button', { name: '注册', exact: true }).tap()
-    await toast(page, '注册成功', 10000)
+    await register(page, { phone: PHONE, password: PASSWORD })
     await onPage(page, 'pages/logong/submit')
 
     await answer(page, '使用协议', '同意')

@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { answer, toast, top, topPath, type } from './steps'
+import { answer, cashier, confirmRecharge, register, toast, top, topPath, type } from './steps'
 
 /** The seeded promoter and the demo accounts' password on a server that is not in production. */
 const PROMOTER_PHONE = '13800000002'
@@ -24,13 +24,6 @@ const COMMISSION_CENTS = 990
 
 const base = () => inject('baseURL')
 const onPage = (page: Page, path: string) => expect.poll(() => topPath(page), { timeout: 10000 }).toBe(path)
-
-async function api<T>(path: string, init: { token?: string } = {}): Promise<{ status: number; msg: string; data: T }> {
-  const headers: Record<string, string> = {}
-  if (init.token) headers.Authorization = 'Bearer ' + init.token
-  const res = await fetch(base() + path, { headers })
-  return (await res.json()) as { status: number; msg: string; data: T }
-}
 
 /** A visitor who gave the launch consent and accepted the home panel before, with an ended session. */
 async function returning(browser: Browser): Promise<BrowserContext> {
@@ -59,19 +52,6 @@ async function signIn(page: Page, phone: string, password: string) {
   await layer.waitFor({ timeout: 10000 })
   await layer.click({ position: { x: 5, y: 5 } })
   await layer.waitFor({ state: 'detached' })
-}
-
-/** The newest code in the sandbox outbox for the phone. */
-async function smsCode(phone: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const reply = await api<{ code: string }[]>(`/sandbox/sms.json?phone=${phone}`)
-      code = reply.data[0]?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
-  return code
 }
 
 /** The text of the QR code in a picture file, or null when none is found. */
@@ -143,14 +123,7 @@ describe('distribution', () => {
     await answer(friend, '使用协议', '同意')
     const codeField = top(friend).getByPlaceholder('请输入邀请码（没有邀请码可直接点登录）', { exact: true })
     expect(await codeField.inputValue()).toBe(promoterCode)
-    await type(friend, '请输入您的手机号', PHONE)
-    await top(friend).locator('.code-button').tap()
-    await toast(friend, '发送成功', 10000)
-    await type(friend, '请输入短信验证码', await smsCode(PHONE))
-    await type(friend, '请输入密码', PASSWORD)
-    await type(friend, '请确认密码', PASSWORD)
-    await top(friend).getByRole('button', { name: '注册', exact: true }).tap()
-    await toast(friend, '注册成功', 10000)
+    await register(friend, { phone: PHONE, password: PASSWORD })
     await onPage(friend, 'pages/logong/submit')
 
     // The friend signs in and buys a private course, topping up the shortfall in the sandbox cashier.
@@ -163,11 +136,8 @@ describe('distribution', () => {
     await onPage(friend, 'pages/A_gou/A_gou')
     await top(friend).getByRole('button', { name: '立即购买' }).tap()
     await onPage(friend, 'pages/chongzhi/chongzhi')
-    await top(friend).getByRole('button', { name: '同意', exact: true }).tap()
-    await top(friend).getByRole('button', { name: '确认充值' }).tap()
-    const cashier = friend.locator('.van-dialog').filter({ hasText: `¥ ${PRICE}` })
-    await cashier.waitFor({ timeout: 10000 })
-    await cashier.getByRole('button', { name: '支付', exact: true }).tap()
+    await confirmRecharge(friend)
+    await cashier(friend, PRICE, '支付')
     await onPage(friend, 'pages/A_gou/A_gou')
     await expect.poll(() => top(friend).getByText('0元', { exact: true }).count(), { timeout: 10000 }).toBe(1)
     await top(friend).getByRole('button', { name: '立即购买' }).tap()

@@ -1,4 +1,4 @@
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import type { Page } from 'playwright-core'
 
 // The steps the journeys take on the app's pages, written once.
@@ -52,4 +52,62 @@ export async function type(page: Page, placeholder: string, value: string) {
 export async function back(page: Page, to: string) {
   await top(page).locator('.system-bar__back').tap()
   await expect.poll(() => topPath(page)).toBe(to)
+}
+
+/** The newest code that the sandbox's SMS outbox holds for the phone, once there is one. */
+export async function smsCode(phone: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const reply = await (await fetch(`${inject('baseURL')}/sandbox/sms.json?phone=${phone}`)).json()
+      code = reply.data[0]?.code ?? ''
+      return code
+    })
+    .toMatch(/^\d{6}$/)
+  return code
+}
+
+/** Taps the code button and waits for "发送成功"; gives the code that reached the outbox. */
+async function sendCode(page: Page, phone: string): Promise<string> {
+  await top(page).locator('.code-button').tap()
+  await toast(page, '发送成功', 10000)
+  return smsCode(phone)
+}
+
+export interface Registration {
+  phone: string
+  password: string
+  /** Typed into the invitation code field when given. */
+  invitation?: string
+  /** Asks for the code and gives it; by default a tap on the code button and the outbox's code. */
+  askCode?: () => Promise<string>
+}
+
+/**
+ * Registers on the registration page, whose agreement has been answered: the phone, the code, the
+ * password twice (and the invitation code), then "注册" until "注册成功" shows.
+ */
+export async function register(page: Page, r: Registration) {
+  await type(page, '请输入您的手机号', r.phone)
+  await type(page, '请输入短信验证码', await (r.askCode ?? (() => sendCode(page, r.phone)))())
+  await type(page, '请输入密码', r.password)
+  await type(page, '请确认密码', r.password)
+  if (r.invitation !== undefined) await type(page, '请输入邀请码（没有邀请码可直接点登录）', r.invitation)
+  await top(page).getByRole('button', { name: '注册', exact: true }).tap()
+  await toast(page, '注册成功', 10000)
+}
+
+/** The sandbox cashier showing this amount: answered with "支付" or "取消", and gone. */
+export async function cashier(page: Page, amount: string, button: '支付' | '取消') {
+  const dialog = page.locator('.van-dialog').filter({ hasText: `¥ ${amount}` })
+  await dialog.waitFor({ timeout: 10000 })
+  await dialog.getByRole('button', { name: button, exact: true }).tap()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** On the recharge centre: its agreement accepted (and Alipay chosen if asked), then "确认充值", which opens the cashier. */
+export async function confirmRecharge(page: Page, channel: 'wxpay' | 'alipay' = 'wxpay') {
+  await top(page).getByRole('button', { name: '同意', exact: true }).tap()
+  if (channel === 'alipay') await top(page).locator('input[value="alipay"]').check()
+  await top(page).getByRole('button', { name: '确认充值' }).tap()
 }

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { closePopup, launchBrowser, returningContext } from './browser'
+import { cashier, confirmRecharge, top } from './steps'
 
 declare global {
   interface Window {
@@ -9,20 +10,11 @@ declare global {
   }
 }
 
-const top = (page: Page) => page.locator('.page--top')
 const toasts = (page: Page) => page.evaluate(() => window.__toasts ?? [])
 const onPage = (page: Page, path: string) =>
   expect.poll(() => top(page).getAttribute('data-page'), { timeout: 10000 }).toBe(path)
 const row = (page: Page, label: string) =>
   top(page).locator('[class$="__row"]', { hasText: label }).locator('span').last()
-
-/** The sandbox cashier: the amount it shows, then "支付" or "取消". */
-async function cashier(page: Page, amount: string, answer: '支付' | '取消') {
-  const dialog = page.locator('.van-dialog').filter({ hasText: `¥ ${amount}` })
-  await dialog.waitFor({ timeout: 10000 })
-  await dialog.getByRole('button', { name: answer, exact: true }).click()
-  await dialog.waitFor({ state: 'hidden' })
-}
 
 /** Keeps every toast text of the context's pages under `window.__toasts`. */
 async function recordToasts(context: BrowserContext): Promise<void> {
@@ -39,6 +31,19 @@ async function recordToasts(context: BrowserContext): Promise<void> {
   })
 }
 
+/** A first start on a new phone: the guest signed in, on the home tab with its pop-up closed; toasts and page errors kept. */
+async function guestOnHome(browser: Browser) {
+  const context = await returningContext(browser, inject('baseURL'), { panel: true })
+  await recordToasts(context)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto('/')
+  await closePopup(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('yz:Token'))).not.toBeNull()
+  return { context, page, errors }
+}
+
 describe('buying with 学习勋章 topped up through the sandbox cashier', () => {
   let browser: Browser
   beforeAll(async () => {
@@ -49,14 +54,7 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
   })
 
   it('a guest buys a private course short of money, tops up the shortfall, buys it and plays a lesson in full; then VIP the same way', async () => {
-    const context = await returningContext(browser, inject('baseURL'), { panel: true })
-    await recordToasts(context)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
-    await page.goto('/')
-    await closePopup(page)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('yz:Token'))).not.toBeNull()
+    const { context, page, errors } = await guestOnHome(browser)
 
     // The private course 32 costs 99.00; a new guest has nothing.
     await page.goto('/pages/course/courseinfo?id=32')
@@ -73,8 +71,7 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
 
     // The agreement first; then WeChat Pay, cancelled once: the report still goes out and the server says why.
     await top(page).locator('.agreement-overlay').waitFor()
-    await top(page).getByRole('button', { name: '同意', exact: true }).click()
-    await top(page).getByRole('button', { name: '确认充值' }).click()
+    await confirmRecharge(page)
     await cashier(page, '99.00', '取消')
     await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('支付未完成，如已付款请稍后再试')
     await top(page).getByRole('button', { name: '确认充值' }).click()
@@ -114,9 +111,7 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
     await expect.poll(() => row(page, '实付金额').innerText()).toBe('30.00元')
     await top(page).getByRole('button', { name: '立即购买' }).click()
     await onPage(page, 'pages/chongzhi/chongzhi')
-    await top(page).getByRole('button', { name: '同意', exact: true }).click()
-    await top(page).locator('input[value="alipay"]').check()
-    await top(page).getByRole('button', { name: '确认充值' }).click()
+    await confirmRecharge(page, 'alipay')
     await cashier(page, '30.00', '支付')
     await onPage(page, 'pages/A_gou/shop_vip')
     await expect.poll(() => row(page, '实付金额').innerText()).toBe('0元')
@@ -129,22 +124,14 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
   })
 
   it('a back press with the cashier open closes it as a cancel, reported; a later top-up opens its cashier and pays', async () => {
-    const context = await returningContext(browser, inject('baseURL'), { panel: true })
-    await recordToasts(context)
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
-    await page.goto('/')
-    await closePopup(page)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('yz:Token'))).not.toBeNull()
+    const { context, page, errors } = await guestOnHome(browser)
 
     await page.goto('/pages/A_gou/A_gou?id=32')
     await onPage(page, 'pages/A_gou/A_gou')
     await expect.poll(() => row(page, '实付金额').innerText()).toBe('99.00元')
     await top(page).getByRole('button', { name: '立即购买' }).click()
     await onPage(page, 'pages/chongzhi/chongzhi')
-    await top(page).getByRole('button', { name: '同意', exact: true }).click()
-    await top(page).getByRole('button', { name: '确认充值' }).click()
+    await confirmRecharge(page)
     const open = page.locator('.van-dialog').filter({ hasText: '¥ 99.00' })
     await open.waitFor({ timeout: 10000 })
 
@@ -158,8 +145,7 @@ describe('buying with 学习勋章 topped up through the sandbox cashier', () =>
 
     await top(page).getByRole('button', { name: '立即购买' }).click()
     await onPage(page, 'pages/chongzhi/chongzhi')
-    await top(page).getByRole('button', { name: '同意', exact: true }).click()
-    await top(page).getByRole('button', { name: '确认充值' }).click()
+    await confirmRecharge(page)
     await cashier(page, '99.00', '支付')
     await expect.poll(() => toasts(page), { timeout: 10000 }).toContain('充值成功')
     await onPage(page, 'pages/A_gou/A_gou')
