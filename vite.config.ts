@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -62,6 +63,58 @@ function preloadStartChunks(entryPage: string, fetchEarly: string[]): Plugin {
   }
 }
 
+/**
+ * The installable shell: the web manifest and a service worker that precaches the built HTML, JS
+ * and CSS and the pictures of the first screen (tab bar, home page), so that a returning user
+ * starts without a network. It answers only those files and the page addresses (with index.html);
+ * everything else, the API above all, is left to the network and never cached. A new worker waits
+ * until every tab of the app is closed: no skipWaiting, no reload. It is registered by
+ * platform/web/serviceWorker.ts, not by the plugin.
+ */
+const installableShell = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: '砚舟',
+    short_name: '砚舟',
+    description: '砚舟',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    // The status bar's colour; the splash screen's white.
+    theme_color: '#F7F7F7',
+    background_color: '#ffffff',
+    icons: [
+      ...[48, 72, 96, 128, 144, 152, 192, 384, 512].map((size) => ({
+        src: `/icons/icon-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+        purpose: 'any',
+      })),
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: [
+      '**/*.{html,js,css,woff,woff2}',
+      'static/{sy,sy1,dz,dz1,sc,sc1,lt,lt1,wd,wd1}.png',
+      'static/{kefu,search,home-free,home-vip,home-views,home-tips,sckx,money,righticon}.png',
+      'static/jiazai.{png,gif}',
+    ],
+    globIgnores: ['.vite/**'],
+    navigateFallback: 'index.html',
+    // The server's client page addresses; /api/, /news/, /media/ and the rest reach the network.
+    navigateFallbackAllowlist: [/^\/$/, /^\/pages\//, /^\/components\//],
+    cleanupOutdatedCaches: true,
+    // A first visit is taken over at once; an update still waits for every old tab to close.
+    clientsClaim: true,
+    skipWaiting: false,
+  },
+})
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
@@ -73,6 +126,7 @@ export default defineConfig({
       'src/platform/web/vant-ui.ts',
       'src/shared/agreements/privacyPolicy.ts',
     ]),
+    installableShell,
   ],
   build: {
     outDir: 'dist',

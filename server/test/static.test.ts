@@ -87,6 +87,39 @@ describe('client files', () => {
     },
   )
 
+  // The worker must be asked for again on every start, else a browser keeps an old version for a day.
+  it.each([
+    ['from memory', '/sw.js', '/manifest.webmanifest', 'br'],
+    ['from the file server', '/sw%2Ejs', '/manifest%2Ewebmanifest', 'br'],
+    ['from the file server, plain', '/sw%2Ejs', '/manifest%2Ewebmanifest', 'identity'],
+  ])(
+    'serves the service worker revalidated and the web manifest by its type, %s',
+    async (_label, sw, manifest, accept) => {
+      const zlib = await import('node:zlib')
+      const worker = 'self.addEventListener("fetch", () => {})\n'.repeat(40)
+      const dir = clientDir({
+        'index.html': INDEX,
+        'sw.js': worker,
+        'sw.js.br': zlib.brotliCompressSync(worker),
+        'manifest.webmanifest': JSON.stringify({ name: '砚舟', start_url: '/' }),
+      })
+      const s = await makeServer({ env: { CLIENT_DIR: dir } })
+      const headers = { 'accept-encoding': accept }
+      const script = await s.app.inject({ url: sw, headers })
+      expect(script.statusCode).toBe(200)
+      expect(script.headers['content-type']).toMatch(/^(application|text)\/javascript/)
+      expect(script.headers['cache-control']).toBe('no-cache')
+      // Either the build's brotli copy or the server's own compression, by what the browser accepts.
+      const decoded = (r: typeof script) =>
+        (r.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(r.rawPayload) : r.rawPayload).toString()
+      expect(decoded(script)).toBe(worker)
+      const res = await s.app.inject({ url: manifest, headers })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^application\/manifest\+json/)
+      expect(JSON.parse(decoded(res))).toEqual({ name: '砚舟', start_url: '/' })
+    },
+  )
+
   it('does not answer a POST to a page address with the page', async () => {
     const s = await clientServer()
     expect((await s.app.inject({ method: 'POST', url: '/pages/index/index' })).statusCode).toBe(404)

@@ -3,6 +3,7 @@ import { installPlatform } from '../platform'
 import { createWebPlatform } from '../platform/web'
 import { createBrowserHistory } from '../platform/web/history'
 import { loadUi } from '../platform/web/ui'
+import { registerServiceWorker } from '../platform/web/serviceWorker'
 import { Navigator, startAddress } from './runtime/navigator'
 import { settings } from '../shared/settings'
 import { launch } from './App'
@@ -44,3 +45,5 @@ idle(() => {
       ?.load()
       .catch(() => {})
 })
+// The offline shell's worker, after the first paint, so that its precache does not slow the start.
+idle(() => void registerServiceWorker())

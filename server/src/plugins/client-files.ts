@@ -13,10 +13,13 @@ const NOT_BUILT = '砚舟 的客户端还没有构建：请先运行 npm run bui
 const YEAR_SECONDS = 365 * 24 * 60 * 60
 const MEDIA_MAX_AGE_SECONDS = 24 * 60 * 60
 
-/** The Cache-Control of a built file: hashed assets for a year, the page revalidated, the rest as the file server's default. */
+/** Built files asked for again on every start: the page, and the service worker, so that an update is seen. */
+const REVALIDATED = new Set(['index.html', 'sw.js'])
+
+/** The Cache-Control of a built file: hashed assets for a year, the page and the worker revalidated, the rest as the file server's default. */
 function clientCacheControl(rel: string): string {
   if (rel.startsWith('assets/')) return `public, max-age=${YEAR_SECONDS}, immutable`
-  if (rel === 'index.html') return 'no-cache'
+  if (REVALIDATED.has(rel)) return 'no-cache'
   return 'public, max-age=0'
 }
 
@@ -72,7 +75,7 @@ export const clientFiles = fp<{ clientDir: string }>(
           .split(path.sep)
           .join('/')
           .replace(/\.(br|gz)$/, '')
-        if (rel.startsWith('assets/') || rel === 'index.html') res.header('Cache-Control', clientCacheControl(rel))
+        if (rel.startsWith('assets/') || REVALIDATED.has(rel)) res.header('Cache-Control', clientCacheControl(rel))
       },
     })
 
