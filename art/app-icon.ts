@@ -60,8 +60,7 @@ async function main() {
     ['maskable-512.png', MASKABLE_SVG, MASKABLE_SIZE],
   ]
   for (const [name, source, size] of files) writeFileSync(join(OUT_DIR, name), await render(source, size))
-  writeFileSync(join(OUT_DIR, 'icon.svg'), PLAIN_SVG + '\n')
-  console.log(`wrote ${files.length + 1} files to app/public/icons/`)
+  console.log(`wrote ${files.length} files to app/public/icons/`)
 }
 
 await main()
