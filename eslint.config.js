@@ -3,7 +3,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
 /** The client's features, each a folder of app/src/features/. */
-const FEATURES = ['home', 'courses', 'account', 'store', 'me', 'news', 'forum', 'spread']
+const FEATURES = ['home', 'courses', 'account', 'store', 'me', 'news', 'forum', 'spread', 'downloads']
 
 /** The server's features, each a folder of server/src/features/. */
 const SERVER_FEATURES = ['accounts', 'courses', 'content', 'user-centre', 'store', 'upload', 'news', 'spread']

@@ -37,6 +37,9 @@ export const platform: Platform = {
   get media() {
     return need().media
   },
+  get kept() {
+    return need().kept
+  },
   get clipboard() {
     return need().clipboard
   },

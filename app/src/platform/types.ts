@@ -177,6 +177,49 @@ export interface MediaPort {
   video(id: string): VideoHandle
 }
 
+/** What is kept with a lesson's bytes; the address it was fetched from is not kept. */
+export interface KeptMeta {
+  course: number
+  courseName: string
+  lesson: number
+  title: string
+  /** The user it was kept for. */
+  uid: number
+}
+
+/** A lesson kept on the device for viewing without a network. */
+export interface KeptItem extends KeptMeta {
+  /** The name it is kept under. */
+  key: string
+  bytes: number
+  /** Milliseconds since the epoch. */
+  keptAt: number
+}
+
+/** A download under way: the bytes received so far, and the total when the server said it. */
+export interface KeepProgress {
+  received: number
+  total: number | null
+}
+
+export interface KeptMediaPort {
+  /**
+   * Downloads `url` and keeps its bytes under `key` with `meta`, replacing what was kept under it.
+   * Rejects when the download fails or is cut short, and then nothing is kept under `key`.
+   */
+  keep(key: string, url: string, meta: KeptMeta, onProgress?: (progress: KeepProgress) => void): Promise<KeptItem>
+  /** The kept lessons, oldest first. */
+  list(): Promise<KeptItem[]>
+  remove(key: string): Promise<void>
+  removeAll(): Promise<void>
+  /** A playable address of the kept bytes (an object URL), or null when nothing is kept under `key`. */
+  open(key: string): Promise<string | null>
+  /** Frees an address given by `open`. */
+  release(url: string): void
+  /** What the browser says of this origin's storage, or null where it cannot tell. */
+  estimate(): Promise<{ usage: number; quota: number } | null>
+}
+
 export interface ClipboardPort {
   setText(text: string): Promise<void>
 }
@@ -193,6 +236,7 @@ export interface Platform {
   device: DevicePort
   payment: PaymentPort
   media: MediaPort
+  kept: KeptMediaPort
   clipboard: ClipboardPort
   phone: PhonePort
 }

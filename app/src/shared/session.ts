@@ -70,8 +70,18 @@ export async function signInAsync(token: string, next: UserInfo): Promise<void> 
   await saveUserAsync(next)
 }
 
-/** Empties the whole local store, the session with it. */
+/** What else ends with the session (the state of the kept lessons). */
+const signOutListeners = new Set<() => void>()
+
+/** Runs `listener` at each sign-out. */
+export function onSignOut(listener: () => void): void {
+  signOutListeners.add(listener)
+}
+
+/** Empties the whole local store, the session with it, and forgets the lessons kept on the device. */
 export function signOut(): void {
   platform.store.clear()
   user.value = null
+  void platform.kept.removeAll().catch(() => {})
+  for (const listener of signOutListeners) listener()
 }

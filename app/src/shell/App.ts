@@ -36,6 +36,8 @@ export function launch({ startedAtEntry = true }: { startedAtEntry?: boolean } =
   } else {
     // In-app purchases paid before and not yet taken by the server go to it again.
     void resendUnfinishedPurchases()
+    // Kept lessons of courses the user may no longer watch go, once the server says so.
+    void import('../shared/downloads/kept').then((kept) => kept.checkKeptAccess())
   }
   if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent()
 }

@@ -200,6 +200,13 @@ export const PAGES: readonly [PageRow, ...PageRow[]] = [
     load: () => import('../features/me/WatchHistory.vue'),
   },
   {
+    path: 'pages/me/downloads',
+    title: '我的下载',
+    bar: 'system',
+    refresh: false,
+    load: () => import('../features/downloads/Downloads.vue'),
+  },
+  {
     path: 'pages/wod-fatie/wod-fatie',
     title: '我的发帖',
     bar: 'system',

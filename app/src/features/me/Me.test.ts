@@ -52,13 +52,13 @@ describe('my tab', () => {
     {
       name: 'no promoter field',
       promoter: undefined,
-      rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话'],
+      rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话', '我的下载'],
     },
-    { name: 'is_promoter 0', promoter: 0, rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话'] },
+    { name: 'is_promoter 0', promoter: 0, rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话', '我的下载'] },
     {
       name: 'is_promoter 1',
       promoter: 1,
-      rows: ['收藏课程', '关注名师', '推广分销', '分销团队', '我的消息', '反馈意见', '客服电话'],
+      rows: ['收藏课程', '关注名师', '推广分销', '分销团队', '我的消息', '反馈意见', '客服电话', '我的下载'],
     },
   ])('with $name the menu lists $rows.length rows', async ({ promoter, rows }) => {
     const page = await mine({ infos: { ...USER, is_promoter: promoter } })

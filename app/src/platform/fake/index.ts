@@ -13,6 +13,9 @@ import type {
   UnfinishedPurchase,
   PushAnimation,
   BackAnimation,
+  KeptItem,
+  KeptMeta,
+  KeepProgress,
 } from '../types'
 import type { StoreKey, DeviceInfo } from '../storeKeys'
 import { queueModals } from '../modalQueue'
@@ -63,6 +66,19 @@ export interface FakeModal extends ModalOptions {
   answered: boolean
 }
 
+/** A download the test answers: progress on the way, then finished or failed. */
+export interface FakeKeep {
+  key: string
+  url: string
+  meta: KeptMeta
+  progress(received: number, total: number | null): void
+  /** Completes the download: the lesson is kept with this many bytes. */
+  finish(bytes: number): void
+  /** Fails the download: nothing is kept. */
+  fail(error?: unknown): void
+  settled: boolean
+}
+
 export interface FakeOptions {
   /** The base that request paths are read after; default the API and news bases of the settings. */
   bases?: string[]
@@ -83,6 +99,10 @@ export interface FakeOptions {
   inAppOnly?: boolean
   /** In-app purchases the device already holds unfinished. */
   unfinished?: UnfinishedPurchase[]
+  /** Lessons the device already keeps. */
+  kept?: KeptItem[]
+  /** What the browser tells of its storage; null (the default) where it cannot tell. */
+  storageEstimate?: { usage: number; quota: number } | null
 }
 
 function parseForm(text: string): Record<string, string | string[]> {
@@ -128,7 +148,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
     /** The transaction ids finished, in order. */
     finished: [] as string[],
     videos: [] as { id: string; action: string }[],
+    /** Every download asked for, answered by the test. */
+    keeps: [] as FakeKeep[],
+    /** The addresses of kept lessons opened and released. */
+    keptOpened: [] as string[],
+    keptReleased: [] as string[],
   }
+  const kept = new Map<string, KeptItem>((options.kept ?? []).map((item) => [item.key, { ...item }]))
   let bases = options.bases ?? []
   const unfinished: UnfinishedPurchase[] = [...(options.unfinished ?? [])]
 
@@ -349,6 +375,51 @@ export function createFakePlatform(options: FakeOptions = {}) {
         seek: (s) => log.videos.push({ id, action: 'seek:' + s }),
       }),
     },
+    kept: {
+      keep: (key, url, meta, onProgress) =>
+        new Promise<KeptItem>((resolve, reject) => {
+          kept.delete(key)
+          const job: FakeKeep = {
+            key,
+            url,
+            meta,
+            settled: false,
+            progress(received, total) {
+              if (!job.settled) onProgress?.({ received, total } satisfies KeepProgress)
+            },
+            finish(bytes) {
+              if (job.settled) return
+              job.settled = true
+              const item: KeptItem = { ...meta, key, bytes, keptAt: Date.now() }
+              kept.set(key, item)
+              resolve({ ...item })
+            },
+            fail(error) {
+              if (job.settled) return
+              job.settled = true
+              reject(error ?? new Error('download failed'))
+            },
+          }
+          log.keeps.push(job)
+        }),
+      list: async () => [...kept.values()].sort((a, b) => a.keptAt - b.keptAt).map((item) => ({ ...item })),
+      remove: async (key) => {
+        kept.delete(key)
+        for (const job of log.keeps) if (job.key === key) job.fail(new Error('download stopped'))
+      },
+      removeAll: async () => {
+        kept.clear()
+        for (const job of log.keeps) job.fail(new Error('download stopped'))
+      },
+      open: async (key) => {
+        if (!kept.has(key)) return null
+        const url = 'blob:kept/' + key
+        log.keptOpened.push(url)
+        return url
+      },
+      release: (url) => log.keptReleased.push(url),
+      estimate: async () => options.storageEstimate ?? null,
+    },
     clipboard: {
       setText: async (text) => {
         log.clipboard.push(text)
@@ -379,6 +450,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     },
     requestsTo(path: string): SentRequest[] {
       return log.requests.filter((r) => r.path === path)
+    },
+    /** The lessons the device keeps now, by key. */
+    keptKeys(): string[] {
+      return [...kept.keys()]
     },
     /** The in-app purchases the device holds unfinished now. */
     unfinishedPurchases(): UnfinishedPurchase[] {

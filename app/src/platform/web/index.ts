@@ -5,6 +5,7 @@ import { createWebUi } from './ui'
 import { createWebDevice } from './device'
 import { createWebMedia } from './media'
 import { createWebPayment } from './payment'
+import { createWebKept } from './kept'
 
 export interface WebPlatformOptions {
   pages: PagesPort
@@ -28,6 +29,7 @@ export function createWebPlatform(o: WebPlatformOptions): Platform {
       unfinishedKey: 'iap-unfinished:' + o.storePrefix,
     }),
     media: createWebMedia(),
+    kept: createWebKept('kept-media:' + o.storePrefix),
     clipboard: {
       setText: async (text) => {
         if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
