@@ -54,7 +54,11 @@ describe('my tab', () => {
       promoter: undefined,
       rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话', '我的下载'],
     },
-    { name: 'is_promoter 0', promoter: 0, rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话', '我的下载'] },
+    {
+      name: 'is_promoter 0',
+      promoter: 0,
+      rows: ['收藏课程', '关注名师', '我的消息', '反馈意见', '客服电话', '我的下载'],
+    },
     {
       name: 'is_promoter 1',
       promoter: 1,
