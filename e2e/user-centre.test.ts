@@ -95,7 +95,7 @@ describe('user centre', () => {
     const before = await unread(token)
     expect(before).toBeGreaterThan(0)
     await expect.poll(() => badge(page)).toBe(String(before))
-    expect(await me.locator('.menu__row').allInnerTexts()).toHaveLength(7)
+    expect(await me.locator('.menu__row').allInnerTexts()).toHaveLength(8)
 
     // Each list, and back.
     await tapText(page, '我的课程', 'pages/wod-kecheng/wod-kecheng')
