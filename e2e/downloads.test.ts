@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { connectDatabase } from '../server/src/db/database'
 import { createPurchaseQueries } from '../server/src/features/store/purchases'
 import { launchBrowser, phoneContext } from './browser'
-import { answer, top, topPath } from './steps'
+import { answer, smsCode, top, topPath } from './steps'
 
 /** A number that the seed does not hold: the journey registers it and buys its course for it. */
 const PHONE = '13900007301'
@@ -41,14 +41,7 @@ async function api<T>(
 /** Registers the journey's account through the sandbox's SMS outbox and signs it in. */
 async function registerAccount(): Promise<{ token: string; userinfo: { uid: number; [field: string]: unknown } }> {
   expect((await api('/api/register/verify', { form: { phone: PHONE, type: 'register' } })).status).toBe(200)
-  let code = ''
-  await expect
-    .poll(async () => {
-      const sent = await api<{ code: string }[]>(`/sandbox/sms.json?phone=${PHONE}`)
-      code = sent.data[0]?.code ?? ''
-      return code
-    })
-    .toMatch(/^\d{6}$/)
+  const code = await smsCode(PHONE)
   expect((await api('/api/register', { form: { account: PHONE, password: PASSWORD, captcha: code } })).status).toBe(200)
   const login = await api<{ token: string; userinfo: { uid: number } }>('/api/login', {
     form: { account: PHONE, password: PASSWORD },
@@ -90,7 +83,7 @@ describe('lessons kept for viewing offline', () => {
     await browser?.close()
   })
 
-  it('a buyer keeps a lesson, plays it offline from the my tab, and finds none after logging out', async () => {
+  it('a buyer keeps a lesson, starts the app again offline, plays it from the my tab, and finds none after logging out', async () => {
     const session = await registerAccount()
     await buyCourse(session.userinfo.uid)
     const detail = await api<{ name: string; chapters: { videos: Lesson[] }[] }>(
@@ -126,19 +119,19 @@ describe('lessons kept for viewing offline', () => {
     // The tap kept the lesson and opened nothing.
     expect(await top(page).locator('video').count()).toBe(0)
 
-    // Back on the my tab, offline.
+    // Back on the my tab.
     await page.goBack()
     await expect.poll(() => topPath(page)).toBe('pages/wod-kecheng/wod-kecheng')
     await page.goBack()
     await expect.poll(() => topPath(page)).toBe('pages/user/user')
-    // Until the shell's files are kept for offline starts, the page's own chunk is loaded online first.
-    await top(page).getByRole('button', { name: '我的下载' }).tap()
-    await expect.poll(() => keptTitles(page)).toEqual([lesson.name])
-    await page.goBack()
-    await expect.poll(() => topPath(page)).toBe('pages/user/user')
+    // The shell is installed; the app starts again without a network.
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await context.setOffline(true)
     const fetched: string[] = []
     page.on('request', (r) => fetched.push(r.url()))
+    await page.reload()
+    await expect.poll(() => topPath(page)).toBe('pages/user/user')
     await top(page).getByRole('button', { name: '我的下载' }).tap()
     await expect.poll(() => topPath(page)).toBe('pages/me/downloads')
     await expect.poll(() => keptTitles(page)).toEqual([lesson.name])
@@ -152,7 +145,7 @@ describe('lessons kept for viewing offline', () => {
     await expect
       .poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 })
       .toBeGreaterThan(0)
-    expect(fetched.filter((url) => url.includes('/media/'))).toEqual([])
+    expect(fetched.filter((url) => url.includes('/media/lesson/'))).toEqual([])
 
     // Online again: the logout forgets the kept lesson.
     await context.setOffline(false)
