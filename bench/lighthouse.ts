@@ -1,16 +1,122 @@
-// Runs Lighthouse (mobile preset) on the home address of the started app and prints its figures.
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
+// Runs Lighthouse (mobile preset) on the first screens of the started app beside a static page
+// drawing the same first screen (bench/floor/index.html), alternating app and floor, and prints
+// each figure with its ratio to the floor: min/median/max of the runs.
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync, brotliCompressSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { chooseChromium } from '../e2e/browser'
 import { startApp } from '../e2e/app-server'
+import { PRIVACY_POLICY } from '../app/src/shared/agreements/privacyPolicy'
+
+const RUNS = Number(process.env.LH_RUNS ?? 3)
+const DIST = 'app/dist'
+
+/** The pages measured: a first start at each address, and a returning user's home. */
+const PAGES: { name: string; path: string; returning: boolean }[] = [
+  { name: 'home', path: '/', returning: false },
+  { name: 'course detail', path: '/pages/course/courseinfo?id=3', returning: false },
+  { name: 'course centre', path: '/pages/course/courselist', returning: false },
+  { name: 'home, returning', path: '/', returning: true },
+]
+
+interface Figures {
+  lcp: number
+  cls: number
+  bytes: number
+  requests: number
+  /** Gzip bytes of the scripts and styles that arrived before the largest paint. */
+  jsCssBeforeLcp: number
+  score: number
+}
+
+const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** Serves the floor page and its hero picture from memory, compressed as the app's server does. */
+async function startFloor(heroBody: Buffer, heroType: string): Promise<{ url: string; server: Server }> {
+  const html = readFileSync('bench/floor/index.html', 'utf8')
+    .replace('{{HERO}}', '/hero')
+    .replace('{{TEXT}}', escapeHtml(PRIVACY_POLICY))
+  const plain = Buffer.from(html)
+  const br = brotliCompressSync(plain)
+  const gz = gzipSync(plain, { level: 9 })
+  const server = createServer((req, res) => {
+    if (req.url === '/hero') {
+      res.writeHead(200, { 'content-type': heroType, 'cache-control': 'public, max-age=3600' })
+      return res.end(heroBody)
+    }
+    const accept = String(req.headers['accept-encoding'] ?? '')
+    const [body, encoding] = accept.includes('br') ? [br, 'br'] : accept.includes('gzip') ? [gz, 'gzip'] : [plain, '']
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
+    })
+    res.end(body)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server }
+}
+
+/** Gzip bytes of a built file of the app by its address, or the wire size for anything else. */
+function gzipOf(url: string, transferSize: number): number {
+  const file = join(DIST, new URL(url).pathname)
+  if (!new URL(url).pathname.startsWith('/assets/') || !existsSync(file)) return transferSize
+  return gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+interface NetworkItem {
+  url: string
+  resourceType?: string
+  networkEndTime?: number
+  transferSize?: number
+}
+
+function figuresOf(lhr: import('lighthouse').Result): Figures {
+  const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+  const items = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []
+  const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0]
+  const observedLcp = observed?.observedLargestContentfulPaint ?? Infinity
+  const jsCss = items.filter(
+    (r) =>
+      (r.resourceType === 'Script' || r.resourceType === 'Stylesheet') && (r.networkEndTime ?? Infinity) <= observedLcp,
+  )
+  return {
+    lcp: num('largest-contentful-paint'),
+    cls: num('cumulative-layout-shift'),
+    bytes: num('total-byte-weight'),
+    requests: items.filter((r) => !r.url.startsWith('data:')).length,
+    jsCssBeforeLcp: jsCss.reduce((sum, r) => sum + gzipOf(r.url, r.transferSize ?? 0), 0),
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+  }
+}
+
+/** What shifted on a run, for the report: the largest shifts with their elements. */
+function shiftsOf(lhr: import('lighthouse').Result): string[] {
+  const items =
+    (lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string }; score?: number }[] } | undefined)
+      ?.items ?? []
+  return items.slice(0, 3).map((s) => `${s.score?.toFixed(3)} ${s.node?.snippet?.slice(0, 90) ?? ''}`)
+}
 
 const browser = chooseChromium()
 const dir = mkdtempSync(join(tmpdir(), 'yz-lh-'))
 mkdirSync(join(dir, 'profile'))
 const app = await startApp(dir)
+const index = (await (await fetch(app.url + '/api/index')).json()) as {
+  data?: { banner?: { pic: string }[] }
+}
+const heroAddress = new URL(index.data?.banner?.[0]?.pic ?? '/static/sy.png', app.url).toString()
+const heroReply = await fetch(heroAddress)
+const floor = await startFloor(
+  Buffer.from(await heroReply.arrayBuffer()),
+  heroReply.headers.get('content-type') ?? 'image/png',
+)
 const chrome = await chromeLauncher.launch({
   chromePath: browser.executablePath,
   envVars: { ...process.env, ...browser.env },
@@ -25,37 +131,128 @@ const chrome = await chromeLauncher.launch({
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
 })
+
+/** A returning user: the consent given, the guest signed in and the home shown once, in this profile. */
+async function becomeReturningUser(origin: string, isFloor: boolean): Promise<void> {
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
+  const page = await cdp.contexts()[0]!.newPage()
+  await page.goto(origin + '/')
+  if (!isFloor) {
+    const dialog = page.locator('.app-modal').filter({ hasText: '用户协议与隐私政策' })
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await page.locator('.home-agree').getByRole('button', { name: '同意', exact: true }).click()
+    await page.waitForFunction(() => (localStorage.getItem('yz:Token') ?? '""').length > 2)
+    await page.locator('.home-banner__pic').first().waitFor()
+    await page.waitForLoadState('networkidle')
+  }
+  await page.close()
+  await cdp.close()
+}
+
+async function measure(url: string, returning: boolean): Promise<import('lighthouse').Result> {
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    onlyCategories: ['performance'],
+    logLevel: 'error',
+    // A returning user keeps the store and the browser's cache.
+    disableStorageReset: returning,
+  })
+  return result!.lhr
+}
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return { min: s[0]!, median: s[Math.floor(s.length / 2)]!, max: s[s.length - 1]! }
+}
+const triple = (xs: number[], fmt: (n: number) => string) => {
+  const { min, median, max } = stats(xs)
+  return `${fmt(median)} (${fmt(min)}–${fmt(max)})`
+}
+const ms = (n: number) => `${Math.round(n)} ms`
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+const ratio = (n: number) => n.toFixed(2)
+const plain = (n: number) => String(Math.round(n * 1000) / 1000)
+
 try {
-  const url = app.url + '/'
-  // The first run warms the server's caches; the second is the one reported.
-  await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' })
-  const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' })
-  const lhr = result!.lhr
-  const audit = (id: string) => lhr.audits[id]?.displayValue ?? '-'
-  console.log(`Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} preset, ${url}`)
-  console.log(`  performance score  ${Math.round((lhr.categories.performance?.score ?? 0) * 100)}`)
-  console.log(`  FCP  ${audit('first-contentful-paint')}`)
-  console.log(`  LCP  ${audit('largest-contentful-paint')}`)
-  console.log(`  TBT  ${audit('total-blocking-time')}`)
-  console.log(`  CLS  ${audit('cumulative-layout-shift')}`)
-  const lcpItems = (
-    lhr.audits['largest-contentful-paint-element']?.details as
-      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
-  )?.items
-  const lcpNode = lcpItems?.[0]?.items?.[0]?.node?.snippet
-  if (lcpNode) console.log(`  LCP element  ${lcpNode.slice(0, 120)}`)
-  const shifts =
-    (lhr.audits['layout-shifts']?.details as { items?: { node?: { snippet?: string }; score?: number }[] } | undefined)
-      ?.items ?? []
-  for (const shift of shifts.slice(0, 3))
-    console.log(`  layout shift ${shift.score?.toFixed(3)}  ${shift.node?.snippet?.slice(0, 100) ?? ''}`)
-  const observed = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)?.items?.[0]
-  if (observed)
-    console.log(
-      `  observed without throttling: FCP ${observed.observedFirstContentfulPaint} ms, LCP ${observed.observedLargestContentfulPaint} ms`,
+  // Warm the server's caches on every address once.
+  for (const p of PAGES) await measure(app.url + p.path, false)
+  await measure(floor.url + '/', false)
+  const rows: string[] = []
+  for (const p of PAGES) {
+    if (p.returning) {
+      await becomeReturningUser(app.url, false)
+      await becomeReturningUser(floor.url, true)
+    }
+    const appRuns: Figures[] = []
+    const floorRuns: Figures[] = []
+    const shifts: string[][] = []
+    for (let i = 0; i < RUNS; i++) {
+      const a = await measure(app.url + p.path, p.returning)
+      appRuns.push(figuresOf(a))
+      shifts.push(shiftsOf(a))
+      floorRuns.push(figuresOf(await measure(floor.url + '/', p.returning)))
+    }
+    const col = (f: (x: Figures) => number, runs: Figures[]) => runs.map(f)
+    const ratios = (f: (x: Figures) => number) => appRuns.map((r, i) => f(r) / f(floorRuns[i]!))
+    rows.push(
+      `${p.name}${p.returning ? '' : ' (first start)'}  ${p.path}`,
+      `  LCP            app ${triple(
+        col((x) => x.lcp, appRuns),
+        ms,
+      )}  floor ${triple(
+        col((x) => x.lcp, floorRuns),
+        ms,
+      )}  ratio ${triple(
+        ratios((x) => x.lcp),
+        ratio,
+      )}`,
+      `  CLS            app ${triple(
+        col((x) => x.cls, appRuns),
+        plain,
+      )}  floor ${triple(
+        col((x) => x.cls, floorRuns),
+        plain,
+      )}`,
+      `  bytes          app ${triple(
+        col((x) => x.bytes, appRuns),
+        kb,
+      )}  floor ${triple(
+        col((x) => x.bytes, floorRuns),
+        kb,
+      )}  ratio ${triple(
+        ratios((x) => x.bytes),
+        ratio,
+      )}`,
+      `  requests       app ${triple(
+        col((x) => x.requests, appRuns),
+        plain,
+      )}  floor ${triple(
+        col((x) => x.requests, floorRuns),
+        plain,
+      )}  ratio ${triple(
+        ratios((x) => x.requests),
+        ratio,
+      )}`,
+      `  JS+CSS<LCP gz  app ${triple(
+        col((x) => x.jsCssBeforeLcp, appRuns),
+        kb,
+      )}`,
+      `  score          app ${triple(
+        col((x) => x.score, appRuns),
+        plain,
+      )}  floor ${triple(
+        col((x) => x.score, floorRuns),
+        plain,
+      )}`,
     )
+    const shifted = shifts.flat()
+    if (shifted.length) rows.push(`  shifts         ${[...new Set(shifted)].slice(0, 3).join('\n                 ')}`)
+    console.log(rows.splice(0).join('\n'))
+  }
+  console.log(`Lighthouse mobile preset, ${RUNS} runs each, median (min–max); ratios app ÷ floor of the same round.`)
 } finally {
   chrome.kill()
+  floor.server.close()
   await app.stop()
   rmSync(dir, { recursive: true, force: true })
 }
