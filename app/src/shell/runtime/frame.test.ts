@@ -4,6 +4,7 @@ import AppFrame from './AppFrame.vue'
 import { Navigator } from './navigator'
 import { PAGES } from '../pages'
 import { useFake } from '../../../test/harness'
+import type { FakePlatform } from '../../platform/fake'
 
 async function frameAt(url?: string) {
   // The pages' code loads lazily; loaded first, the flushes below wait for rendering only, however
@@ -21,8 +22,9 @@ async function frameAt(url?: string) {
 const topPage = (w: ReturnType<typeof mount>) => w.find('.page--top')
 
 describe('app frame', () => {
+  let fake: FakePlatform
   beforeEach(() => {
-    useFake()
+    fake = useFake()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
   })
 
@@ -109,6 +111,37 @@ describe('app frame', () => {
     nav.push('/pages/index-news/new_xq?id=7')
     for (let i = 0; i < 4; i++) await flushPromises()
     expect(pause).toHaveBeenCalled()
+  })
+
+  it('a player that starts in a covered page is stopped at once', async () => {
+    const { w, nav } = await frameAt('/pages/index-news/index-news')
+    nav.push('/pages/index-news/new_xq?id=7')
+    for (let i = 0; i < 4; i++) await flushPromises()
+    // The covered page's autoplay video arrives after the page above opened.
+    const covered = w.find('[data-page="pages/index-news/index-news"] .page__body').element
+    const video = document.createElement('video')
+    covered.appendChild(video)
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => {})
+    video.dispatchEvent(new Event('play'))
+    expect(pause).toHaveBeenCalledTimes(1)
+    // On top, the same page's players play.
+    nav.back(1)
+    for (let i = 0; i < 4; i++) await flushPromises()
+    video.dispatchEvent(new Event('play'))
+    expect(pause).toHaveBeenCalledTimes(1)
+  })
+
+  it('builds the entry page below a page opened by its address only when it comes to the top', async () => {
+    const asked = () => fake.log.requests.some((r) => r.path === '/api/index')
+    const { w, nav } = await frameAt('/pages/index-news/index-news')
+    const entry = () => w.find('[data-page="pages/index/index"]')
+    expect(entry().exists()).toBe(true)
+    expect(entry().find('.home').exists()).toBe(false)
+    expect(asked()).toBe(false)
+    nav.back(1)
+    await vi.waitFor(() => expect(entry().find('.home').exists()).toBe(true))
+    await vi.waitFor(() => expect(asked()).toBe(true))
+    expect(nav.model.depth).toBe(1)
   })
 
   it('keeps the pages below mounted and hidden, so they keep their state', async () => {
