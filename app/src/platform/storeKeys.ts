@@ -1,4 +1,5 @@
 import type { UserInfo } from '@contract/user'
+import type { Banner } from '@contract/banner'
 
 /** The device information record stored under `Heights`. */
 export interface DeviceInfo {
@@ -39,6 +40,8 @@ export interface StoreValues {
   user_choose: 0 | 1 | 2
   /** The downline user whose records the member orders page shows. */
   user_mxuid: number | string
+  /** The banners of the home page's last index reply, drawn at its next start until the fresh reply arrives. */
+  homeBanners: Banner[]
 }
 
 /** A new post not yet posted: whose it is, its title and text and the addresses of its uploaded pictures. */
@@ -75,4 +78,5 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'subordinate_suid',
   'user_choose',
   'user_mxuid',
+  'homeBanners',
 ]

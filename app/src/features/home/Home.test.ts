@@ -259,6 +259,33 @@ describe('home page: loading', () => {
   )
 })
 
+describe('home page: the banners kept from the last start', () => {
+  const KEPT = [{ pic: '/media/kept-banner.jpg', url: '', wap_url: 0 }]
+  const returning = { Heights: { statusBarHeight: 20 }, ysread: true, homeBanners: KEPT }
+
+  it('paints the kept banners while the index loads, then the fresh ones replace and are kept', async () => {
+    const page = await home({ index: PENDING }, returning)
+    expect(srcs(page, '.home-banner__pic')).toEqual(['/media/kept-banner.jpg'])
+    page.requestsTo('/api/index')[0]!.respond(ok(INDEX))
+    await page.flush()
+    expect(srcs(page, '.home-banner__pic')).toEqual(INDEX.banner.map((b) => b.pic))
+    expect(page.stored('homeBanners')).toEqual(INDEX.banner)
+  })
+
+  it('a first start keeps the banners of its reply', async () => {
+    const page = await home()
+    expect(page.stored('homeBanners')).toEqual(INDEX.banner)
+  })
+
+  it('a failed load still says so over the kept banners, and keeps them', async () => {
+    const failing = Object.fromEntries(Object.keys(WORLD).map((k) => [k, NETWORK_FAILURE])) as unknown as World
+    const page = await home(failing, returning)
+    expect(srcs(page, '.home-banner__pic')).toEqual(['/media/kept-banner.jpg'])
+    expect(page.wrapper.find('.load-failed').text()).toBe('网络不给力，点击重试')
+    expect(page.stored('homeBanners')).toEqual(KEPT)
+  })
+})
+
 describe('home page: a failed first load', () => {
   const FAILURES = [
     { name: 'no connection', reply: NETWORK_FAILURE },
@@ -418,6 +445,37 @@ describe('home page: advertisement pop-up', () => {
     await close.trigger('click')
     expect(page.wrapper.find('.home-ad').exists()).toBe(false)
     expect(page.log.navigations).toEqual([])
+  })
+
+  it('the close control waits until the media has its size; the video takes the picture as poster and its box', async () => {
+    const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), video: PENDING })
+    const box = () => page.wrapper.find('.home-ad__box')
+    expect(box().classes()).toContain('home-ad__box--waiting')
+    const pic = page.wrapper.find('.home-ad img')
+    Object.defineProperties(pic.element, { naturalWidth: { value: 600 }, naturalHeight: { value: 800 } })
+    await pic.trigger('load')
+    expect(box().classes()).not.toContain('home-ad__box--waiting')
+    page.requestsTo('/api/getcof')[0]!.respond(ok(null, 'media.example/late.mp4'))
+    await page.flush()
+    const player = page.wrapper.find('.home-ad video')
+    expect(player.attributes('poster')).toBe('/media/popup-ad.jpg')
+    expect((player.element as HTMLVideoElement).style.aspectRatio).toBe('600 / 800')
+    expect(box().classes()).not.toContain('home-ad__box--waiting')
+  })
+
+  it.each([
+    { name: 'a picture that fails to load', trigger: 'error', video: PENDING, selector: 'img' },
+    {
+      name: 'a video that fails to load',
+      trigger: 'error',
+      video: ok(null, 'media.example/ad.mp4'),
+      selector: 'video',
+    },
+  ])('$name shows the close control at once', async ({ trigger, video, selector }) => {
+    const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), video })
+    expect(page.wrapper.find('.home-ad__box').classes()).toContain('home-ad__box--waiting')
+    await page.wrapper.find('.home-ad ' + selector).trigger(trigger)
+    expect(page.wrapper.find('.home-ad__box').classes()).not.toContain('home-ad__box--waiting')
   })
 
   it('the video replaces the picture when its late reply arrives', async () => {
