@@ -208,6 +208,23 @@ describe('course detail', () => {
       expect(page.requestsTo('/api/course/getreply')).toEqual([])
     })
 
+    it('holds the course and teacher blocks in place, hidden and inert, until the detail arrives', async () => {
+      const page = await openPage('/pages/course/courseinfo?id=3', {
+        store: { infos: USER, Token: 'tok' },
+        replies: server(detail(), [], false),
+      })
+      const blocks = () => page.wrapper.findAll('.course-block, .teacher-block')
+      expect(blocks().map((b) => b.classes('summary--pending'))).toEqual([true, true])
+      await page.tapSelector('.course-block__fav')
+      await page.tapSelector('.teacher-block__follow')
+      expect(page.requestsTo('/api/course/collection')).toEqual([])
+      expect(page.requestsTo('/api/teacher/follow')).toEqual([])
+      page.requestsTo('/api/course/courseinfo01')[0]!.respond(ok(detail()))
+      await page.flush()
+      expect(blocks().map((b) => b.classes('summary--pending'))).toEqual([false, false])
+      expect(page.wrapper.find('.course-block__name').text()).toBe('均线选股实战')
+    })
+
     it('keeps the page as it was when a reload brings no payload or fails', async () => {
       let reply: unknown = ok(detail())
       const page = await openPage('/pages/course/courseinfo?id=3', {
