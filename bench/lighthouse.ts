@@ -37,21 +37,45 @@ interface Figures {
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-/** Serves the floor page and its hero picture from memory, compressed as the app's server does. */
-async function startFloor(heroBody: Buffer, heroType: string): Promise<{ url: string; server: Server }> {
-  const html = readFileSync('bench/floor/index.html', 'utf8')
-    .replace('{{HERO}}', '/hero')
-    .replace('{{TEXT}}', escapeHtml(PRIVACY_POLICY))
-  const plain = Buffer.from(html)
-  const br = brotliCompressSync(plain)
-  const gz = gzipSync(plain, { level: 9 })
+interface Picture {
+  body: Buffer
+  type: string
+}
+
+async function picture(address: string): Promise<Picture> {
+  const reply = await fetch(address)
+  return { body: Buffer.from(await reply.arrayBuffer()), type: reply.headers.get('content-type') ?? 'image/png' }
+}
+
+/**
+ * Serves the floor pages and their pictures from memory, compressed as the app's server does: `/`
+ * a first start (hero and consent dialog), `/returning` a returning user's (hero and the pop-up's picture).
+ */
+async function startFloor(hero: Picture, popup: Picture): Promise<{ url: string; server: Server }> {
+  const template = readFileSync('bench/floor/index.html', 'utf8').replace('{{HERO}}', '/hero')
+  const encoded = (html: string) => {
+    const plain = Buffer.from(html)
+    return { plain, br: brotliCompressSync(plain), gz: gzipSync(plain, { level: 9 }) }
+  }
+  const first = encoded(template.replace('{{TEXT}}', escapeHtml(PRIVACY_POLICY)))
+  // The returning user's first screen: the pop-up's picture where the dialog was.
+  const returning = encoded(
+    template.replace(/<div class="dialog"[\s\S]*?<\/div>\s*<\/div>/, '<img class="popup" src="/popup" alt="" />'),
+  )
+  const pictures: Record<string, Picture> = { '/hero': hero, '/popup': popup }
   const server = createServer((req, res) => {
-    if (req.url === '/hero') {
-      res.writeHead(200, { 'content-type': heroType, 'cache-control': 'public, max-age=3600' })
-      return res.end(heroBody)
+    const pic = pictures[req.url ?? '']
+    if (pic) {
+      res.writeHead(200, { 'content-type': pic.type, 'cache-control': 'public, max-age=3600' })
+      return res.end(pic.body)
     }
+    const page = req.url === '/returning' ? returning : first
     const accept = String(req.headers['accept-encoding'] ?? '')
-    const [body, encoding] = accept.includes('br') ? [br, 'br'] : accept.includes('gzip') ? [gz, 'gzip'] : [plain, '']
+    const [body, encoding] = accept.includes('br')
+      ? [page.br, 'br']
+      : accept.includes('gzip')
+        ? [page.gz, 'gzip']
+        : [page.plain, '']
     res.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-cache',
@@ -111,11 +135,10 @@ const app = await startApp(dir)
 const index = (await (await fetch(app.url + '/api/index')).json()) as {
   data?: { banner?: { pic: string }[] }
 }
-const heroAddress = new URL(index.data?.banner?.[0]?.pic ?? '/static/sy.png', app.url).toString()
-const heroReply = await fetch(heroAddress)
+const ad = (await (await fetch(app.url + '/api/article/info?id=19')).json()) as { data?: { image_input?: string[] } }
 const floor = await startFloor(
-  Buffer.from(await heroReply.arrayBuffer()),
-  heroReply.headers.get('content-type') ?? 'image/png',
+  await picture(new URL(index.data?.banner?.[0]?.pic ?? '/static/sy.png', app.url).toString()),
+  await picture(new URL(ad.data?.image_input?.[0] ?? '/static/sy.png', app.url).toString()),
 )
 const chrome = await chromeLauncher.launch({
   chromePath: browser.executablePath,
@@ -136,7 +159,7 @@ const chrome = await chromeLauncher.launch({
 async function becomeReturningUser(origin: string, isFloor: boolean): Promise<void> {
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   const page = await cdp.contexts()[0]!.newPage()
-  await page.goto(origin + '/')
+  await page.goto(isFloor ? origin : origin + '/')
   if (!isFloor) {
     const dialog = page.locator('.app-modal').filter({ hasText: '用户协议与隐私政策' })
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
@@ -149,7 +172,7 @@ async function becomeReturningUser(origin: string, isFloor: boolean): Promise<vo
   await cdp.close()
 }
 
-async function measure(url: string, returning: boolean): Promise<import('lighthouse').Result> {
+async function measure(url: string, returning: boolean): Promise<import('lighthouse').Result | null> {
   const result = await lighthouse(url, {
     port: chrome.port,
     onlyCategories: ['performance'],
@@ -157,11 +180,27 @@ async function measure(url: string, returning: boolean): Promise<import('lightho
     // A returning user keeps the store and the browser's cache.
     disableStorageReset: returning,
   })
-  return result!.lhr
+  const lhr = result?.lhr
+  if (!lhr || lhr.runtimeError) {
+    console.error(`run failed at ${url}: ${lhr?.runtimeError?.code ?? 'no result'}`)
+    return null
+  }
+  if (process.env.LH_DUMP) dump(lhr)
+  return lhr
+}
+
+/** With LH_DUMP set: each request of a run, with its end, type and wire size. */
+function dump(lhr: import('lighthouse').Result): void {
+  const items = (lhr.audits['network-requests']?.details as { items?: NetworkItem[] } | undefined)?.items ?? []
+  console.log(lhr.finalDisplayedUrl)
+  for (const r of items)
+    console.log(
+      `  ${String(Math.round(r.networkEndTime ?? 0)).padStart(6)} ms ${String(r.transferSize ?? 0).padStart(7)} B ${r.resourceType ?? ''} ${r.url.slice(0, 110)}`,
+    )
 }
 
 const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
   return { min: s[0]!, median: s[Math.floor(s.length / 2)]!, max: s[s.length - 1]! }
 }
 const triple = (xs: number[], fmt: (n: number) => string) => {
@@ -181,16 +220,19 @@ try {
   for (const p of PAGES) {
     if (p.returning) {
       await becomeReturningUser(app.url, false)
-      await becomeReturningUser(floor.url, true)
+      await becomeReturningUser(floor.url + '/returning', true)
     }
     const appRuns: Figures[] = []
     const floorRuns: Figures[] = []
     const shifts: string[][] = []
     for (let i = 0; i < RUNS; i++) {
       const a = await measure(app.url + p.path, p.returning)
+      const f = await measure(floor.url + (p.returning ? '/returning' : '/'), p.returning)
+      // A failed run (Lighthouse found no paint to measure) is left out of both columns.
+      if (!a || !f) continue
       appRuns.push(figuresOf(a))
       shifts.push(shiftsOf(a))
-      floorRuns.push(figuresOf(await measure(floor.url + '/', p.returning)))
+      floorRuns.push(figuresOf(f))
     }
     const col = (f: (x: Figures) => number, runs: Figures[]) => runs.map(f)
     const ratios = (f: (x: Figures) => number) => appRuns.map((r, i) => f(r) / f(floorRuns[i]!))
@@ -245,6 +287,7 @@ try {
         plain,
       )}`,
     )
+    if (appRuns.length < RUNS) rows.push(`  ${RUNS - appRuns.length} of ${RUNS} rounds failed and are left out`)
     const shifted = shifts.flat()
     if (shifted.length) rows.push(`  shifts         ${[...new Set(shifted)].slice(0, 3).join('\n                 ')}`)
     console.log(rows.splice(0).join('\n'))
