@@ -447,7 +447,7 @@ describe('home page: advertisement pop-up', () => {
     expect(page.log.navigations).toEqual([])
   })
 
-  it('the close control waits until the media has its size; the video takes the picture as poster and its box', async () => {
+  it('the pop-up box waits unseen until the media has its size; the video takes the picture as poster and its box', async () => {
     const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), video: PENDING })
     const box = () => page.wrapper.find('.home-ad__box')
     expect(box().classes()).toContain('home-ad__box--waiting')
@@ -471,11 +471,20 @@ describe('home page: advertisement pop-up', () => {
       video: ok(null, 'media.example/ad.mp4'),
       selector: 'video',
     },
-  ])('$name shows the close control at once', async ({ trigger, video, selector }) => {
+  ])('$name shows the pop-up box at once', async ({ trigger, video, selector }) => {
     const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), video })
     expect(page.wrapper.find('.home-ad__box').classes()).toContain('home-ad__box--waiting')
     await page.wrapper.find('.home-ad ' + selector).trigger(trigger)
     expect(page.wrapper.find('.home-ad__box').classes()).not.toContain('home-ad__box--waiting')
+  })
+
+  it.each([
+    { name: 'on their way', ad: PENDING, video: PENDING, waiting: true },
+    { name: 'failed', ad: NETWORK_FAILURE, video: NETWORK_FAILURE, waiting: false },
+    { name: 'answered without a picture or a video', ad: ok(null), video: '<html></html>', waiting: false },
+  ])('with the pop-up requests $name, the pop-up box waits unseen: $waiting', async ({ ad, video, waiting }) => {
+    const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), ad, video })
+    expect(page.wrapper.find('.home-ad__box').classes('home-ad__box--waiting')).toBe(waiting)
   })
 
   it('the video replaces the picture when its late reply arrives', async () => {
