@@ -29,10 +29,11 @@ function precompress(outDir: string): Plugin {
 }
 
 /**
- * Chunks that are imported lazily but needed at once on a start: the entry page, and on a first
- * start the consent dialog with its text. Preloading them from index.html lets the browser fetch
- * them beside the entry script instead of after it. Their styles are fetched early too, without
- * holding up the first paint (the splash screen needs none of them).
+ * Chunks that are imported lazily but needed at once on a start: the entry page (the consent
+ * dialog with its text is asked for by the entry script, only on a start without consent).
+ * Preloading them from index.html lets the browser fetch them beside the entry script instead of
+ * after it. Their styles are fetched early too, without holding up the first paint (the splash
+ * screen needs none of them).
  */
 function preloadStartChunks(entryPage: string, fetchEarly: string[]): Plugin {
   return {
@@ -122,10 +123,7 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress('app/dist'),
-    preloadStartChunks('src/features/home/Home.vue', [
-      'src/platform/web/vant-ui.ts',
-      'src/shared/agreements/privacyPolicy.ts',
-    ]),
+    preloadStartChunks('src/features/home/Home.vue', []),
     installableShell,
   ],
   build: {

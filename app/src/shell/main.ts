@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { installPlatform } from '../platform'
+import { installPlatform, platform } from '../platform'
 import { createWebPlatform } from '../platform/web'
 import { createBrowserHistory } from '../platform/web/history'
 import { loadUi } from '../platform/web/ui'
@@ -26,6 +26,13 @@ installPlatform(
   }),
 )
 
+// A start without the privacy consent opens with its dialog: the dialog widgets and the text are
+// fetched at once, side by side (the page's markup preloads neither, as most starts need neither).
+if (platform.store.get('yinsi') !== 'read') {
+  void loadUi()
+  void import('../shared/agreements/privacyPolicy')
+}
+
 // The device information is stored before the entry page loads. A start at a shared or
 // reloaded address stays on that page once the guest is signed in.
 launch({ startedAtEntry: startAddress(window.location) === null })
@@ -33,13 +40,19 @@ pageStack.start(window.location)
 const app = createApp(AppFrame, { navigator: pageStack })
 app.mount('#app')
 
-// The dialog widgets are not needed for the first paint; fetch them when the page is idle.
-const idle =
-  (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ??
-  ((fn: () => void) => setTimeout(fn, 500))
-idle(() => void loadUi())
+/** Runs `fn` when the browser is idle after the first screen: past the load event, at idle. */
+function afterFirstScreen(fn: () => void): void {
+  const idle =
+    (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ??
+    ((fn: () => void) => setTimeout(fn, 500))
+  if (document.readyState === 'complete') idle(fn)
+  else window.addEventListener('load', () => idle(fn), { once: true })
+}
+
+// The dialog widgets are not needed for the first paint; fetch them once it is drawn.
+afterFirstScreen(() => void loadUi())
 // The tab pages' code too, so that a first tap on a tab opens it without a fetch.
-idle(() => {
+afterFirstScreen(() => {
   for (const tab of TAB_BAR.list)
     void findRow(tab.pagePath)
       ?.load()
