@@ -120,12 +120,7 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-  plugins: [
-    vue(),
-    precompress('app/dist'),
-    preloadStartChunks('src/features/home/Home.vue', []),
-    installableShell,
-  ],
+  plugins: [vue(), precompress('app/dist'), preloadStartChunks('src/features/home/Home.vue', []), installableShell],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -59,4 +59,4 @@ afterFirstScreen(() => {
       .catch(() => {})
 })
 // The offline shell's worker, after the first paint, so that its precache does not slow the start.
-idle(() => void registerServiceWorker())
+afterFirstScreen(() => void registerServiceWorker())
