@@ -1,10 +1,11 @@
 import { describe, it, expect, expectTypeOf, vi } from 'vitest'
-import { http, route, urls, ImgUrl, formEncode, ReplyShapeError, type RequestOptions } from './http'
+import { http, route, urls, ImgUrl, formEncode, loadReplyCheck, ReplyShapeError, type RequestOptions } from './http'
 import { useFake } from '../../../test/harness'
 import { breaking, course, courseDetail, lesson, teacher } from '../../../test/fixtures'
 import type { ApiPath } from '@contract/schema'
 import { NETWORK_FAILURE } from '../../platform/fake'
 import { flushPromises } from '@vue/test-utils'
+import { Type } from 'typebox'
 
 describe('request function', () => {
   it.each([
@@ -223,6 +224,91 @@ describe('calls to an endpoint of the contract', () => {
     http('/api/getcof', { datas: { name: 'indexvideo' } }, () => {}, fail)
     await flushPromises()
     expect(fail).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a reply fetched again', () => {
+  /**
+   * A catalogue whose first course counts the reads of its name: the schema walk reads it, so a
+   * reply that is not walked again reads it fewer times.
+   */
+  function catalogue(names: (string | undefined)[], reads: { count: number }, serial: number) {
+    // Each test's catalogues are its own: none is the one another test fetched last.
+    const list = names.map((name, i) => ({ ...course({ id: i + 1, info: `第${serial}组` }), name }))
+    const first = list[0]!
+    const name = first.name
+    Object.defineProperty(first, 'name', {
+      enumerable: true,
+      get: () => {
+        reads.count++
+        return name
+      },
+    })
+    return { status: 200, msg: 'ok', data: list }
+  }
+
+  /** Answers the course list with each catalogue in turn; what each call got and how often it read the first name. */
+  let tests = 0
+  async function fetchInTurn(...catalogues: (string | undefined)[][]) {
+    const serial = ++tests
+    const reads = catalogues.map(() => ({ count: 0 }))
+    let turn = 0
+    useFake({
+      replies: [
+        breaking({
+          match: '/api/course/getcourse',
+          reply: () => {
+            const at = turn++
+            return catalogue(catalogues[at]!, reads[at]!, serial)
+          },
+        }),
+      ],
+    })
+    const got: string[] = []
+    for (let i = 0; i < catalogues.length; i++) {
+      http(
+        '/api/course/getcourse',
+        {},
+        (res) => got.push(`ok ${(res.data.data ?? []).length}`),
+        (err) => got.push(err instanceof ReplyShapeError ? 'broken' : 'failed'),
+      )
+      await flushPromises()
+    }
+    return { got, reads: reads.map((r) => r.count) }
+  }
+
+  it('walks a catalogue fetched again, as it was, no second time', async () => {
+    const { got, reads } = await fetchInTurn(['甲', '乙'], ['甲', '乙'])
+    expect(got).toEqual(['ok 2', 'ok 2'])
+    expect(reads[1]).toBeLessThan(reads[0]!)
+  })
+
+  it.each([
+    { name: 'a catalogue that changed is walked again', second: ['甲', '丙'], got: ['ok 2', 'ok 2'] },
+    { name: 'a broken reply after a fitting one still fails', second: ['甲', undefined], got: ['ok 2', 'broken'] },
+  ])('$name', async ({ second, got }) => {
+    const seen = await fetchInTurn(['甲', '乙'], second)
+    expect(seen.got).toEqual(got)
+    expect(seen.reads[1]).toBe(seen.reads[0])
+  })
+
+  it('fails a broken reply fetched again each time', async () => {
+    const { got, reads } = await fetchInTurn(['甲', undefined], ['甲', undefined])
+    expect(got).toEqual(['broken', 'broken'])
+    expect(reads[1]).toBe(reads[0])
+  })
+
+  it('does not take a value for the one that fitted when only its JSON text is the same', async () => {
+    const { fits } = await loadReplyCheck()
+    const schema = Type.Object({ at: Type.String(), n: Type.Union([Type.Number(), Type.Null()]) })
+    const at = '2026-01-01T00:00:00.000Z'
+    expect(fits(schema, { at, n: null })).toBe(true)
+    // Each writes the same text as the record above, and none fits.
+    expect(fits(schema, { at: new Date(at), n: null })).toBe(false)
+    expect(fits(schema, { at, n: Number.NaN })).toBe(false)
+    expect(fits(schema, { at, n: Number.POSITIVE_INFINITY })).toBe(false)
+    expect(fits(schema, { at: { toJSON: () => at }, n: null })).toBe(false)
+    expect(fits(schema, { at, n: null })).toBe(true)
   })
 })
 
