@@ -6,8 +6,12 @@
 //   (c) frames per second while a touch scroll runs over the list, once at once after the first rows
 //       and once when every row is reachable (a fling).
 // Each run opens the app afresh in a new browser context (empty HTTP cache); the medians are printed.
-// Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build]
+// With --profile DIR, the first reported run of each size leaves CPU profiles of the load (tap to every
+// row reachable) and of the fling in DIR, to open in the browser's performance panel.
+// Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build] [--profile DIR]
 import { spawnSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from '../e2e/browser'
@@ -28,6 +32,9 @@ const SIZES = (coursesArg >= 0 ? String(args[coursesArg + 1]) : '2000,10000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0)
+
+const profileArg = args.indexOf('--profile')
+const PROFILE_DIR = profileArg >= 0 ? String(args[profileArg + 1]) : null
 
 if (!args.includes('--no-build')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -172,7 +179,20 @@ async function until(page: Page, expression: string, timeout: number) {
   }
 }
 
-async function once(browser: Browser, url: string, courses: number): Promise<Run> {
+/** Samples the page's CPU while `work` runs and writes the profile to DIR/name.cpuprofile. */
+async function profiled<T>(cdp: CDPSession, name: string | null, work: () => Promise<T>): Promise<T> {
+  if (!name || !PROFILE_DIR) return work()
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  const result = await work()
+  const { profile } = await cdp.send('Profiler.stop')
+  mkdirSync(PROFILE_DIR, { recursive: true })
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile))
+  return result
+}
+
+async function once(browser: Browser, url: string, courses: number, profile: string | null = null): Promise<Run> {
   const context = await returningContext(browser, url, { session: true, panel: true })
   const page = await context.newPage()
   const errors: string[] = []
@@ -186,11 +206,14 @@ async function once(browser: Browser, url: string, courses: number): Promise<Run
   // Room in the resource timing buffer for the requests that follow the tap.
   await page.evaluate('performance.clearResourceTimings()')
 
-  await page.locator('.tab-bar__item', { hasText: '课程中心' }).click()
-  await until(page, '(window.firstPaint ?? -1) > 0', 30000)
-  // A reader who starts scrolling at once, while the rest of the rows are still being built.
-  const building = await scrollFps(page, cdp, 2000, 1000)
-  await until(page, '(window.builtPaint ?? -1) > 0', 60000)
+  const building = await profiled(cdp, profile && `${profile}-load`, async () => {
+    await page.locator('.tab-bar__item', { hasText: '课程中心' }).click()
+    await until(page, '(window.firstPaint ?? -1) > 0', 30000)
+    // A reader who starts scrolling at once, while the rest of the rows are still being built.
+    const fps = await scrollFps(page, cdp, 2000, 1000)
+    await until(page, '(window.builtPaint ?? -1) > 0', 60000)
+    return fps
+  })
   const marks = await page.evaluate<{
     firstPaint: number
     builtPaint: number
@@ -211,7 +234,7 @@ async function once(browser: Browser, url: string, courses: number): Promise<Run
   })()`)
   const domNodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`)
   // Then a fling over the list with every row reachable, and a jump to its end.
-  const built = await scrollFps(page, cdp, 4000, 1000)
+  const built = await profiled(cdp, profile && `${profile}-fling`, () => scrollFps(page, cdp, 4000, 1000))
   await page.evaluate(JUMP_TO_END)
   await until(page, '(window.endPaint ?? -1) > 0', 60000)
   const endPaint = await page.evaluate<number>('window.endPaint')
@@ -249,7 +272,7 @@ try {
       // One unreported run warms the server (statement caches, the first reply of each endpoint).
       await once(browser, server.url, courses)
       for (let i = 0; i < RUNS; i++) {
-        const r = await once(browser, server.url, courses)
+        const r = await once(browser, server.url, courses, i === 0 ? String(courses) : null)
         runs.push(r)
         console.log(
           `${courses} courses, run ${i + 1}: request out ${r.sent.toFixed(0)} ms, reply in ${r.replied.toFixed(0)} ms (${(r.bytes / 1024).toFixed(0)} KiB), first rows ${r.firstPaint.toFixed(0)} ms, all reachable ${r.builtPaint.toFixed(0)} ms, ` +

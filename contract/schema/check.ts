@@ -5,8 +5,10 @@ import { NewsReplySchema } from './records'
 import { sandboxApi } from './sandbox'
 import { servedPath } from './types'
 
-// Run-time checks of replies against the contract. TypeBox's Value functions interpret a schema
-// without generating code, so they run under a policy that forbids eval.
+// Run-time checks of replies against the contract. TypeBox's compiler generates code with eval,
+// which the client's policy forbids, and its Value functions walk the schema afresh for every
+// value, so the keywords the contract uses are turned into plain functions here once (below);
+// a schema with any other keyword is checked by TypeBox's Value.Check.
 
 /**
  * The schema as a reader takes it: every record may carry fields it does not name, so a server
@@ -26,53 +28,133 @@ const byPath = new Map<string, TSchema>(
   [...Object.values(API), ...Object.values(sandboxApi)].map((e) => [e.path, e.data]),
 )
 const readers = new Map<TSchema, TSchema>()
-/** The text of the last value that fitted each reader. */
-const lastFit = new Map<TSchema, string>()
+/** The test of each reader: its compiled form, or TypeBox's walk where it has keywords the compiler does not know. */
+const tests = new Map<TSchema, Test>()
 
 /** The schema of the `data` of a successful reply at this address (read as the path it reaches), if the contract has one. */
 export function replySchema(path: string): TSchema | undefined {
   return byPath.get(servedPath(path))
 }
 
-/**
- * The JSON text of a value made only of what JSON text can hold (plain records, lists, strings,
- * finite numbers, booleans, null), else undefined: two such values with the same text are alike
- * for every check.
- */
-function plainText(value: unknown): string | undefined {
-  let plain = true
-  const see = function (this: unknown, key: string, seen: unknown) {
-    // The holder's own value: `seen` is what toJSON made of it.
-    const raw = (this as Record<string, unknown>)[key]
-    if (typeof raw === 'number') plain &&= Number.isFinite(raw)
-    else if (typeof raw === 'object')
-      plain &&=
-        raw === null || ((Array.isArray(raw) || Object.getPrototypeOf(raw) === Object.prototype) && !('toJSON' in raw))
-    else if (typeof raw !== 'string' && typeof raw !== 'boolean') plain = false
-    return seen
-  }
-  try {
-    const text = JSON.stringify(value, see)
-    return plain ? text : undefined
-  } catch {
-    return undefined
-  }
+type Test = (value: unknown) => boolean
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+// What each type name admits, as TypeBox's guards say (a number is finite).
+const TYPE_TESTS: Record<string, Test> = {
+  object: isRecord,
+  array: Array.isArray,
+  boolean: (v) => typeof v === 'boolean',
+  number: (v) => Number.isFinite(v),
+  null: (v) => v === null,
+  string: (v) => typeof v === 'string',
 }
 
+const KEYWORDS = new Set([
+  'type',
+  'required',
+  'properties',
+  'additionalProperties',
+  'anyOf',
+  'items',
+  'patternProperties',
+  'maxItems',
+])
+
+/** A key is present as TypeBox looks for it: own for the keys that name prototype parts, else anywhere on the chain. */
+function hasKey(value: object, key: string): boolean {
+  return key === '__proto__' || key === 'constructor' || key === 'prototype'
+    ? Object.prototype.hasOwnProperty.call(value, key)
+    : key in value
+}
+
+const all =
+  (parts: Test[]): Test =>
+  (v) =>
+    parts.every((part) => part(v))
+
 /**
- * True when a received value fits the schema, extra fields allowed; a missing value counts as null.
- * A value with the same text as the last one that fitted (the same reply fetched again) fits
- * without a second walk through the schema, which costs far more than writing the text.
+ * The schema as one function that gives what TypeBox's Value.Check gives for it, or undefined when
+ * it holds a keyword (or a form of one) this compiler does not know. The record keywords apply to
+ * records only and the list keywords to lists only, as in JSON Schema; an optional field may be
+ * present and undefined.
  */
+function compile(schema: unknown): Test | undefined {
+  if (!isRecord(schema) || Object.keys(schema).some((key) => !KEYWORDS.has(key))) return undefined
+  const {
+    type,
+    required = [],
+    properties = {},
+    additionalProperties = true,
+    anyOf,
+    items,
+    patternProperties = {},
+    maxItems,
+  } = schema
+  const everyTime: Test[] = []
+  const onRecords: Test[] = []
+  const onLists: Test[] = []
+
+  if (type !== undefined) {
+    const test = typeof type === 'string' ? TYPE_TESTS[type] : undefined
+    if (!test) return undefined
+    everyTime.push(test)
+  }
+  if (!Array.isArray(required) || !required.every((key) => typeof key === 'string')) return undefined
+  const needed: string[] = required
+  if (needed.length > 0) onRecords.push((v) => needed.every((key) => hasKey(v as object, key)))
+  // Extra fields are allowed: `true` is all the compiler takes.
+  if (additionalProperties !== true) return undefined
+  if (!isRecord(patternProperties)) return undefined
+  for (const [pattern, sub] of Object.entries(patternProperties)) {
+    const test = compile(sub)
+    if (!test) return undefined
+    const match = new RegExp(pattern, 'u')
+    onRecords.push((v) => Object.entries(v as object).every(([key, field]) => !match.test(key) || test(field)))
+  }
+  if (!isRecord(properties)) return undefined
+  for (const [key, sub] of Object.entries(properties)) {
+    const test = compile(sub)
+    if (!test) return undefined
+    const optional = !needed.includes(key)
+    onRecords.push((v) => {
+      const record = v as Record<string, unknown>
+      return (optional && record[key] === undefined) || !hasKey(record, key) || test(record[key])
+    })
+  }
+  if (items !== undefined) {
+    const test = compile(items)
+    if (!test) return undefined
+    onLists.push((v) => (v as unknown[]).every((item) => test(item)))
+  }
+  if (maxItems !== undefined) {
+    if (typeof maxItems !== 'number' || !Number.isFinite(maxItems)) return undefined
+    onLists.push((v) => (v as unknown[]).length <= maxItems)
+  }
+  if (anyOf !== undefined) {
+    if (!Array.isArray(anyOf)) return undefined
+    const options = anyOf.map(compile)
+    if (!options.every((test) => test !== undefined)) return undefined
+    everyTime.push((v) => options.some((test) => test(v)))
+  }
+
+  const always = all(everyTime)
+  const records = all(onRecords)
+  const lists = all(onLists)
+  return (v) => always(v) && (!isRecord(v) || records(v)) && (!Array.isArray(v) || lists(v))
+}
+
+/** True when a received value fits the schema, extra fields allowed; a missing value counts as null. */
 export function fits(schema: TSchema, value: unknown): boolean {
   let reader = readers.get(schema)
   if (!reader) readers.set(schema, (reader = tolerant(schema) as TSchema))
-  const received = value ?? null
-  const text = plainText(received)
-  if (text !== undefined && lastFit.get(reader) === text) return true
-  const fit = Check(reader, received)
-  if (fit && text !== undefined) lastFit.set(reader, text)
-  return fit
+  let test = tests.get(reader)
+  if (!test) {
+    const walked = reader
+    tests.set(reader, (test = compile(reader) ?? ((v) => Check(walked, v))))
+  }
+  return test(value ?? null)
 }
 
 /** True when a reply of the news server fits its form (`datas.data`, a list of notices). */

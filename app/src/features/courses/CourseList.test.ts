@@ -271,6 +271,24 @@ describe('course centre: long lists', () => {
     expect(there).toEqual(many.slice(from, from + there.length).map((c) => c.name))
     expect(page.text()).not.toContain('已经到底啦 ~')
   })
+
+  it("a tap anywhere on a row far down opens that row's course, and a tap on the list around the rows opens none", async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => course(i + 1, i % 3))
+    const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok(many) }] })
+    await scrollTo(1500 * 113)
+    const rows = page.wrapper.findAll('.course-item')
+    const at = rows.findIndex((r) => r.find('.course-item__name').text() === '课程1501')
+    await rows[at]!.find('.course-item__name').trigger('click')
+    await rows[at + 1]!.find('.course-item__cover').trigger('click')
+    await page.wrapper.find('.cl-list').trigger('click')
+    await page.flush()
+    expect(page.log.navigations.map((n) => n.url)).toEqual([
+      '/pages/course/courseinfo?id=1501',
+      '/pages/course/courseinfo?id=1502',
+    ])
+    // The kind left for the detail page is that of the course opened last.
+    expect(page.stored('look')).toBe(many[1501]!.type)
+  })
 })
 
 describe('course centre: plain requests and the request function', () => {

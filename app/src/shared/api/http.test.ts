@@ -6,6 +6,7 @@ import type { ApiPath } from '@contract/schema'
 import { NETWORK_FAILURE } from '../../platform/fake'
 import { flushPromises } from '@vue/test-utils'
 import { Type } from 'typebox'
+import { Check } from 'typebox/value'
 
 describe('request function', () => {
   it.each([
@@ -227,78 +228,87 @@ describe('calls to an endpoint of the contract', () => {
   })
 })
 
-describe('a reply fetched again', () => {
+describe('the reply check', () => {
+  type Schema = Record<string, unknown>
+
   /**
-   * A catalogue whose first course counts the reads of its name: the schema walk reads it, so a
-   * reply that is not walked again reads it fewer times.
+   * Values for a schema, each field filled: one for each branch of every choice. They are meant to
+   * fit, but each is only compared with TypeBox's answer, so a list that must stay empty gets one item too.
    */
-  function catalogue(names: (string | undefined)[], reads: { count: number }, serial: number) {
-    // Each test's catalogues are its own: none is the one another test fetched last.
-    const list = names.map((name, i) => ({ ...course({ id: i + 1, info: `第${serial}组` }), name }))
-    const first = list[0]!
-    const name = first.name
-    Object.defineProperty(first, 'name', {
-      enumerable: true,
-      get: () => {
-        reads.count++
-        return name
-      },
-    })
-    return { status: 200, msg: 'ok', data: list }
-  }
-
-  /** Answers the course list with each catalogue in turn; what each call got and how often it read the first name. */
-  let tests = 0
-  async function fetchInTurn(...catalogues: (string | undefined)[][]) {
-    const serial = ++tests
-    const reads = catalogues.map(() => ({ count: 0 }))
-    let turn = 0
-    useFake({
-      replies: [
-        breaking({
-          match: '/api/course/getcourse',
-          reply: () => {
-            const at = turn++
-            return catalogue(catalogues[at]!, reads[at]!, serial)
-          },
-        }),
-      ],
-    })
-    const got: string[] = []
-    for (let i = 0; i < catalogues.length; i++) {
-      http(
-        '/api/course/getcourse',
-        {},
-        (res) => got.push(`ok ${(res.data.data ?? []).length}`),
-        (err) => got.push(err instanceof ReplyShapeError ? 'broken' : 'failed'),
-      )
-      await flushPromises()
+  function fitting(schema: Schema): unknown[] {
+    if (Array.isArray(schema.anyOf)) return (schema.anyOf as Schema[]).flatMap(fitting)
+    switch (schema.type) {
+      case 'object': {
+        const fields = Object.entries({ ...(schema.properties as Record<string, Schema>) })
+        const byPattern = Object.values({ ...(schema.patternProperties as Record<string, Schema>) })
+        const record = Object.fromEntries([
+          ...fields.map(([key, sub]) => [key, fitting(sub)[0]]),
+          ...byPattern.map((sub, i) => [`键${i}`, fitting(sub)[0]]),
+        ])
+        // The record once more for every other branch of each field.
+        const others = fields.flatMap(([key, sub]) =>
+          fitting(sub)
+            .slice(1)
+            .map((v) => ({ ...record, [key]: v })),
+        )
+        return [record, ...others]
+      }
+      case 'array':
+        return schema.maxItems === 0 ? [[], fitting(schema.items as Schema)] : [fitting(schema.items as Schema), []]
+      case 'string':
+        return ['文']
+      case 'number':
+        return [1.5]
+      case 'boolean':
+        return [true]
+      case 'null':
+        return [null]
+      default:
+        return [null]
     }
-    return { got, reads: reads.map((r) => r.count) }
   }
 
-  it('walks a catalogue fetched again, as it was, no second time', async () => {
-    const { got, reads } = await fetchInTurn(['甲', '乙'], ['甲', '乙'])
-    expect(got).toEqual(['ok 2', 'ok 2'])
-    expect(reads[1]).toBeLessThan(reads[0]!)
+  const WRONG: unknown[] = [undefined, null, 'x', 7, Number.NaN, true, [], {}]
+
+  /** The value with one part replaced by each wrong value in turn, or dropped, or a list grown by one. */
+  function broken(value: unknown): unknown[] {
+    const out: unknown[] = [...WRONG]
+    if (Array.isArray(value)) {
+      out.push([...value, 'x'], [...value, {}])
+      // Every item has the same schema, or one of the same choice: breaking the first is enough.
+      if (value.length > 0) for (const b of broken(value[0])) out.push([b, ...value.slice(1)])
+    } else if (value !== null && typeof value === 'object') {
+      for (const [key, field] of Object.entries(value)) {
+        const { [key]: _dropped, ...rest } = value as Record<string, unknown>
+        out.push(rest)
+        for (const b of broken(field)) out.push({ ...value, [key]: b })
+      }
+    }
+    return out
+  }
+
+  it("says what TypeBox's walk says for every endpoint's reply, right and broken", async () => {
+    const { fits, replySchema } = await loadReplyCheck()
+    const paths = (await import('@contract/schema')).API
+    const disagree: string[] = []
+    let tried = 0
+    for (const { path } of Object.values(paths)) {
+      const schema = replySchema(path)
+      if (!schema) continue
+      const [first, ...others] = fitting(schema as Schema)
+      for (const value of [first, ...others, ...broken(first)]) {
+        tried++
+        // The values carry no field the contract does not name, so the strict walk and the tolerant check agree.
+        if (fits(schema, value) !== Check(schema, value ?? null))
+          disagree.push(`${path}: ${JSON.stringify(value)?.slice(0, 200)}`)
+      }
+    }
+    expect(disagree).toEqual([])
+    // The values reached into the schemas: many more were tried than there are endpoints.
+    expect(tried).toBeGreaterThan(10 * Object.keys(paths).length)
   })
 
-  it.each([
-    { name: 'a catalogue that changed is walked again', second: ['甲', '丙'], got: ['ok 2', 'ok 2'] },
-    { name: 'a broken reply after a fitting one still fails', second: ['甲', undefined], got: ['ok 2', 'broken'] },
-  ])('$name', async ({ second, got }) => {
-    const seen = await fetchInTurn(['甲', '乙'], second)
-    expect(seen.got).toEqual(got)
-    expect(seen.reads[1]).toBe(seen.reads[0])
-  })
-
-  it('fails a broken reply fetched again each time', async () => {
-    const { got, reads } = await fetchInTurn(['甲', undefined], ['甲', undefined])
-    expect(got).toEqual(['broken', 'broken'])
-    expect(reads[1]).toBe(reads[0])
-  })
-
-  it('does not take a value for the one that fitted when only its JSON text is the same', async () => {
+  it('does not take a value for another that JSON writes alike', async () => {
     const { fits } = await loadReplyCheck()
     const schema = Type.Object({ at: Type.String(), n: Type.Union([Type.Number(), Type.Null()]) })
     const at = '2026-01-01T00:00:00.000Z'
@@ -308,7 +318,10 @@ describe('a reply fetched again', () => {
     expect(fits(schema, { at, n: Number.NaN })).toBe(false)
     expect(fits(schema, { at, n: Number.POSITIVE_INFINITY })).toBe(false)
     expect(fits(schema, { at: { toJSON: () => at }, n: null })).toBe(false)
-    expect(fits(schema, { at, n: null })).toBe(true)
+    // An optional field may be there and undefined; a required one must be there.
+    const optional = Type.Object({ a: Type.String(), b: Type.Optional(Type.Number()) })
+    expect(fits(optional, { a: '', b: undefined })).toBe(true)
+    expect(fits(optional, { b: 1 })).toBe(false)
   })
 })
 
