@@ -25,11 +25,15 @@ const cachedUrls = (page: Page) =>
     return urls
   })
 
-/** Whether every picture of the tab bar was drawn. */
-const tabIconsDrawn = (page: Page) =>
+/** The app's own pictures on the screen (tab bar and top page) that were not drawn; null while there are none. */
+const undrawnPictures = (page: Page) =>
   page
-    .locator('.tab-bar__icon')
-    .evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))
+    .locator('.tab-bar__icon, .page--top img[src*="/static/"]')
+    .evaluateAll((imgs) =>
+      imgs.length === 0
+        ? null
+        : (imgs as HTMLImageElement[]).filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.src),
+    )
 
 describe('a returning user without a network', () => {
   let browser: Browser
@@ -55,7 +59,8 @@ describe('a returning user without a network', () => {
     await page.reload()
     await expect.poll(() => topPath(page)).toBe('pages/index/index')
     await expect.poll(() => top(page).innerText()).toContain(FAILED)
-    await expect.poll(() => tabIconsDrawn(page)).toBe(true)
+    // The first screen's pictures come from the worker's precache.
+    await expect.poll(() => undrawnPictures(page)).toEqual([])
     expect(await page.locator('.tab-bar__text').allInnerTexts()).toEqual(['首页', '课程中心', '商城', '论坛', '我的'])
 
     // A tab whose code was not needed for the start comes from the worker too.
