@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AppContext } from '../../context'
+import type { AppContext } from '../context'
 import { bearerToken } from '../../plugins/auth'
 import { checkGrant } from '../../media/signing'
 import { createTrialClips } from '../../media/trial'

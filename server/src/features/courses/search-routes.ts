@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { courseApi } from '../../../../contract/schema/courses'
-import type { AppContext } from '../../context'
+import type { AppContext } from '../context'
 import { ok } from '../../plugins/envelope'
 import { api } from '../../plugins/route'
 

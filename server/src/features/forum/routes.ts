@@ -7,7 +7,7 @@ import {
   REPORT_REASONS,
 } from '../../../../contract/forum'
 import { forumApi } from '../../../../contract/schema/forum'
-import type { AppContext } from '../../context'
+import type { AppContext } from '../context'
 import type { UserRow } from '../../db/schema'
 import { mayPublish } from '../../plugins/auth'
 import { ok, Refusal } from '../../plugins/envelope'

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { DecodeUnsafe } from 'typebox/value'
 import type { Static } from 'typebox'
 import { newsApi, NewsPageRequestSchema } from '../../../../contract/schema/news'
-import type { AppContext } from '../../context'
+import type { AppContext } from '../context'
 import { clientRefusal, fail, type RequestError } from '../../plugins/envelope'
 import { parseForm } from '../../plugins/form'
 
