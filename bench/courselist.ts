@@ -5,7 +5,9 @@
 //       the last row and the closing line on screen;
 //   (c) frames per second while a touch scroll runs over the list, once at once after the first rows
 //       and once when every row is reachable (a fling).
-// Each run opens the app afresh in a new browser context (empty HTTP cache); the medians are printed.
+// Each run opens the app afresh in a new browser context (empty HTTP cache). Every size prints
+// min / median / max of the runs beside the targets (absolute: the course centre has no floor page),
+// and the last sizes print their medians against the first size's (the cost must not grow with the catalogue).
 // With --profile DIR, the first reported run of each size leaves CPU profiles of the load (tap to every
 // row reachable) and of the fling in DIR, to open in the browser's performance panel.
 // Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build] [--profile DIR]
@@ -26,7 +28,7 @@ const ROW_HEIGHT = 113
 const CPU_SLOWDOWN = 4
 const args = process.argv.slice(2)
 const runsArg = args.indexOf('--runs')
-const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 5) : 5
+const RUNS = runsArg >= 0 ? Math.max(1, Number(args[runsArg + 1]) || 3) : 3
 const coursesArg = args.indexOf('--courses')
 const SIZES = (coursesArg >= 0 ? String(args[coursesArg + 1]) : '2000,10000')
   .split(',')
@@ -262,7 +264,58 @@ const median = (values: number[]) => {
   return s.length % 2 ? at(m) : (at(m - 1) + at(m)) / 2
 }
 
+/** The figures of a table row: its runs' values, how they print, and the target where there is one. */
+interface Figure {
+  what: string
+  key: keyof Run
+  unit: 'ms' | 'fps' | 'nodes'
+  target?: string
+}
+
+const FIGURES: Figure[] = [
+  { what: 'tap on "课程中心" → course request sent', key: 'sent', unit: 'ms' },
+  { what: 'tap on "课程中心" → its reply received', key: 'replied', unit: 'ms' },
+  { what: 'tap on "课程中心" → first rows painted', key: 'firstPaint', unit: 'ms', target: '≤ 150 ms' },
+  { what: 'tap on "课程中心" → every row reachable', key: 'builtPaint', unit: 'ms', target: '≤ 300 ms' },
+  { what: 'DOM nodes, every row reachable', key: 'domNodes', unit: 'nodes', target: '≤ 500' },
+  { what: 'jump to the end → last row painted', key: 'endPaint', unit: 'ms' },
+  { what: 'scrolling right after the first rows', key: 'fpsBuilding', unit: 'fps' },
+  { what: 'a fling, every row reachable', key: 'fpsBuilt', unit: 'fps', target: '≥ 58 fps' },
+  { what: 'longest frame of the fling', key: 'longestBuilt', unit: 'ms' },
+]
+
+const shown = (value: number, unit: Figure['unit']) => (unit === 'fps' ? value.toFixed(1) : value.toFixed(0))
+
+function printSize(courses: number, runs: Run[]) {
+  const m = (k: keyof Run) => median(runs.map((r) => r[k]))
+  console.log(
+    `\nCourse centre, ${courses} courses, 375x667, CPU ${CPU_SLOWDOWN}x slower, ${runs.length} runs ` +
+      `(reply ${(m('bytes') / 1024).toFixed(0)} KiB of JSON, ${(m('wire') / 1024).toFixed(0)} KiB on the wire):`,
+  )
+  console.log(`  ${'what'.padEnd(42)} ${'min / median / max'.padStart(24)}  target`)
+  for (const f of FIGURES) {
+    const values = runs.map((r) => r[f.key])
+    const spread = [Math.min(...values), median(values), Math.max(...values)].map((v) => shown(v, f.unit)).join(' / ')
+    console.log(`  ${f.what.padEnd(42)} ${`${spread} ${f.unit}`.padStart(24)}  ${f.target ?? ''}`)
+  }
+}
+
+/** Each larger catalogue's medians against the smallest one's: first rows within 1.2×, the same DOM and fps. */
+function printGrowth(results: { courses: number; runs: Run[] }[]) {
+  const [base, ...larger] = results
+  if (!base) return
+  const m = (runs: Run[], k: keyof Run) => median(runs.map((r) => r[k]))
+  for (const { courses, runs } of larger) {
+    console.log(`\n${courses} courses ÷ ${base.courses} courses (medians):`)
+    const ratio = (k: keyof Run) => (m(runs, k) / m(base.runs, k)).toFixed(2)
+    console.log(`  first rows painted   ${ratio('firstPaint').padStart(6)}   target ≤ 1.2`)
+    console.log(`  DOM nodes            ${ratio('domNodes').padStart(6)}   target 1.00`)
+    console.log(`  fling fps            ${ratio('fpsBuilt').padStart(6)}   target ≥ 1.00 (the same)`)
+  }
+}
+
 const seedCourses = seedContent.courses.length
+const results: { courses: number; runs: Run[] }[] = []
 const browser = await launchBrowser()
 try {
   for (const courses of SIZES) {
@@ -279,24 +332,13 @@ try {
             `${r.domNodes} nodes, jump to the end ${r.endPaint.toFixed(0)} ms, fps at once ${r.fpsBuilding.toFixed(1)}, fling ${r.fpsBuilt.toFixed(1)} (longest frame ${r.longestBuilt.toFixed(1)} ms, ${r.slowBuilt} slow, ${r.scrolled.toFixed(0)} px)`,
         )
       }
-      const m = (k: keyof Run) => median(runs.map((r) => r[k]))
-      console.log(`Course centre, ${courses} courses, 375x667, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS} runs:`)
-      console.log(`  tap on "课程中心" → course request sent      ${m('sent').toFixed(0)} ms`)
-      console.log(
-        `  tap on "课程中心" → its reply received      ${m('replied').toFixed(0)} ms (${(m('bytes') / 1024).toFixed(0)} KiB of JSON, ${(m('wire') / 1024).toFixed(0)} KiB on the wire)`,
-      )
-      console.log(`  tap on "课程中心" → first rows painted      ${m('firstPaint').toFixed(0)} ms`)
-      console.log(`  tap on "课程中心" → every row reachable     ${m('builtPaint').toFixed(0)} ms`)
-      console.log(`  DOM nodes, every row reachable            ${m('domNodes').toFixed(0)}`)
-      console.log(`  jump to the end → last row painted        ${m('endPaint').toFixed(0)} ms`)
-      console.log(`  scrolling right after the first rows      ${m('fpsBuilding').toFixed(1)} fps`)
-      console.log(
-        `  a fling, every row reachable              ${m('fpsBuilt').toFixed(1)} fps (longest frame ${m('longestBuilt').toFixed(1)} ms)`,
-      )
+      results.push({ courses, runs })
+      printSize(courses, runs)
     } finally {
       await server.stop()
     }
   }
+  printGrowth(results)
 } finally {
   await browser.close()
 }
