@@ -29,11 +29,11 @@ function precompress(outDir: string): Plugin {
 }
 
 /**
- * Chunks that are imported lazily but needed at once on a start: the entry page (the consent
- * dialog with its text is asked for by the entry script, only on a start without consent).
- * Preloading them from index.html lets the browser fetch them beside the entry script instead of
- * after it. Their styles are fetched early too, without holding up the first paint (the splash
- * screen needs none of them).
+ * Chunks that are imported lazily but needed at once on a start: the entry page, and the reply
+ * check that every page's first reply waits for (the consent dialog with its text is asked for by
+ * the entry script, only on a start without consent). Preloading them from index.html lets the
+ * browser fetch them beside the entry script instead of after it. Their styles are fetched early
+ * too, without holding up the first paint (the splash screen needs none of them).
  */
 function preloadStartChunks(entryPage: string, fetchEarly: string[]): Plugin {
   return {
@@ -120,7 +120,12 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-  plugins: [vue(), precompress('app/dist'), preloadStartChunks('src/features/home/Home.vue', []), installableShell],
+  plugins: [
+    vue(),
+    precompress('app/dist'),
+    preloadStartChunks('src/features/home/Home.vue', ['contract/schema/check.ts']),
+    installableShell,
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -120,6 +120,15 @@ function figuresOf(lhr: import('lighthouse').Result): Figures {
   }
 }
 
+/** The element of the largest paint, for the report. */
+function lcpElementOf(lhr: import('lighthouse').Result): string {
+  const items = (
+    lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined
+  )?.items
+  return items?.[0]?.items?.[0]?.node?.snippet?.slice(0, 100) ?? '-'
+}
+
 /** What shifted on a run, for the report: the largest shifts with their elements. */
 function shiftsOf(lhr: import('lighthouse').Result): string[] {
   const items =
@@ -225,6 +234,7 @@ try {
     const appRuns: Figures[] = []
     const floorRuns: Figures[] = []
     const shifts: string[][] = []
+    const lcpElements = new Set<string>()
     for (let i = 0; i < RUNS; i++) {
       const a = await measure(app.url + p.path, p.returning)
       const f = await measure(floor.url + (p.returning ? '/returning' : '/'), p.returning)
@@ -232,6 +242,7 @@ try {
       if (!a || !f) continue
       appRuns.push(figuresOf(a))
       shifts.push(shiftsOf(a))
+      lcpElements.add(lcpElementOf(a))
       floorRuns.push(figuresOf(f))
     }
     const col = (f: (x: Figures) => number, runs: Figures[]) => runs.map(f)
@@ -288,6 +299,7 @@ try {
       )}`,
     )
     if (appRuns.length < RUNS) rows.push(`  ${RUNS - appRuns.length} of ${RUNS} rounds failed and are left out`)
+    rows.push(`  LCP element    ${[...lcpElements].join('\n                 ')}`)
     const shifted = shifts.flat()
     if (shifted.length) rows.push(`  shifts         ${[...new Set(shifted)].slice(0, 3).join('\n                 ')}`)
     console.log(rows.splice(0).join('\n'))

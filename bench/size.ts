@@ -1,4 +1,5 @@
-// Prints the gzip bytes that the home address loads before its first paint, and the largest page chunk.
+// Prints the gzip bytes that the home address loads before its first paint, what a first start
+// adds for its consent dialog, and the largest page chunk.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -43,7 +44,22 @@ console.log('Before the first paint of the home address:')
 for (const r of rows) console.log(`  ${(r.gzip / 1024).toFixed(1).padStart(7)} KB  ${r.file}`)
 console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total gzip (budget ${(BUDGET / 1024).toFixed(0)} KB)`)
 
-// Fetched at start beside the first paint but not needed for it: the consent dialog and its text.
+// A start without consent draws its dialog first: the dialog widgets, the text and the reply check
+// of the first request (the guest sign-in's) come before that paint.
+const dialogFiles = new Set<string>()
+for (const key of [
+  'src/platform/web/vant-ui.ts',
+  'src/shared/agreements/privacyPolicy.ts',
+  '../contract/schema/check.ts',
+])
+  for (const f of closure(key)) if (!firstPaint.has(f)) dialogFiles.add(f)
+const dialogBytes = [...dialogFiles].reduce((sum, f) => sum + gz(f), 0)
+console.log(
+  `A first start adds for its consent dialog: ${(dialogBytes / 1024).toFixed(1)} KB gzip (${[...dialogFiles].join(', ')}); ` +
+    `${((total + dialogBytes) / 1024).toFixed(1)} KB in all`,
+)
+
+// Fetched at start beside the first paint: what the first replies need before they are drawn.
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')
 const early = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\/([^"]+)"/g)]
   .map((m) => m[1] ?? '')
@@ -51,7 +67,7 @@ const early = [...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href=
 if (early.length) {
   const bytes = early.reduce((sum, f) => sum + gz(f), 0)
   console.log(
-    `Also fetched at start, not needed for the first paint: ${(bytes / 1024).toFixed(1)} KB gzip (${early.join(', ')})`,
+    `Also fetched at start, for the first replies: ${(bytes / 1024).toFixed(1)} KB gzip (${early.join(', ')})`,
   )
 }
 
