@@ -29,42 +29,6 @@ function precompress(outDir: string): Plugin {
 }
 
 /**
- * Chunks that are imported lazily but needed at once on a start: the entry page, and the reply
- * check that every page's first reply waits for (the consent dialog with its text is asked for by
- * the entry script, only on a start without consent). Preloading them from index.html lets the
- * browser fetch them beside the entry script instead of after it. Their styles are fetched early
- * too, without holding up the first paint (the splash screen needs none of them).
- */
-function preloadStartChunks(entryPage: string, fetchEarly: string[]): Plugin {
-  return {
-    name: 'preload-start-chunks',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const html = bundle['index.html']
-      if (!html || html.type !== 'asset') return
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const find = (source: string) => chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(source))
-      const links: string[] = []
-      const present = () => String(html.source) + links.join('')
-      const add = (source: string) => {
-        const chunk = find(source)
-        if (!chunk || chunk.type !== 'chunk') return
-        for (const f of [chunk.fileName, ...chunk.imports]) {
-          if (!present().includes(f)) links.push(`<link rel="modulepreload" crossorigin href="/${f}">`)
-        }
-        for (const f of chunk.viteMetadata?.importedCss ?? []) {
-          if (present().includes(f)) continue
-          links.push(`<link rel="preload" as="style" crossorigin href="/${f}">`)
-        }
-      }
-      for (const source of [entryPage, ...fetchEarly]) add(source)
-      html.source = String(html.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
-    },
-  }
-}
-
-/**
  * The installable shell: the web manifest and a service worker that precaches the built HTML, JS
  * and CSS and the pictures of the first screen (tab bar, home page), so that a returning user
  * starts without a network. It answers only those files and the page addresses (with index.html);
@@ -120,12 +84,7 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-  plugins: [
-    vue(),
-    precompress('app/dist'),
-    preloadStartChunks('src/features/home/Home.vue', ['contract/schema/check.ts']),
-    installableShell,
-  ],
+  plugins: [vue(), precompress('app/dist'), installableShell],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
