@@ -169,6 +169,19 @@ export const ICONS: Icon[] = [
         `<path d="M6.6 4.9h2.4M7.1 15h1.4"/><path d="M14.4 7.6a3.4 3.4 0 0 1 0 4.8"/><path d="M16.4 5.6a6.2 6.2 0 0 1 0 8.8"/></g>`,
     ),
   },
+  // The my page's "我的下载" row, 20×20, in the same outlined style: an arrow down into a tray.
+  {
+    file: 'xiazai.png',
+    width: 20,
+    height: 20,
+    svg: svg(
+      20,
+      20,
+      `<path d="M3.2 11.6v3.6a1.6 1.6 0 0 0 1.6 1.6h10.4a1.6 1.6 0 0 0 1.6-1.6v-3.6" fill="#e3f5ec" stroke="#1f9d63" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>` +
+        `<g fill="none" stroke="#1f9d63" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round">` +
+        `<path d="M10 3.2v9"/><path d="M6.4 8.8 10 12.4l3.6-3.6"/></g>`,
+    ),
+  },
   // The my page's header band, 375×220, under white text: a deep blue with soft shapes and a faint chart.
   {
     file: 'Muser.jpg',

@@ -81,6 +81,17 @@ describe('downloads page', () => {
     expect(page.log.toasts.map((t) => t.title)).toEqual(['已删除'])
   })
 
+  it('a lesson that is no longer kept when played says so and leaves the list', async () => {
+    const page = await open()
+    // Gone meanwhile (the browser cleared its storage).
+    await page.platform.kept.remove('3-11')
+    await page.wrapper.findAll('.kept__play')[0]!.trigger('click')
+    await page.flush()
+    expect(page.log.toasts.map((t) => [t.title, t.icon])).toEqual([['该下载已失效', 'none']])
+    expect(page.wrapper.find('video').exists()).toBe(false)
+    expect(page.wrapper.findAll('.kept__title').map((t) => t.text())).toEqual(['第41讲'])
+  })
+
   it.each([
     { bytes: 0, text: '0.0 KB' },
     { bytes: 1536, text: '1.5 KB' },
