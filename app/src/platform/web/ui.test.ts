@@ -106,6 +106,39 @@ describe('web dialogs after a back press', () => {
   })
 })
 
+describe('web dialogs are named by their own elements', () => {
+  /** The open dialog's name and description, as the elements its ARIA ids point at read. */
+  function accessibleName(): { role: string | null; name: string; description: string } {
+    const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find(
+      (d) => d.style.display !== 'none',
+    )!
+    const textOf = (attr: string) => {
+      const id = dialog.getAttribute(attr)
+      return id === null ? '' : (document.getElementById(id)?.textContent ?? '').trim()
+    }
+    return {
+      role: dialog.getAttribute('role'),
+      name: textOf('aria-labelledby'),
+      description: textOf('aria-describedby'),
+    }
+  }
+
+  it('a titled dialog is labelled by its title and described by its message; the next one without a title by its message', async () => {
+    showPage('pages/sz-xt/sz-xt')
+    const ui = createWebUi()
+    const titled = track(ui.modal({ title: '提示', content: '您是否确定退出该账号？' }))
+    await settle()
+    expect(accessibleName()).toEqual({ role: 'dialog', name: '提示', description: '您是否确定退出该账号？' })
+    openDialog()!.confirm.click()
+    await settle()
+    expect(titled.result).toEqual({ confirm: true, cancel: false })
+
+    void ui.modal({ content: '请先登录', showCancel: false })
+    await settle()
+    expect(accessibleName()).toEqual({ role: 'dialog', name: '请先登录', description: '' })
+  })
+})
+
 describe('the sandbox cashier after a back press', () => {
   const ORDER = { order_id: 'A2', amount: '11.50', provider: 'wxpay' }
   it('a cashier closed by back reports a cancelled payment, and the next payment opens its cashier and pays', async () => {

@@ -1,5 +1,5 @@
 // Vant's toast, dialog, action sheet and picture preview, loaded after the first paint.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { showDialog, closeDialog, showImagePreview, ActionSheet } from 'vant'
 // Each widget's own styles, without Vant's icon font (its close icons are not used).
 import 'vant/es/style/base.css'
@@ -70,7 +70,32 @@ export function modal(o: ModalOptions, closed: AbortSignal): Promise<ModalResult
       () => finish(true),
       () => finish(false),
     )
+    void nextTick(labelOpenDialog)
   })
+}
+
+const TITLE_ID = 'app-modal-title'
+const MESSAGE_ID = 'app-modal-message'
+
+/**
+ * Vant writes the title's text into the dialog's aria-labelledby, which names no element; the
+ * dialog is labelled by its title element instead (by its message when it has no title), and a
+ * titled dialog is described by its message. Vant leaves these alone until the title changes.
+ */
+function labelOpenDialog(): void {
+  const dialog = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog.app-modal')).find(
+    (d) => d.style.display !== 'none',
+  )
+  if (!dialog) return
+  const title = dialog.querySelector('.van-dialog__header')
+  const message = dialog.querySelector('.van-dialog__message')
+  if (message) message.id = MESSAGE_ID
+  if (title) title.id = TITLE_ID
+  const label = title ? TITLE_ID : message ? MESSAGE_ID : null
+  if (label) dialog.setAttribute('aria-labelledby', label)
+  else dialog.removeAttribute('aria-labelledby')
+  if (title && message) dialog.setAttribute('aria-describedby', MESSAGE_ID)
+  else dialog.removeAttribute('aria-describedby')
 }
 
 export function showLoading(title?: string): void {
