@@ -19,7 +19,7 @@ const QUERY: Record<string, string> = {
   'pages/luntan_xq/luntan_xq': 'id=1',
   'pages/pinlun/pinlun': 'tid=1',
   'pages/pinList/pinList': 'tid=1&pid=1',
-  'pages/index-news/new_xq': 'id=9001',
+  'pages/index-news/new_xq': 'id=112',
   'pages/wod-xx/xtxq': 'id=100',
 }
 
