@@ -62,17 +62,19 @@ const KEYWORDS = new Set([
   'maxItems',
 ])
 
-/** A key is present as TypeBox looks for it: own for the keys that name prototype parts, else anywhere on the chain. */
-function hasKey(value: object, key: string): boolean {
+/** How TypeBox looks for a key: own for the keys that name prototype parts, else anywhere on the chain. */
+function presence(key: string): (value: object) => boolean {
   return key === '__proto__' || key === 'constructor' || key === 'prototype'
-    ? Object.prototype.hasOwnProperty.call(value, key)
-    : key in value
+    ? (value) => Object.prototype.hasOwnProperty.call(value, key)
+    : (value) => key in value
 }
 
-const all =
-  (parts: Test[]): Test =>
-  (v) =>
-    parts.every((part) => part(v))
+/** All of the tests; a single one as it is, so the common leaf (a type alone) costs one call. */
+function all(parts: Test[]): Test {
+  if (parts.length === 0) return () => true
+  if (parts.length === 1) return parts[0]!
+  return (v) => parts.every((part) => part(v))
+}
 
 /**
  * The schema as one function that gives what TypeBox's Value.Check gives for it, or undefined when
@@ -103,7 +105,10 @@ function compile(schema: unknown): Test | undefined {
   }
   if (!Array.isArray(required) || !required.every((key) => typeof key === 'string')) return undefined
   const needed: string[] = required
-  if (needed.length > 0) onRecords.push((v) => needed.every((key) => hasKey(v as object, key)))
+  if (needed.length > 0) {
+    const present = needed.map(presence)
+    onRecords.push((v) => present.every((has) => has(v as object)))
+  }
   // Extra fields are allowed: `true` is all the compiler takes.
   if (additionalProperties !== true) return undefined
   if (!isRecord(patternProperties)) return undefined
@@ -118,9 +123,10 @@ function compile(schema: unknown): Test | undefined {
     const test = compile(sub)
     if (!test) return undefined
     const optional = !needed.includes(key)
+    const has = presence(key)
     onRecords.push((v) => {
       const record = v as Record<string, unknown>
-      return (optional && record[key] === undefined) || !hasKey(record, key) || test(record[key])
+      return (optional && record[key] === undefined) || !has(record) || test(record[key])
     })
   }
   if (items !== undefined) {
@@ -140,6 +146,7 @@ function compile(schema: unknown): Test | undefined {
   }
 
   const always = all(everyTime)
+  if (onRecords.length === 0 && onLists.length === 0) return always
   const records = all(onRecords)
   const lists = all(onLists)
   return (v) => always(v) && (!isRecord(v) || records(v)) && (!Array.isArray(v) || lists(v))
