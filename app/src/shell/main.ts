@@ -40,13 +40,36 @@ pageStack.start(window.location)
 const app = createApp(AppFrame, { navigator: pageStack })
 app.mount('#app')
 
-/** Runs `fn` when the browser is idle after the first screen: past the load event, at idle. */
+/** A spell without a new largest paint after which the first screen counts as drawn. */
+const SETTLED_MS = 1000
+
+/**
+ * Runs `fn` at idle once the first screen is drawn: past the load event and, where the browser
+ * reports its largest paints, a quiet spell after the last of them, so that prefetching takes no
+ * bandwidth or time from what the first screen still waits for.
+ */
 function afterFirstScreen(fn: () => void): void {
   const idle =
     (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ??
     ((fn: () => void) => setTimeout(fn, 500))
-  if (document.readyState === 'complete') idle(fn)
-  else window.addEventListener('load', () => idle(fn), { once: true })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let paints: PerformanceObserver | undefined
+  const later = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      paints?.disconnect()
+      idle(fn)
+    }, SETTLED_MS)
+  }
+  const watch = () => {
+    later()
+    if (typeof PerformanceObserver === 'undefined') return
+    if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return
+    paints = new PerformanceObserver(later)
+    paints.observe({ type: 'largest-contentful-paint', buffered: true })
+  }
+  if (document.readyState === 'complete') watch()
+  else window.addEventListener('load', watch, { once: true })
 }
 
 // The dialog widgets are not needed for the first paint; fetch them once it is drawn.
