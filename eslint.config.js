@@ -6,7 +6,17 @@ import prettier from 'eslint-config-prettier'
 const FEATURES = ['home', 'courses', 'account', 'store', 'me', 'news', 'forum', 'spread', 'downloads']
 
 /** The server's features, each a folder of server/src/features/. */
-const SERVER_FEATURES = ['accounts', 'courses', 'content', 'user-centre', 'store', 'upload', 'news', 'spread']
+const SERVER_FEATURES = [
+  'accounts',
+  'courses',
+  'content',
+  'user-centre',
+  'store',
+  'upload',
+  'news',
+  'spread',
+  'lesson-position',
+]
 
 /** What no client file imports: the server, and the platform's implementations (the shell installs one). */
 const clientPatterns = () => [

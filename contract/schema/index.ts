@@ -2,6 +2,7 @@ import { accountApi } from './accounts'
 import { contentApi } from './content'
 import { courseApi } from './courses'
 import { forumApi } from './forum'
+import { lessonPositionApi } from './lesson-position'
 import { sessionApi } from './session'
 import { spreadApi } from './spread'
 import { storeApi } from './store'
@@ -9,7 +10,17 @@ import type { ClientParamsOf, DataOf, Endpoint } from './types'
 import { uploadApi } from './upload'
 import { userCentreApi } from './user-centre'
 
-export { accountApi, contentApi, courseApi, forumApi, sessionApi, spreadApi, uploadApi, userCentreApi }
+export {
+  accountApi,
+  contentApi,
+  courseApi,
+  forumApi,
+  lessonPositionApi,
+  sessionApi,
+  spreadApi,
+  uploadApi,
+  userCentreApi,
+}
 
 /** Every endpoint of the JSON API, by family. A new family adds its module here. */
 export const API = {
@@ -22,6 +33,7 @@ export const API = {
   ...storeApi,
   ...forumApi,
   ...spreadApi,
+  ...lessonPositionApi,
 }
 
 type ApiTable = typeof API

@@ -7,6 +7,7 @@ import type { Database } from './db/database'
 import { createFavouriteQueries } from './features/courses/favourite-queries'
 import { createForumQueries } from './features/forum/queries'
 import { createLessonQueries } from './features/courses/lesson-queries'
+import { createLessonPositionQueries, lessonPositionRoutes } from './features/lesson-position'
 import { createNewsQueries } from './features/news/queries'
 import { createPurchaseQueries } from './features/store/purchases'
 import { createReplyQueries } from './features/courses/reply-queries'
@@ -133,6 +134,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     content: createContentQueries(database, courses),
     news: createNewsQueries(database),
     lessons: createLessonQueries(database),
+    lessonPositions: createLessonPositionQueries(database),
     purchases,
     favourites: createFavouriteQueries(database),
     replies: createReplyQueries(database),
@@ -244,6 +246,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     storeRoutes(features, ctx, payments)
     forumRoutes(features, ctx)
     spreadRoutes(features, ctx)
+    lessonPositionRoutes(features, ctx)
     if (sandbox) sandboxRoutes(features, ctx, sandbox, payments)
   })
   void app.register(clientFiles, { clientDir: settings.clientDir })

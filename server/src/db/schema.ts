@@ -165,6 +165,15 @@ export interface LessonLearnsTable {
   learned_at: string
 }
 
+/** Where a user left a video lesson, in whole seconds (position ≤ duration). */
+export interface LessonPositionsTable {
+  uid: number
+  lesson_id: number
+  position_seconds: number
+  duration_seconds: number
+  updated_at: string
+}
+
 export interface CourseViewsTable {
   uid: number
   course_id: number
@@ -442,6 +451,7 @@ export interface Tables {
   course_favourites: CourseFavouritesTable
   teacher_follows: TeacherFollowsTable
   lesson_learns: LessonLearnsTable
+  lesson_positions: LessonPositionsTable
   course_views: CourseViewsTable
   course_comments: CourseCommentsTable
   course_comment_replies: CourseCommentRepliesTable

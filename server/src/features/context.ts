@@ -8,6 +8,7 @@ import type { Database } from '../db/database'
 import type { FavouriteQueries } from './courses/favourite-queries'
 import type { ForumQueries } from './forum/queries'
 import type { LessonQueries } from './courses/lesson-queries'
+import type { LessonPositionQueries } from './lesson-position'
 import type { LessonMedia } from '../media/lesson-media'
 import type { NewsQueries } from './news/queries'
 import type { PurchaseQueries } from './store/purchases'
@@ -40,6 +41,8 @@ export interface AppContext {
   content: ContentQueries
   news: NewsQueries
   lessons: LessonQueries
+  /** Where each user left each video lesson. */
+  lessonPositions: LessonPositionQueries
   purchases: PurchaseQueries
   favourites: FavouriteQueries
   replies: ReplyQueries

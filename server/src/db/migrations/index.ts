@@ -16,6 +16,7 @@ import * as m015 from './015_forum'
 import * as m016 from './016_spread'
 import * as m017 from './017_wallet_transfers'
 import * as m019 from './019_reply_versions'
+import * as m020 from './020_lesson_positions'
 import * as m021 from './021_guest_moves'
 
 /**
@@ -40,5 +41,6 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '016_spread': m016,
   '017_wallet_transfers': m017,
   '019_reply_versions': m019,
+  '020_lesson_positions': m020,
   '021_guest_moves': m021,
 }

@@ -1,0 +1,3 @@
+/** Where each user left each video lesson. */
+export { createLessonPositionQueries, type LessonPositionQueries } from './queries'
+export { lessonPositionRoutes } from './routes'
