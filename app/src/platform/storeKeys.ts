@@ -42,6 +42,19 @@ export interface StoreValues {
   user_mxuid: number | string
   /** The banners of the home page's last index reply, drawn at its next start until the fresh reply arrives. */
   homeBanners: Banner[]
+  /** Where the users of this phone left video lessons, by `uid/lessonId`: the fallback when the server cannot be reached. */
+  lessonPositions: Record<string, SavedPosition>
+  /** The full player's playback speed, kept across lessons and launches. */
+  playbackRate: number
+}
+
+/** Where a user left a lesson on this phone, in seconds; `sent` once the server has it. */
+export interface SavedPosition {
+  position: number
+  duration: number
+  /** When it was written (ms since the epoch): the oldest go first when the list is full. */
+  at: number
+  sent: boolean
 }
 
 /** A new post not yet posted: whose it is, its title and text and the addresses of its uploaded pictures. */
@@ -79,4 +92,6 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'user_choose',
   'user_mxuid',
   'homeBanners',
+  'lessonPositions',
+  'playbackRate',
 ]

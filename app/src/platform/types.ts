@@ -20,6 +20,8 @@ export interface NetRequest {
   headers: Record<string, string>
   body?: string
   timeout: number
+  /** The request outlives the page that sends it (sent as the app goes to the background). */
+  keepalive?: boolean
 }
 
 export interface NetResponse {
@@ -108,6 +110,8 @@ export interface DevicePort {
   /** The advertising identifier, or "" where the platform has none. */
   advertisingId(): Promise<string>
   quit(): void
+  /** Runs `fn` each time the app goes to the background or is being closed; returns the unsubscribe. */
+  onBackground(fn: () => void): () => void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay' | 'appleiap'

@@ -403,7 +403,11 @@ describe('course detail', () => {
       expect(trial(page).exists()).toBe(true)
       await playTo(page, 60)
       expect(page.log.toasts.at(-1)).toEqual({ title: NEED, icon: 'none', duration: 1500 })
-      expect(page.log.videos).toEqual([{ id: 'viedeos', action: 'pause' }])
+      // The tap started the trial; reaching its limit pauses it.
+      expect(page.log.videos).toEqual([
+        { id: 'viedeos', action: 'play' },
+        { id: 'viedeos', action: 'pause' },
+      ])
       expect(trial(page).exists()).toBe(false)
       expect(page.wrapper.find('.course-top__cover').attributes('src')).toBe('/media/course-3.jpg')
     })

@@ -158,6 +158,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   let bases = options.bases ?? []
   const unfinished: UnfinishedPurchase[] = [...(options.unfinished ?? [])]
 
+  const backgroundListeners = new Set<() => void>()
   const device: DeviceInfo = {
     statusBarHeight: 20,
     windowWidth: 375,
@@ -323,6 +324,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
       quit: () => {
         log.quits++
       },
+      onBackground: (fn) => {
+        const listener = () => fn()
+        backgroundListeners.add(listener)
+        return () => backgroundListeners.delete(listener)
+      },
     },
     payment: {
       inAppOnly: options.inAppOnly ?? false,
@@ -458,6 +464,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     /** The in-app purchases the device holds unfinished now. */
     unfinishedPurchases(): UnfinishedPurchase[] {
       return unfinished.map((p) => ({ ...p }))
+    },
+    /** The app goes to the background, as when the user leaves it or closes the tab. */
+    background(): void {
+      for (const fn of [...backgroundListeners]) fn()
     },
     lastModal(): FakeModal | undefined {
       return log.modals[log.modals.length - 1]

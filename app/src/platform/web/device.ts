@@ -28,5 +28,16 @@ export function createWebDevice(onQuit: () => void): DevicePort {
     advertisingId: async () => '',
     // A web page cannot close itself: the app shows its closed screen instead.
     quit: onQuit,
+    onBackground: (fn) => {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') fn()
+      }
+      document.addEventListener('visibilitychange', hidden)
+      window.addEventListener('pagehide', fn)
+      return () => {
+        document.removeEventListener('visibilitychange', hidden)
+        window.removeEventListener('pagehide', fn)
+      }
+    },
   }
 }

@@ -33,7 +33,12 @@ async function send(url: string, init: RequestInit, timeout: number): Promise<Ne
 /** Requests through fetch: any HTTP status is a reply; only a missing reply rejects. */
 export function createWebNet(): NetPort {
   return {
-    request: (req) => send(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeout),
+    request: (req) =>
+      send(
+        req.url,
+        { method: req.method, headers: req.headers, body: req.body, keepalive: req.keepalive === true },
+        req.timeout,
+      ),
     upload: async (req) => {
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)

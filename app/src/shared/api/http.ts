@@ -18,6 +18,8 @@ export type Params = Record<string, unknown>
 export interface RequestOptions<P = Params> {
   methods?: string
   datas?: P | ''
+  /** The request outlives the page: for what is sent as the app goes to the background. */
+  keepalive?: boolean
   [ignored: string]: unknown
 }
 
@@ -150,6 +152,7 @@ export function http<P extends ApiPath>(
       headers,
       body: isGet ? undefined : formEncode(datas),
       timeout: NETWORK_TIMEOUT.request,
+      ...(options?.keepalive === true ? { keepalive: true } : {}),
     })
     .then((res) => {
       if (isDropped(res.data)) return
