@@ -217,8 +217,8 @@ describe('course centre and course detail', () => {
       v.addEventListener('timeupdate', () => (w.__position = v.currentTime))
     })
 
-    // A tap on the middle of the player starts it.
-    await player.click()
+    // The tap on the lesson started it: no second tap on the player.
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true)
     await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('当前播放为试看')
     // The trial runs in real time up to its limit; then the cover replaces the player.
     await expect.poll(() => top(page).locator('video').count(), { timeout: 20000 }).toBe(0)
