@@ -291,8 +291,10 @@ describe('course player', () => {
       })
       expect(page.wrapper.find('.lesson-row__trial').exists()).toBe(false)
       expect(page.wrapper.findAll('.lesson-row__watched').map((r) => r.text())).toEqual(['已看 40%', '已看完'])
-      // The row's own texts stay as they were.
-      expect(page.wrapper.find('.lesson').text().replace(/\s+/g, '')).toBe('视频|第11讲未观看')
+      // The row's own line keeps its texts; how far the user got goes on the line below.
+      const line = page.wrapper.find('.lesson').text().replace(/\s+/g, '')
+      expect(line.startsWith('视频|第11讲未观看')).toBe(true)
+      expect(line).not.toMatch(/已看|试看/)
     })
   })
 
