@@ -23,15 +23,15 @@ type Encoding = (typeof ENCODINGS)[number]
 
 interface Entry {
   version: number
-  json: string
-  bytes: number
+  /** The serialised reply as bytes, so that a hit neither encodes nor measures text. */
+  plain: Buffer
   /** Compressed once per version, off the event loop, when a client first asks for it. */
   encoded: Partial<Record<Encoding, Promise<Buffer>>>
 }
 
-const compressors: Record<Encoding, (text: string) => Promise<Buffer>> = {
-  br: (text) => promisify(zlib.brotliCompress)(text, BROTLI_OPTIONS),
-  gzip: (text) => promisify(zlib.gzip)(text),
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) => promisify(zlib.brotliCompress)(body, BROTLI_OPTIONS),
+  gzip: (body) => promisify(zlib.gzip)(body),
 }
 
 /** How long a start waits for the notices to be heard before it goes on without keeping replies. */
@@ -86,7 +86,7 @@ export function createReplyCache(database: Database, maxBytes = REPLY_CACHE_MAX_
     const entry = kept.get(key)
     if (!entry) return
     kept.delete(key)
-    bytes -= entry.bytes
+    bytes -= entry.plain.length
   }
 
   return {
@@ -104,23 +104,23 @@ export function createReplyCache(database: Database, maxBytes = REPLY_CACHE_MAX_
       kept.delete(key)
       kept.set(key, entry)
       reply.type('application/json; charset=utf-8')
-      const encoding = entry.bytes >= COMPRESS_MIN_BYTES ? encodingFor(req) : null
+      const encoding = entry.plain.length >= COMPRESS_MIN_BYTES ? encodingFor(req) : null
       if (!encoding) {
-        await reply.send(entry.json)
+        await reply.send(entry.plain)
         return true
       }
-      const body = await (entry.encoded[encoding] ??= compressors[encoding](entry.json))
+      const body = await (entry.encoded[encoding] ??= compressors[encoding](entry.plain))
       await reply.header('content-encoding', encoding).send(body)
       return true
     },
 
     /** Keeps the serialised reply of `key`, computed under `version`. */
     keep(key: string, version: number, json: string): void {
-      const size = Buffer.byteLength(json)
-      if (size > maxBytes / 4) return
+      const plain = Buffer.from(json)
+      if (plain.length > maxBytes / 4) return
       drop(key)
-      kept.set(key, { version, json, bytes: size, encoded: {} })
-      bytes += size
+      kept.set(key, { version, plain, encoded: {} })
+      bytes += plain.length
       for (const oldest of kept.keys()) {
         if (bytes <= maxBytes) break
         drop(oldest)

@@ -120,7 +120,8 @@ function register<E extends Endpoint>(
         ? async (req, reply) => {
             const version = cache.version()
             if (version === null) return
-            const key = `${endpoint.path}?${JSON.stringify(argsFor(req))}`
+            // A GET's reply follows from its address alone, which spares reading the parameters on a hit.
+            const key = method === 'GET' ? `GET ${req.url}` : `${endpoint.path}?${JSON.stringify(argsFor(req))}`
             if (await cache.send(req, reply, key, version)) return reply
             making.set(req, { key, version, done: false })
           }
