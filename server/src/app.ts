@@ -168,6 +168,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   })
   app.addHook('onClose', async () => {
     stopSweep?.()
+    ctx.lessonMedia.close()
   })
   app.addHook('onResponse', async (req, reply) => {
     req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed')

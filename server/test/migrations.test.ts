@@ -338,7 +338,17 @@ describe.runIf(TEST_ENGINE === 'sqlite')('both engines', () => {
       expect(liteShape.tables.course_comment_likes?.indexes).toEqual([
         { name: 'unique(uid, comment_id)', columns: ['uid', 'comment_id'], unique: true, partial: false },
       ])
-      const shared = ['banners', 'config', 'course_group_items', 'course_groups', 'courses', 'teachers']
+      const shared = [
+        'banners',
+        'config',
+        'course_chapters',
+        'course_group_items',
+        'course_groups',
+        'courses',
+        'lessons',
+        'notices',
+        'teachers',
+      ]
       expect(liteShape.triggers).toEqual(
         [
           ...shared.flatMap((t) => ['delete', 'insert', 'update'].map((change) => `${t}.${t}_shared_${change}`)),

@@ -43,12 +43,39 @@ export function createLessonMedia(
   secret: string,
   clock: () => Date,
 ) {
+  // Whether each named file is in the lesson folder, kept while the folder is watched: any change
+  // there forgets them all and starts a new generation. Without a watch (no folder yet) the disk is asked each time.
+  const present = new Map<string, boolean>()
+  let generation = 0
+  let watcher: fs.FSWatcher | null = null
+  try {
+    watcher = fs.watch(settings.lessonMediaDir, { persistent: false }, () => {
+      present.clear()
+      generation++
+    })
+    watcher.on('error', () => {
+      watcher?.close()
+      watcher = null
+      present.clear()
+      generation++
+    })
+  } catch {
+    watcher = null
+  }
+
+  function exists(file: string): boolean {
+    if (!watcher) return fs.existsSync(file)
+    let known = present.get(file)
+    if (known === undefined) present.set(file, (known = fs.existsSync(file)))
+    return known
+  }
+
   /** The lesson video's file in the lesson folder, or null when the address names none. */
   function hostedFile(url: string | null): string | null {
     const name = url === null ? undefined : HOSTED.exec(url)?.[1]
     if (!name) return null
     const file = path.join(settings.lessonMediaDir, name)
-    return fs.existsSync(file) ? file : null
+    return exists(file) ? file : null
   }
 
   function hasTrial(lesson: LessonSource): boolean {
@@ -73,6 +100,17 @@ export function createLessonMedia(
   return {
     hostedFile,
     hasTrial,
+    /**
+     * What the lesson addresses of a caller without access or without a session depend on besides
+     * the rows: the folder's generation (null while it is not watched, when nothing may be kept)
+     * and the expiry that addresses given now carry.
+     */
+    sharedState: (): string | null => (watcher ? `${generation}:${expiry(clock(), settings.mediaUrlSeconds)}` : null),
+    /** Stops watching the lesson folder. */
+    close(): void {
+      watcher?.close()
+      watcher = null
+    },
     /** The address function for one caller and course, as the lesson queries take it. */
     addresses:
       (viewer: Viewer, origin: string): LessonAddress =>

@@ -38,15 +38,19 @@ export interface RouteOptions {
   refusals?: Record<string, string>
   /**
    * The reply is the same for every caller with the same parameters and is made only of the rows
-   * that reply-cache.ts follows: it is kept encoded until one of them changes.
+   * that reply-cache.ts follows: it is kept encoded until one of them changes. A function instead
+   * says, per request, what else the reply depends on (a text that becomes part of its key), or
+   * null when this caller's reply is their own and is not kept.
    */
-  shared?: boolean
+  shared?: boolean | ((req: FastifyRequest) => string | null)
 }
 
 /** A shared reply being made: where it is kept, under which version, and whether it succeeded. */
 interface Making {
   key: string
   version: number
+  /** What else the reply depends on, as `shared` said before the handler ran. */
+  by: string
   done: boolean
 }
 
@@ -93,6 +97,7 @@ function register<E extends Endpoint>(
   const response = { 200: envelopeSchema(endpoint.data) }
   const config = { auth, refusals: options.refusals }
   const cache = options.shared ? app.replyCache : null
+  const sharedBy = typeof options.shared === 'function' ? options.shared : () => ''
   // A GET has no body schema, so each method is its own route; the query and a form or JSON body
   // are both checked against the endpoint's parameters, since the handler's arguments come from both.
   for (const method of endpoint.methods) {
@@ -120,10 +125,13 @@ function register<E extends Endpoint>(
         ? async (req, reply) => {
             const version = cache.version()
             if (version === null) return
+            const by = sharedBy(req)
+            if (by === null) return
             // A GET's reply follows from its address alone, which spares reading the parameters on a hit.
-            const key = method === 'GET' ? `GET ${req.url}` : `${endpoint.path}?${JSON.stringify(argsFor(req))}`
+            const own = method === 'GET' ? `GET ${req.url}` : `${endpoint.path}?${JSON.stringify(argsFor(req))}`
+            const key = by ? `${own} ${by}` : own
             if (await cache.send(req, reply, key, version)) return reply
-            making.set(req, { key, version, done: false })
+            making.set(req, { key, version, by, done: false })
           }
         : undefined,
       handler: async (req) => {
@@ -136,7 +144,8 @@ function register<E extends Endpoint>(
       onSend: cache
         ? async (req, reply, payload) => {
             const made = making.get(req)
-            if (made?.done && reply.statusCode === 200 && typeof payload === 'string') {
+            // Kept only when what it depends on did not change while it was made (an expiry passing).
+            if (made?.done && reply.statusCode === 200 && typeof payload === 'string' && sharedBy(req) === made.by) {
               cache.keep(made.key, made.version, payload)
             }
             return payload

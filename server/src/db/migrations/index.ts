@@ -18,6 +18,7 @@ import * as m017 from './017_wallet_transfers'
 import * as m019 from './019_reply_versions'
 import * as m020 from './020_lesson_positions'
 import * as m021 from './021_guest_moves'
+import * as m022 from './022_reply_versions_detail'
 
 /**
  * Every migration by its name, imported rather than read from this folder at run time, so that the
@@ -43,4 +44,5 @@ export const MIGRATIONS: Readonly<Record<string, Migration>> = {
   '019_reply_versions': m019,
   '020_lesson_positions': m020,
   '021_guest_moves': m021,
+  '022_reply_versions_detail': m022,
 }

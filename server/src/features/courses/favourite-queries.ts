@@ -33,6 +33,49 @@ export function createFavouriteQueries(db: Database) {
     async unfollow(uid: number, teacherId: number): Promise<void> {
       await db.q.deleteFrom('teacher_follows').where('uid', '=', uid).where('teacher_id', '=', teacherId).execute()
     },
+    /** Whether the user keeps the course among their favourites and follows its teacher (none: false), in one query. */
+    async marks(
+      uid: number,
+      courseId: number,
+      teacherId: number | null,
+    ): Promise<{ favourite: boolean; following: boolean }> {
+      const row = await db.q
+        .selectNoFrom((eb) => [
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('course_favourites')
+                  .select('uid')
+                  .where('uid', '=', uid)
+                  .where('course_id', '=', courseId),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('favourite'),
+          eb
+            .case()
+            .when(
+              eb.exists(
+                eb
+                  .selectFrom('teacher_follows')
+                  .select('uid')
+                  .where('uid', '=', uid)
+                  .where('teacher_id', '=', teacherId ?? 0),
+              ),
+            )
+            .then(1)
+            .else(0)
+            .end()
+            .as('following'),
+        ])
+        .executeTakeFirstOrThrow()
+      return { favourite: Number(row.favourite) === 1, following: teacherId !== null && Number(row.following) === 1 }
+    },
+
     async isFollowing(uid: number, teacherId: number): Promise<boolean> {
       const row = await db.q
         .selectFrom('teacher_follows')

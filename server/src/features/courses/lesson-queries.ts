@@ -13,6 +13,9 @@ interface LessonRow {
   is_learn: number
 }
 
+/** A course's chapters in order, each with its listed lessons (rows, not yet a caller's records). */
+export type Catalogue = ReadonlyArray<{ id: number; name: string; lessons: readonly LessonRow[] }>
+
 /** Lesson kinds that the catalogue lists; lessons of other kinds are kept but not shown. */
 const LISTED = [0, 1]
 
@@ -58,12 +61,15 @@ export function createLessonQueries(db: Database) {
   }
 
   return {
-    /** The course's catalogue: its chapters in order, each with its listed lessons. */
-    async chapters(courseId: number, uid: number | null, address: LessonAddress): Promise<Chapter[]> {
-      const byChapter = new Map<number, Lesson[]>()
-      for (const row of await lessonRows(courseId, uid)) {
+    /**
+     * The course's catalogue as it is for everyone: its chapters in order, each with its listed
+     * lessons, none marked learnt (`chapters` marks them for a caller).
+     */
+    async catalogue(courseId: number): Promise<Catalogue> {
+      const byChapter = new Map<number, LessonRow[]>()
+      for (const row of await lessonRows(courseId, null)) {
         const list = byChapter.get(row.chapter_id) ?? []
-        list.push(lessonRecord(row, address))
+        list.push(row)
         byChapter.set(row.chapter_id, list)
       }
       const chapters = await db.q
@@ -73,8 +79,29 @@ export function createLessonQueries(db: Database) {
         .orderBy('sort')
         .orderBy('id')
         .execute()
-      return chapters.map((ch) => ({ id: ch.id, name: ch.name, videos: byChapter.get(ch.id) ?? [] }))
+      return chapters.map((ch) => ({ id: ch.id, name: ch.name, lessons: byChapter.get(ch.id) ?? [] }))
     },
+
+    /** The ids of the course's lessons that the user has learnt. */
+    async learned(uid: number, courseId: number): Promise<Set<number>> {
+      const rows = await db.q
+        .selectFrom('lesson_learns as ll')
+        .innerJoin('lessons as l', 'l.id', 'll.lesson_id')
+        .innerJoin('course_chapters as ch', 'ch.id', 'l.chapter_id')
+        .select('ll.lesson_id')
+        .where('ll.uid', '=', uid)
+        .where('ch.course_id', '=', courseId)
+        .execute()
+      return new Set(rows.map((r) => r.lesson_id))
+    },
+
+    /** The catalogue's chapters for one caller: addresses by their access, lessons marked by what they learnt. */
+    chapters: (catalogue: Catalogue, learned: ReadonlySet<number>, address: LessonAddress): Chapter[] =>
+      catalogue.map((ch) => ({
+        id: ch.id,
+        name: ch.name,
+        videos: ch.lessons.map((row) => lessonRecord({ ...row, is_learn: learned.has(row.id) ? 1 : 0 }, address)),
+      })),
 
     /** The course's listed lessons in catalogue order. */
     lessons: async (courseId: number, uid: number | null, address: LessonAddress): Promise<Lesson[]> =>

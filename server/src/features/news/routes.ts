@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { DecodeUnsafe } from 'typebox/value'
 import type { Static } from 'typebox'
 import { newsApi, NewsPageRequestSchema } from '../../../../contract/schema/news'
@@ -66,12 +66,28 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext) {
         .send(fail(clientRefusal(err, req.routeOptions.config.refusals)))
     })
 
+    // A page is the same for everyone: kept serialised (and compressed) while the notices stay as they are.
+    const cache = scope.replyCache
     const typed = scope.withTypeProvider<TypeBoxTypeProvider>()
     for (const call of Object.values(newsApi)) {
-      typed.post(prefix + call.call, { schema: { body: call.body, response: { 200: call.reply } } }, async (req) => {
-        const { page, pageSize } = newsPage(readBody(req.body))
-        return { datas: { data: await ctx.news.page(page, pageSize), total: await ctx.news.total(), page, pageSize } }
-      })
+      typed.post(
+        prefix + call.call,
+        { schema: { body: call.body, response: { 200: call.reply } } },
+        async (req, reply) => {
+          const { page, pageSize } = newsPage(readBody(req.body))
+          const key = `news ${call.call} ${page} ${pageSize}`
+          const version = cache.version()
+          if (version !== null && (await cache.send(req, reply, key, version))) return reply
+          const json = String(
+            reply.serialize({
+              datas: { data: await ctx.news.page(page, pageSize), total: await ctx.news.total(), page, pageSize },
+            }),
+          )
+          if (version !== null) cache.keep(key, version, json)
+          // Sent as the text it is: the untyped reply, since the route's type is that of the record.
+          return (reply as FastifyReply).type('application/json; charset=utf-8').send(json)
+        },
+      )
     }
   })
 }
