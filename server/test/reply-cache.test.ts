@@ -230,6 +230,26 @@ describe('course details kept for callers without a session', () => {
     expect(shows(await eventually(signedIn, shows))).toBe(true)
   })
 
+  it.each([
+    [
+      'a statement',
+      (s: TestServer, name: string) =>
+        s.database.q.updateTable('lessons').set({ name }).where('id', '=', 101).execute(),
+    ],
+    [
+      'a transaction',
+      (s: TestServer, name: string) =>
+        s.database.transaction((trx) => trx.updateTable('lessons').set({ name }).where('id', '=', 101).execute()),
+    ],
+  ])('show the instance’s own write by %s in its very next reply', async (_how, write) => {
+    const s = await makeServer({ content: detailFixture, clock })
+    const url = '/api/course/courseinfo01?id=1'
+    await s.json(url)
+    expect(lessonNames(await s.json(url))).toContain('视频') // kept
+    await write(s, '刚改的')
+    expect(lessonNames(await s.json(url))).toContain('刚改的')
+  })
+
   it('are made again on the other instance after a write on one', async () => {
     const { a, b } = await twoInstances(clock)
     const url = '/api/course/courseinfo01?id=1'

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, sql } from 'kysely'
 import pg from 'pg'
 import { MigratableSqliteDialect, SchemaPostgresDialect } from './dialects'
+import { ownWrites } from './own-writes'
 import { withCachedStatements } from './statements'
 import type { Tables } from './schema'
 
@@ -139,7 +140,15 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
   })
   // An idle connection that the server drops is replaced on the next query; it must not end the process.
   pool.on('error', () => {})
-  const q = new Kysely<Tables>({ dialect: new SchemaPostgresDialect({ pool }) })
+  // This instance's own writes of the followed tables are told to its listeners at once, and again
+  // when their transaction commits: the commit's notice comes a moment later.
+  const heard = new Set<ChangeHandlers>()
+  let ownWriteCount = 0
+  const wrote = () => {
+    ownWriteCount++
+    for (const handlers of heard) handlers.changed()
+  }
+  const q = new Kysely<Tables>({ dialect: new SchemaPostgresDialect({ pool }), plugins: [ownWrites(wrote)] })
   const where = new URL(url)
   const listeners = new Set<() => Promise<void>>()
   return {
@@ -148,8 +157,10 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
     sqlite: null,
     listenForChanges(handlers) {
       const stop = listenOnce(url, opts.schema, handlers)
+      heard.add(handlers)
       listeners.add(stop)
       return () => {
+        heard.delete(handlers)
         listeners.delete(stop)
         return stop()
       }
@@ -172,7 +183,10 @@ function postgresDatabase(url: string, opts: ConnectOptions): Database {
           : () => q.transaction().setIsolationLevel('serializable').execute(fn)
       for (let attempt = 1; ; attempt++) {
         try {
-          return await run()
+          const before = ownWriteCount
+          const result = await run()
+          if (ownWriteCount !== before) wrote()
+          return result
         } catch (err) {
           if (!RETRYABLE.has(pgCode(err) ?? '') || attempt >= MAX_ATTEMPTS) throw err
           // Random pauses that grow with each try, so that transactions that collided part ways.
