@@ -14,7 +14,7 @@ import {
 } from 'kysely'
 
 /**
- * The tables whose writes the triggers of 019_reply_versions and 021_reply_versions_detail
+ * The tables whose writes the triggers of 019_reply_versions and 022_reply_versions_detail
  * announce, and which this instance also notes itself as it writes them (`ownWrites`).
  */
 export const FOLLOWED_TABLES: ReadonlySet<string> = new Set([
