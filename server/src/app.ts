@@ -1,3 +1,4 @@
+import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { createAccountQueries } from './features/accounts/queries'
 import { createGuestQueries } from './features/accounts/guest-queries'
@@ -44,6 +45,8 @@ import { sandboxRoutes } from './sandbox/routes'
 import { searchRoutes } from './features/courses/search-routes'
 import { sessionRoutes } from './features/accounts/session-routes'
 import { clientFiles } from './plugins/client-files'
+import { createPictureVariants, pictureVariantRoutes } from './plugins/picture-variants'
+import { MEDIA_DIR } from './paths'
 import { teacherRoutes } from './features/courses/teacher-routes'
 import { uploadRoutes } from './features/upload/routes'
 import { userCentreRoutes } from './features/user-centre/routes'
@@ -77,6 +80,8 @@ export interface BuildOptions {
   log?: LogOptions
   /** How often the uploads folder is swept of orphaned pictures; hourly unless a test says otherwise. */
   uploadSweepEveryMs?: number
+  /** Make the course covers' smaller forms in the background once started (main.ts); else each on its first request. */
+  prepareCoverVariants?: boolean
 }
 
 /**
@@ -250,6 +255,14 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     lessonPositionRoutes(features, ctx)
     if (sandbox) sandboxRoutes(features, ctx, sandbox, payments)
   })
+  const variantDir = path.join(settings.mediaCacheDir, 'sized')
+  const variants = createPictureVariants({ sourceDir: MEDIA_DIR, variantDir })
+  void app.register(async (scope) => pictureVariantRoutes(scope, variants, variantDir))
+  if (options.prepareCoverVariants) {
+    app.addHook('onReady', async () => {
+      void variants.prepare('course-').catch((err: unknown) => app.log.error({ err }, 'cover variants not made'))
+    })
+  }
   void app.register(clientFiles, { clientDir: settings.clientDir })
 
   return app

@@ -26,6 +26,7 @@ async function main() {
     settings,
     sandbox: settings.production ? null : createSandbox(database),
     log: { level: settings.logLevel },
+    prepareCoverVariants: true,
   })
   await app.listen({ port: settings.port, host: settings.host })
   for (const line of paymentStatus(settings.payments, settings.production)) console.log(line)
