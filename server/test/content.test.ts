@@ -24,7 +24,8 @@ describe('home payload', () => {
     await s.db.run("UPDATE config SET value = '0' WHERE name = 'tcopen'")
     expect((await s.json('/api/index')).data.tcopen).toBe(0)
     await s.db.run("DELETE FROM config WHERE name = 'tcopen'")
-    expect((await s.json('/api/index')).data.tcopen).toBe(1)
+    // The kept home payload is made again once PostgreSQL's notice of the write comes (at once on SQLite).
+    await expect.poll(async () => (await s.json('/api/index')).data.tcopen, { timeout: 5000 }).toBe(1)
   })
 
   it.each([
