@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
+import axeCore from 'axe-core'
 import { PAGES } from '../app/src/shell/pages'
 import { launchBrowser, returningContext } from './browser'
 import { topPath } from './steps'
@@ -25,6 +26,11 @@ const QUERY: Record<string, string> = {
 
 const base = () => inject('baseURL')
 
+/** Axe with its tap-target rule on and asking 44 px (its default is 24), for a target's size or its room to its neighbours. */
+const AXE_SOURCE =
+  axeCore.source +
+  ';axe.configure({ checks: [{ id: "target-size", options: { minSize: 44 } }, { id: "target-offset", options: { minOffset: 44 } }] });'
+
 /** Signs the sub-promoter in through the API: the token and the user record, as the login page stores them. */
 async function signIn(): Promise<{ token: string; infos: unknown }> {
   const res = await fetch(base() + '/api/login', {
@@ -47,12 +53,51 @@ async function open(page: Page, path: string): Promise<void> {
   await page.waitForTimeout(400)
 }
 
-/** The serious and critical violations axe finds on what the page shows now, one line each. */
-async function axeFindings(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze()
+/**
+ * The serious and critical violations axe finds on what the page shows now, one line each; tap
+ * targets are measured at the normal text size, where a page is laid out as designed (at twice the
+ * size, rows that reach under the fixed bars count as covered).
+ */
+async function axeFindings(page: Page, where: string, targets = true): Promise<string[]> {
+  const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
+    .options({ rules: { 'target-size': { enabled: targets } } })
+    .analyze()
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${where}: ${v.id} ×${v.nodes.length} (${v.nodes[0]?.target.join(' ')})`)
+}
+
+/** Main pages read at twice the text size. */
+const TEXT_PAGES = [
+  'pages/index/index',
+  'pages/course/courselist',
+  'pages/course/courseinfo',
+  'pages/shangc/shangc',
+  'pages/luntan/luntan',
+  'pages/user/user',
+  'pages/logong/submit',
+  'pages/chongzhi/chongzhi',
+]
+
+/**
+ * What twice the text size breaks on the page on top: the page wider than the screen, and boxes
+ * that cut their text off at the side without an ellipsis.
+ */
+function textProblems(): string[] {
+  const problems: string[] = []
+  const body = document.querySelector<HTMLElement>('.page--top .page__body')
+  if (document.documentElement.scrollWidth > window.innerWidth) problems.push('the page scrolls sideways')
+  if (body && body.scrollWidth > body.clientWidth + 1) problems.push('the page body scrolls sideways')
+  for (const el of document.querySelectorAll<HTMLElement>('.page--top *, .tab-bar *')) {
+    const ownText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')
+    if (!ownText || el.getClientRects().length === 0) continue
+    const style = getComputedStyle(el)
+    if (style.visibility === 'hidden') continue
+    const clips = (o: string) => o === 'hidden' || o === 'clip'
+    const cutWide = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis'
+    if (cutWide) problems.push(`${el.className || el.tagName}: "${el.textContent!.trim().slice(0, 20)}"`)
+  }
+  return problems
 }
 
 describe('accessibility', () => {
@@ -80,6 +125,26 @@ describe('accessibility', () => {
     it.each(PAGES.map((row) => row.path))('%s', async (path) => {
       await open(page, path)
       expect(await axeFindings(page, path)).toEqual([])
+    })
+  })
+
+  describe('at twice the text size (a phone set to large text), no text is cut off and nothing is wider than the screen', () => {
+    let page: Page
+    beforeAll(async () => {
+      const context = await returningContext(browser, base(), { panel: true })
+      await context.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          document.documentElement.style.setProperty('-webkit-text-size-adjust', '200%')
+        })
+      })
+      page = await context.newPage()
+    })
+
+    it.each(TEXT_PAGES)('%s', async (path) => {
+      await open(page, path)
+      expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
+      expect(await page.evaluate(textProblems)).toEqual([])
+      expect(await axeFindings(page, path, false)).toEqual([])
     })
   })
 })
