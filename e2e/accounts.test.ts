@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser'
-import { answer, back, register, stored, toast, top, topPath, type } from './steps'
+import { answer, api, back, register, stored, toast, top, topPath, type } from './steps'
 import { SMS_RESEND_SECONDS } from './app-server'
 
 /** A number that the seed does not hold. */
@@ -24,26 +24,6 @@ const PNG = Buffer.from(
 
 const base = () => inject('baseURL')
 const yzKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('yz:')))
-
-interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
-
-async function api<T>(
-  path: string,
-  init: { token?: string; form?: Record<string, string> } = {},
-): Promise<Envelope<T>> {
-  const headers: Record<string, string> = {}
-  if (init.token) headers.Authorization = 'Bearer ' + init.token
-  const res = await fetch(base() + path, {
-    method: init.form ? 'POST' : 'GET',
-    headers,
-    body: init.form ? new URLSearchParams(init.form) : undefined,
-  })
-  return (await res.json()) as Envelope<T>
-}
 
 interface Sent {
   code: string

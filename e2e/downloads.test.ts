@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { connectDatabase } from '../server/src/db/database'
 import { createPurchaseQueries } from '../server/src/features/store/purchases'
 import { launchBrowser, phoneContext } from './browser'
-import { answer, smsCode, top, topPath } from './steps'
+import { answer, api, smsCode, top, topPath } from './steps'
 
 /** A number that the seed does not hold: the journey registers it and buys its course for it. */
 const PHONE = '13900007301'
@@ -11,31 +11,11 @@ const PASSWORD = 'yz-kept-1357'
 /** A private course whose lessons are videos of this server. */
 const COURSE = 6
 
-interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
-
 interface Lesson {
   id: number
   name: string
   url: string | null
   viewtime: number | string | null
-}
-
-async function api<T>(
-  path: string,
-  init: { token?: string; form?: Record<string, string> } = {},
-): Promise<Envelope<T>> {
-  const headers: Record<string, string> = {}
-  if (init.token) headers.Authorization = 'Bearer ' + init.token
-  const res = await fetch(inject('baseURL') + path, {
-    method: init.form ? 'POST' : 'GET',
-    headers,
-    body: init.form ? new URLSearchParams(init.form) : undefined,
-  })
-  return (await res.json()) as Envelope<T>
 }
 
 /** Registers the journey's account through the sandbox's SMS outbox and signs it in. */

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from './browser'
-import { answer, back, smsCode, stored, toast, top, topPath } from './steps'
+import { answer, api, back, signInByPassword, smsCode, stored, toast, top, topPath } from './steps'
 
 /** A number that the seed does not hold: the journey registers it, so that its posts touch no other journey's account. */
 const PHONE = '13900006152'
@@ -17,26 +17,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 )
-
-interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
-
-async function api<T>(
-  path: string,
-  init: { token?: string; form?: Record<string, string> } = {},
-): Promise<Envelope<T>> {
-  const headers: Record<string, string> = {}
-  if (init.token) headers.Authorization = 'Bearer ' + init.token
-  const res = await fetch(inject('baseURL') + path, {
-    method: init.form ? 'POST' : 'GET',
-    headers,
-    body: init.form ? new URLSearchParams(init.form) : undefined,
-  })
-  return (await res.json()) as Envelope<T>
-}
 
 /** Registers the journey's account through the sandbox's SMS outbox and gives it the nickname. */
 async function registerAccount(): Promise<void> {
@@ -86,12 +66,7 @@ describe('forum', () => {
 
     // Sign in by password.
     await page.goto('/pages/logong/submit')
-    await expect.poll(() => topPath(page)).toBe('pages/logong/submit')
-    await answer(page, '使用协议', '同意')
-    await top(page).getByPlaceholder('请输入登录手机号', { exact: true }).fill(PHONE)
-    await top(page).getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD)
-    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index')
+    await signInByPassword(page, PHONE, PASSWORD)
     await closePopupIfShown(page)
 
     // The forum tab with the seeded posts, pinned ones first.

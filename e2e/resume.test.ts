@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { closePopup, launchBrowser, returningContext } from './browser'
-import { answer, top, topPath } from './steps'
+import { signInByPassword, top } from './steps'
 
 /** The seeded demo promoter; the accounts journey keeps the learner. */
 const PHONE = '13800000002'
@@ -39,12 +39,7 @@ async function signedInPhone(browser: Browser): Promise<Page> {
   await page.goto('/')
   await closePopup(page)
   await page.goto('/pages/logong/submit')
-  await expect.poll(() => topPath(page)).toBe('pages/logong/submit')
-  await answer(page, '使用协议', '同意')
-  await top(page).getByPlaceholder('请输入登录手机号', { exact: true }).fill(PHONE)
-  await top(page).getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD)
-  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index')
+  await signInByPassword(page, PHONE, PASSWORD)
   return page
 }
 

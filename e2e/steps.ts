@@ -111,3 +111,35 @@ export async function confirmRecharge(page: Page, channel: 'wxpay' | 'alipay' = 
   if (channel === 'alipay') await top(page).locator('input[value="alipay"]').check()
   await top(page).getByRole('button', { name: '确认充值' }).tap()
 }
+
+/** A reply of the API as the server sent it. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Calls the API from the journey itself (a GET, or a form POST when `form` is given). */
+export async function api<T>(
+  path: string,
+  init: { token?: string; form?: Record<string, string> } = {},
+): Promise<Envelope<T>> {
+  const headers: Record<string, string> = {}
+  if (init.token) headers.Authorization = 'Bearer ' + init.token
+  const res = await fetch(inject('baseURL') + path, {
+    method: init.form ? 'POST' : 'GET',
+    headers,
+    body: init.form ? new URLSearchParams(init.form) : undefined,
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/** On the login page: agrees to the terms, signs in by password and waits for the home tab. */
+export async function signInByPassword(page: Page, phone: string, password: string) {
+  await expect.poll(() => topPath(page)).toBe('pages/logong/submit')
+  await answer(page, '使用协议', '同意')
+  await top(page).getByPlaceholder('请输入登录手机号', { exact: true }).fill(phone)
+  await top(page).getByPlaceholder('请输入密码', { exact: true }).fill(password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+  await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index')
+}

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from './browser'
-import { answer, back, stored, top, topPath } from './steps'
+import { answer, back, signInByPassword, stored, top, topPath } from './steps'
 
 /** The seeded demo promoter (a VIP member with messages); the accounts journey keeps the learner. */
 const PHONE = '13800000002'
@@ -70,12 +70,7 @@ describe('user centre', () => {
     await answer(page, '砚舟提示您', '登录')
     await expect.poll(() => topPath(page)).toBe('pages/logo/logo')
     await top(page).getByRole('button', { name: '登陆', exact: true }).tap()
-    await expect.poll(() => topPath(page)).toBe('pages/logong/submit')
-    await answer(page, '使用协议', '同意')
-    await top(page).getByPlaceholder('请输入登录手机号', { exact: true }).fill(PHONE)
-    await top(page).getByPlaceholder('请输入密码', { exact: true }).fill(PASSWORD)
-    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-    await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index')
+    await signInByPassword(page, PHONE, PASSWORD)
     const token = String(await stored(page, 'Token'))
     await closePopupIfShown(page)
 
