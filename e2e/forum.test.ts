@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from './browser'
-import { answer, api, back, signInByPassword, smsCode, stored, toast, top, topPath } from './steps'
+import { answer, api, back, closePopupWhenShown, signInByPassword, smsCode, stored, toast, top, topPath } from './steps'
 
 /** A number that the seed does not hold: the journey registers it, so that its posts touch no other journey's account. */
 const PHONE = '13900006152'
@@ -30,13 +30,6 @@ async function registerAccount(): Promise<void> {
 }
 
 /** Closes the home pop-up that the seeded server switches on, with a tap on its backdrop, if it is up. */
-async function closePopupIfShown(page: Page) {
-  const layer = page.locator('.home-ad')
-  if (!(await layer.isVisible().catch(() => false))) return
-  await layer.click({ position: { x: 5, y: 5 } })
-  await layer.waitFor({ state: 'detached' })
-}
-
 /** The feed's post with this title. */
 const feedPost = (page: Page, title: string) =>
   top(page)
@@ -67,7 +60,7 @@ describe('forum', () => {
     // Sign in by password.
     await page.goto('/pages/logong/submit')
     await signInByPassword(page, PHONE, PASSWORD)
-    await closePopupIfShown(page)
+    await closePopupWhenShown(page)
 
     // The forum tab with the seeded posts, pinned ones first.
     await page.locator('.tab-bar__item', { hasText: '论坛' }).tap()

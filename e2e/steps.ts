@@ -143,3 +143,13 @@ export async function signInByPassword(page: Page, phone: string, password: stri
   await top(page).getByRole('button', { name: '登录', exact: true }).tap()
   await expect.poll(() => topPath(page), { timeout: 10000 }).toBe('pages/index/index')
 }
+
+/**
+ * From now on closes the home pop-up whenever it covers what the journey acts on next: after a
+ * sign-in the home tab asks for its pop-up again, and it arrives at a moment no step can wait for.
+ */
+export async function closePopupWhenShown(page: Page) {
+  await page.addLocatorHandler(page.locator('.home-ad'), async (layer) => {
+    await layer.click({ position: { x: 5, y: 5 } })
+  })
+}

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, returningContext } from './browser'
-import { answer, back, signInByPassword, stored, top, topPath } from './steps'
+import { answer, back, closePopupWhenShown, signInByPassword, stored, top, topPath } from './steps'
 
 /** The seeded demo promoter (a VIP member with messages); the accounts journey keeps the learner. */
 const PHONE = '13800000002'
@@ -72,7 +72,7 @@ describe('user centre', () => {
     await top(page).getByRole('button', { name: '登陆', exact: true }).tap()
     await signInByPassword(page, PHONE, PASSWORD)
     const token = String(await stored(page, 'Token'))
-    await closePopupIfShown(page)
+    await closePopupWhenShown(page)
 
     // The tab shows the user, the balance, the membership and the unread count.
     await page.locator('.tab-bar__item', { hasText: '我的' }).tap()
