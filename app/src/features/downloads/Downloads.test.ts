@@ -1,21 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { openPage } from '../../../test/harness'
+import { keptItem } from '../../../test/kept'
 import type { KeptItem } from '../../platform/types'
 import { sizeText } from './size'
 
-function item(fields: Partial<KeptItem> = {}): KeptItem {
-  return {
-    key: '3-11',
-    course: 3,
-    courseName: '均线选股实战',
-    lesson: 11,
-    title: '第11讲',
-    uid: 7,
-    bytes: 3 * 1024 * 1024,
-    keptAt: 1,
-    ...fields,
-  }
-}
+/** The downloads page's lessons are 3 MiB unless a case says otherwise. */
+const item = (fields: Partial<KeptItem> = {}) => keptItem({ bytes: 3 * 1024 * 1024, ...fields })
 
 const KEPT = [
   item(),

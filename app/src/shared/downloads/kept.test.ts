@@ -2,6 +2,7 @@ import { beforeEach, describe, it, expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { openPage, useFake, type PageHarness } from '../../../test/harness'
 import { courseDetail, lesson as aLesson, teacher, userInfo } from '../../../test/fixtures'
+import { keptItem } from '../../../test/kept'
 import { NETWORK_FAILURE, type ReplyRule, type SentRequest } from '../../platform/fake'
 import type { KeptItem } from '../../platform/types'
 import type { CourseDetail, Lesson } from '@contract/lesson'
@@ -32,20 +33,6 @@ function detail(fields: Partial<Omit<CourseDetail, 'type'>> & { type?: number } 
     ],
     ...fields,
   })
-}
-
-function item(fields: Partial<KeptItem> = {}): KeptItem {
-  return {
-    key: '3-11',
-    course: 3,
-    courseName: '均线选股实战',
-    lesson: 11,
-    title: '第11讲',
-    uid: 7,
-    bytes: 2048,
-    keptAt: 1,
-    ...fields,
-  }
 }
 
 function coursePage(course: CourseDetail, kept: KeptItem[] = []) {
@@ -139,7 +126,7 @@ describe('keeping a lesson from the course page', () => {
   })
 
   it('a lesson kept before shows "已下载" when the page opens', async () => {
-    const page = await coursePage(detail(), [item()])
+    const page = await coursePage(detail(), [keptItem()])
     expect(controls(page).第11讲).toBe('已下载')
   })
 })
@@ -148,7 +135,7 @@ describe('kept lessons go', () => {
   it('at logout, with the session', async () => {
     const page = await openPage('/pages/sz-xt/sz-xt', {
       store: SIGNED_IN,
-      kept: [item(), item({ key: '4-41', course: 4 })],
+      kept: [keptItem(), keptItem({ key: '4-41', course: 4 })],
     })
     keptState.kept = new Set(['3-11', '4-41'])
     await page.tap('退出登录')
@@ -179,10 +166,10 @@ describe('kept lessons go', () => {
   it('at the next start, for the courses whose detail now says the user has no access', async () => {
     const fake = await start(
       [
-        item(),
-        item({ key: '3-12', lesson: 12 }),
-        item({ key: '4-41', course: 4, lesson: 41 }),
-        item({ key: '5-51', course: 5, lesson: 51 }),
+        keptItem(),
+        keptItem({ key: '3-12', lesson: 12 }),
+        keptItem({ key: '4-41', course: 4, lesson: 41 }),
+        keptItem({ key: '5-51', course: 5, lesson: 51 }),
       ],
       {
         3: ok(detail({ is_pay: 0 })),
@@ -204,12 +191,12 @@ describe('kept lessons go', () => {
     { name: 'no answer (offline)', reply: NETWORK_FAILURE },
     { name: 'a refusal', reply: { status: 400, msg: '课程不存在', data: null } },
   ])('not at a start that gets $name', async ({ reply }) => {
-    const fake = await start([item()], { 3: reply })
+    const fake = await start([keptItem()], { 3: reply })
     expect(fake.keptKeys()).toEqual(['3-11'])
   })
 
   it('at a start, when they were kept for another user', async () => {
-    const fake = await start([item({ uid: 8 }), item({ key: '4-41', course: 4 })], { 4: ok(detail({ id: 4 })) })
+    const fake = await start([keptItem({ uid: 8 }), keptItem({ key: '4-41', course: 4 })], { 4: ok(detail({ id: 4 })) })
     expect(fake.keptKeys()).toEqual(['4-41'])
   })
 
