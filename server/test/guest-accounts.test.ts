@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWalletQueries } from '../src/features/store/wallet'
-import { addUser, bearer, login } from './helpers'
+import { addUser, bearer, form, login } from './helpers'
 import { detailFixture } from './fixtures/course-detail'
 import { smsServer as smsServerOf, type SmsServer } from './sms-helpers'
 
@@ -191,6 +191,50 @@ describe('a guest who signs in to an existing account', () => {
     ])
     expect(signedIn.data.userinfo.is_vip).toBe(1)
     expect(Date.parse(signedIn.data.userinfo.vip_end)).toBe(ownVipEnd + (guestVipEnd - s.time.clock().getTime()))
+  })
+
+  it('keeps, per lesson, the later-saved position of the two, and the later viewing of a course', async () => {
+    const s = await smsServer()
+    await addUser(s.database, { account: PHONE, phone: PHONE, password: 'right-pw' })
+    const own = bearer(await login(s, PHONE, 'right-pw'))
+    const made = (await s.json('/api/youke/create')).data
+    const guest = bearer(await login(s, made.account, made.rpwd))
+    const save = (headers: Record<string, string>, id: number, position: number) => {
+      const body = form({ id: String(id), position: String(position), duration: '120' })
+      return s.json({
+        method: 'POST',
+        url: '/api/lesson/position',
+        payload: body.payload,
+        headers: { ...headers, ...body.headers },
+      })
+    }
+    const course1 = async (headers: Record<string, string>) =>
+      (await s.json({ url: '/api/lesson/positions?course=1', headers })).data
+
+    expect((await save(own, 101, 10)).status).toBe(200)
+    await s.call({ url: '/api/course/learn?id=101', headers: own })
+    s.time.advance(60_000)
+    await save(guest, 101, 50)
+    await save(guest, 102, 30)
+    await save(guest, 104, 5)
+    await s.call({ url: '/api/course/learn?id=102', headers: guest })
+    s.time.advance(60_000)
+    await save(own, 102, 80)
+
+    const signedIn = await s.post('/api/login', { account: PHONE, password: 'right-pw' }, guest)
+    expect(signedIn.status).toBe(200)
+    expect(await course1(bearer(signedIn.data.token))).toEqual([
+      { lesson_id: 101, position: 50, duration: 120 },
+      { lesson_id: 102, position: 80, duration: 120 },
+      { lesson_id: 104, position: 5, duration: 120 },
+    ])
+    const views = await s.database.q.selectFrom('course_views').select(['uid', 'course_id', 'lesson_id']).execute()
+    expect(views).toEqual([{ uid: signedIn.data.userinfo.uid, course_id: 1, lesson_id: 102 }])
+    // The guest keeps none: every row is the account's, one per lesson.
+    const rows = await s.database.q.selectFrom('lesson_positions').select(['uid', 'lesson_id']).execute()
+    expect(rows.map((r) => [r.uid, r.lesson_id]).sort()).toEqual(
+      [101, 102, 104].map((lesson) => [signedIn.data.userinfo.uid, lesson]),
+    )
   })
 
   it('credits the account with a guest’s top-up that is paid after the move', async () => {

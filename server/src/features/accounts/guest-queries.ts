@@ -28,6 +28,12 @@ const KEPT_LIKES = [
   ['course_comment_likes', 'comment_id'],
 ] as const
 
+/** Tables keyed by (uid, item) and stamped with an ISO time: the later row of an item both hold wins. */
+const LATEST_WINS = [
+  ['course_views', 'course_id', 'viewed_at'],
+  ['lesson_positions', 'lesson_id', 'updated_at'],
+] as const
+
 /** Tables whose rows simply change owner. */
 const MOVED_ROWS = ['course_purchases', 'post_messages', 'feedback', 'recharge_orders', 'vip_periods'] as const
 
@@ -40,22 +46,18 @@ export function createGuestQueries(db: Database, wallet: Pick<WalletQueries, 'mo
     if (dropRest) await sql`DELETE FROM ${sql.table(table)} WHERE uid = ${guest}`.execute(trx)
   }
 
-  /** The viewing history: one row per course, the later viewing wins. */
-  async function mergeViews(trx: Query, guest: number, into: number) {
-    await trx
-      .deleteFrom('course_views as v')
-      .where('v.uid', '=', into)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('course_views as g')
-            .select('g.course_id')
-            .where('g.uid', '=', guest)
-            .whereRef('g.course_id', '=', 'v.course_id')
-            .whereRef('g.viewed_at', '>', 'v.viewed_at'),
-        ),
-      )
-      .execute()
-    await mergeSet(trx, 'course_views', 'course_id', guest, into, true)
+  /**
+   * A (uid, item) table stamped with a time: for an item both hold, the later-stamped row stays, so
+   * the account keeps one row per item (its UNIQUE key holds); the rest of the guest's rows move.
+   */
+  async function mergeLatest(trx: Query, table: string, item: string, stamp: string, guest: number, into: number) {
+    await sql`DELETE FROM ${sql.table(table)}
+      WHERE uid = ${into}
+        AND EXISTS (SELECT 1 FROM ${sql.table(table)} AS g
+          WHERE g.uid = ${guest}
+            AND g.${sql.ref(item)} = ${sql.table(table)}.${sql.ref(item)}
+            AND g.${sql.ref(stamp)} > ${sql.table(table)}.${sql.ref(stamp)})`.execute(trx)
+    await mergeSet(trx, table, item, guest, into, true)
   }
 
   /** The guest's remaining membership is added to the account's: a running one grows from its end. */
@@ -105,10 +107,11 @@ export function createGuestQueries(db: Database, wallet: Pick<WalletQueries, 'mo
     /**
      * Moves everything a guest account holds to a registered account, in one transaction, and ends
      * the guest: its balance as a transfer booked once, courses (the later purchase gives access),
-     * membership time, history, favourites, follows, likes, messages, feedback and orders; then its
-     * sessions go and its password matches none, so that nobody reaches it again, and the move is
-     * kept (a later refund of its purchases is booked to the account). False, with
-     * nothing changed, unless `guestUid` is a guest and `intoUid` another, registered account.
+     * membership time, history and lesson positions (the later of each), favourites, follows, likes,
+     * messages, feedback and orders; then its sessions go and its password matches none, so that
+     * nobody reaches it again, and the move is kept (a later refund of its purchases is booked to the
+     * account). False, with nothing changed, unless `guestUid` is a guest and `intoUid` another,
+     * registered account.
      */
     merge: (guestUid: number, intoUid: number, now: Date): Promise<boolean> =>
       db.transaction(async (trx) => {
@@ -128,7 +131,7 @@ export function createGuestQueries(db: Database, wallet: Pick<WalletQueries, 'mo
         }
         for (const [table, item] of MERGED_SETS) await mergeSet(trx, table, item, guestUid, intoUid, true)
         for (const [table, item] of KEPT_LIKES) await mergeSet(trx, table, item, guestUid, intoUid, false)
-        await mergeViews(trx, guestUid, intoUid)
+        for (const [table, item, stamp] of LATEST_WINS) await mergeLatest(trx, table, item, stamp, guestUid, intoUid)
         await mergeVip(trx, guestUid, intoUid, now)
 
         await trx.deleteFrom('sessions').where('uid', '=', guestUid).execute()
