@@ -216,6 +216,8 @@ export interface KeptMediaPort {
   list(): Promise<KeptItem[]>
   remove(key: string): Promise<void>
   removeAll(): Promise<void>
+  /** From now on the lessons kept for user `from` are kept for user `to` (a guest who signed in to an account). */
+  reassign(from: number, to: number): Promise<void>
   /** A playable address of the kept bytes (an object URL), or null when nothing is kept under `key`. */
   open(key: string): Promise<string | null>
   /** Frees an address given by `open`. */

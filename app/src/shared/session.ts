@@ -46,26 +46,30 @@ export async function saveUserAsync(next: UserInfo): Promise<void> {
 /**
  * A guest who signs in to an account brings along what the guest paid for: the server moves the
  * guest's money there, and the in-app purchases the device still holds for the guest are from
- * now on the account's, so that they are sent again for it (the guest is never signed in again).
+ * now on the account's, so that they are sent again for it (the guest is never signed in again);
+ * so are the lessons kept for the guest, which the next start would otherwise drop as another user's.
  */
-function guestPurchasesFollow(next: UserInfo): Promise<void> {
+function guestHoldingsFollow(next: UserInfo): Promise<void> {
   const before = asUser(platform.store.get('infos'))
   if (before?.is_guest !== 1 || next.is_guest === 1 || String(before.uid) === String(next.uid)) {
     return Promise.resolve()
   }
-  return platform.payment.reassign(String(before.uid), String(next.uid)).catch(() => {})
+  return Promise.all([
+    platform.payment.reassign(String(before.uid), String(next.uid)).catch(() => {}),
+    platform.kept.reassign(Number(before.uid), Number(next.uid)).catch(() => {}),
+  ]).then(() => {})
 }
 
 /** Stores a new session at once: the token, then the user. */
 export function signIn(token: string, next: UserInfo): void {
-  void guestPurchasesFollow(next)
+  void guestHoldingsFollow(next)
   platform.store.set('Token', token)
   saveUser(next)
 }
 
 /** Stores a new session, each write completed before the next: the token, then the user. */
 export async function signInAsync(token: string, next: UserInfo): Promise<void> {
-  await guestPurchasesFollow(next)
+  await guestHoldingsFollow(next)
   await platform.store.setAsync('Token', token)
   await saveUserAsync(next)
 }

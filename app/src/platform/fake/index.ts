@@ -417,6 +417,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
         kept.clear()
         for (const job of log.keeps) job.fail(new Error('download stopped'))
       },
+      reassign: async (from, to) => {
+        for (const item of kept.values()) if (item.uid === from) item.uid = to
+      },
       open: async (key) => {
         if (!kept.has(key)) return null
         const url = 'blob:kept/' + key

@@ -151,11 +151,23 @@ describe('web kept media', () => {
     expect(await kept.open('3-11')).toBeNull()
   })
 
-  it('without Cache Storage, nothing is listed and a removal does not fail', async () => {
+  it("reassigns the records of one user's lessons to another, leaving the bytes and other users' lessons", async () => {
+    vi.stubGlobal('fetch', async () => streamed([10]))
+    const kept = createWebKept('kept-media:t')
+    await kept.keep('3-11', ORIGIN + '/a.mp4', { ...META, uid: 5 })
+    await kept.keep('4-41', ORIGIN + '/b.mp4', { ...META, course: 4, lesson: 41, uid: 8 })
+    const before = await kept.list()
+    await kept.reassign(5, 7)
+    expect(await kept.list()).toEqual([{ ...before[0], uid: 7 }, before[1]])
+    expect(await fetchBlob((await kept.open('3-11'))!)).toHaveProperty('size', 10)
+  })
+
+  it('without Cache Storage, nothing is listed and neither a removal nor a reassignment fails', async () => {
     vi.stubGlobal('caches', undefined)
     const kept = createWebKept('kept-media:t')
     expect(await kept.list()).toEqual([])
     await kept.removeAll()
+    await kept.reassign(5, 7)
     expect(await kept.open('3-11')).toBeNull()
   })
 })

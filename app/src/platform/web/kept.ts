@@ -103,9 +103,23 @@ export function createWebKept(cacheName: string): KeptMediaPort {
     return items.sort((a, b) => a.keptAt - b.keptAt)
   }
 
+  /** Rewrites the record of each lesson kept for `from`; the bytes stay where they are. */
+  async function reassign(from: number, to: number): Promise<void> {
+    const moving = (await list()).filter((item) => item.uid === from)
+    if (!moving.length) return
+    const cache = await open()
+    for (const item of moving) {
+      await cache.put(
+        keyUrl(META, item.key),
+        new Response(JSON.stringify({ ...item, uid: to }), { headers: { 'Content-Type': 'application/json' } }),
+      )
+    }
+  }
+
   return {
     keep,
     list,
+    reassign,
     remove: async (key) => {
       stop(key)
       if (typeof caches !== 'undefined') await drop(key)

@@ -206,3 +206,57 @@ describe('kept lessons go', () => {
     expect(fake.log.requests).toEqual([])
   })
 })
+
+describe('lessons a guest kept, when the guest signs in to an account', () => {
+  const GUEST = userInfo({ uid: 5, nickname: '游客5', is_guest: 1 })
+
+  /** The login page of a guest holding these kept lessons, signed in by password to `next`. */
+  async function signInFrom(before: ReturnType<typeof userInfo>, kept: KeptItem[], next = USER) {
+    const page = await openPage('/pages/logong/submit', {
+      store: { infos: before, Token: 'guest-token' },
+      kept,
+      replies: [
+        { match: '/api/login', reply: { status: 200, msg: '登录成功', data: { token: 'tok-7', userinfo: next } } },
+        { match: '/api/course/courseinfo01', reply: ok(detail()) },
+        { match: () => true, reply: ok(null) },
+      ],
+    })
+    await page.answerModal(true)
+    await page.wrapper.find('input[name="phone"]').setValue('13800000000')
+    await page.wrapper.find('input[name="password"]').setValue('secret1')
+    await page.tap('登录')
+    await page.advance(1200)
+    return page
+  }
+
+  const kept = () => [
+    keptItem({ uid: 5 }),
+    keptItem({ key: '3-12', lesson: 12, uid: 5 }),
+    keptItem({ key: '4-41', course: 4, uid: 8 }),
+  ]
+  const owners = async (page: PageHarness) => (await page.platform.kept.list()).map((item) => [item.key, item.uid])
+
+  it('are kept for the account from then on, and the next start keeps them', async () => {
+    const page = await signInFrom(GUEST, kept())
+    expect(await owners(page)).toEqual([
+      ['3-11', 7],
+      ['3-12', 7],
+      ['4-41', 8],
+    ])
+    await checkKeptAccess()
+    await page.flush()
+    expect(page.keptKeys()).toEqual(['3-11', '3-12'])
+  })
+
+  it.each([
+    { name: 'a registered user signs in to another account', before: userInfo({ uid: 5, is_guest: 0 }) },
+    { name: 'a guest signs in to another guest', before: GUEST, next: userInfo({ uid: 7, is_guest: 1 }) },
+  ])('stay with the user they were kept for when $name', async ({ before, next }) => {
+    const page = await signInFrom(before, kept(), next)
+    expect(await owners(page)).toEqual([
+      ['3-11', 5],
+      ['3-12', 5],
+      ['4-41', 8],
+    ])
+  })
+})
