@@ -16,25 +16,30 @@ function precompress(outDir: string): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json)$/.test(file) || file.includes('/.vite/')) continue
-        const body = readFileSync(file)
-        if (body.length < 1024) continue
-        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
-      }
+    // After every other plugin's closing step, so that the service worker written there is compressed too.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!/\.(js|css|html|svg|json)$/.test(file) || file.includes('/.vite/')) continue
+          const body = readFileSync(file)
+          if (body.length < 1024) continue
+          writeFileSync(file + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }))
+        }
+      },
     },
   }
 }
 
 /**
  * The installable shell: the web manifest and a service worker that precaches the built HTML, JS
- * and CSS and the pictures of the first screen (tab bar, home page), so that a returning user
- * starts without a network. It answers only those files and the page addresses (with index.html);
- * everything else, the API above all, is left to the network and never cached. A new worker waits
- * until every tab of the app is closed: no skipWaiting, no reload. It is registered by
- * platform/web/serviceWorker.ts, not by the plugin.
+ * and CSS and the pictures of the five tabs' pages (tab bar, home page, the other tabs' menus and
+ * headers), so that a returning user starts without a network. It answers only those files and
+ * the page addresses (with index.html); everything else, the API above all, is left to the
+ * network and never cached. A new worker waits until every tab of the app is closed: no
+ * skipWaiting, no reload. It is registered by platform/web/serviceWorker.ts, not by the plugin.
  */
 const installableShell = VitePWA({
   registerType: 'prompt',
@@ -67,6 +72,10 @@ const installableShell = VitePWA({
       '**/*.{html,js,css,woff,woff2}',
       'static/{sy,sy1,dz,dz1,sc,sc1,lt,lt1,wd,wd1}.png',
       'static/{kefu,search,home-free,home-vip,home-views,home-tips,sckx,money,righticon}.png',
+      // The other tabs' own pictures: the course centre's filters, the store's header, the my tab's
+      // menus, and the avatar every account has until it sets its own.
+      'static/{sanjiao,sanjiao2,so,ucyzx,sezhi,Tris,kec,jilu,wodfa,xx,22,33,44,55,66,77,xiazai,headimg}.png',
+      'static/Muser.jpg',
       'static/jiazai.{png,gif}',
     ],
     globIgnores: ['.vite/**'],

@@ -80,6 +80,44 @@ describe('a returning user without a network', () => {
     await expect.poll(() => top(page).innerText()).not.toContain(FAILED)
   })
 
+  it("draws the other tabs' own pictures offline from the precache", async () => {
+    await context.setOffline(true)
+    try {
+      await page.goto('/')
+      await expect.poll(() => topPath(page)).toBe('pages/index/index')
+      for (const [tab, path] of [
+        ['课程中心', 'pages/course/courselist'],
+        ['商城', 'pages/shangc/shangc'],
+        ['我的', 'pages/user/user'],
+      ] as const) {
+        await page.locator('.tab-bar__item', { hasText: tab }).tap()
+        await expect.poll(() => topPath(page)).toBe(path)
+        await expect.poll(() => undrawnPictures(page), { message: tab }).toEqual([])
+      }
+      // The my tab's menus are drawn, each row with its picture.
+      expect(await top(page).locator('.menu__icon').count()).toBeGreaterThan(0)
+    } finally {
+      await context.setOffline(false)
+    }
+  })
+
+  it('sends the worker and its library in their built compressed copies, as every other built script', async () => {
+    /** The ETags of the file as it is and in `encoding`: a built copy has a tag of its own, a reply compressed on the way keeps the file's. */
+    const tags = async (path: string, encoding: string) => {
+      const plain = await context.request.get(path, { headers: { 'Accept-Encoding': 'identity' } })
+      const packed = await context.request.get(path, { headers: { 'Accept-Encoding': encoding } })
+      expect([packed.status(), packed.headers()['content-encoding']], path).toEqual([200, encoding])
+      return [plain.headers().etag, packed.headers().etag]
+    }
+    const [plain, packed] = await tags('/sw.js', 'br')
+    expect(packed).not.toBe(plain)
+    // The worker loads its library by name without the ending.
+    const library = (await (await context.request.get('/sw.js')).text()).match(/workbox-[\da-f]+/)?.[0]
+    expect(library).toBeTruthy()
+    const [libraryPlain, libraryPacked] = await tags(`/${library}.js`, 'gzip')
+    expect(libraryPacked).not.toBe(libraryPlain)
+  })
+
   it('keeps the shell in its caches and no reply of the API', async () => {
     const urls = await cachedUrls(page)
     expect(urls).toContain('/index.html')
