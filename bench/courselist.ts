@@ -5,7 +5,8 @@
 //       the last row and the closing line on screen;
 //   (c) frames per second while a touch scroll runs over the list, once at once after the first rows
 //       and once when every row is reachable (a fling).
-// Each run opens the app afresh in a new browser context (empty HTTP cache). Every size prints
+// Each run opens the app afresh in a new browser context (empty HTTP cache) and taps the tab once the
+// first screen has settled and the tab pages' code, which the app fetches at idle, has arrived. Every size prints
 // min / median / max of the runs beside the targets (absolute: the course centre has no floor page),
 // and the last sizes print their medians against the first size's (the cost must not grow with the catalogue).
 // With --profile DIR, the first reported run of each size leaves CPU profiles of the load (tap to every
@@ -172,6 +173,8 @@ interface Run {
   scrolled: number
 }
 
+const TAB_CODE_IN = `performance.getEntriesByType('resource').some((e) => /\\/assets\\/CourseList-[^/]*\\.js$/.test(e.name))`
+
 /** Polls an expression in the page (the client's CSP forbids the evaluated predicates of waitForFunction). */
 async function until(page: Page, expression: string, timeout: number) {
   const end = Date.now() + timeout
@@ -202,6 +205,9 @@ async function once(browser: Browser, url: string, courses: number, profile: str
   await page.goto('/')
   await page.locator('.home').waitFor()
   await page.waitForLoadState('networkidle')
+  // The tap comes once the first screen has settled and the tab pages' code, fetched at idle, is in.
+  await until(page, TAB_CODE_IN, 15000)
+  await page.waitForTimeout(300)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.evaluate(watchTheTab(courses))

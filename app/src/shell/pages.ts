@@ -479,6 +479,21 @@ export const TAB_BAR = {
 
 const byPath = new Map(PAGES.map((row) => [row.path, row]))
 
+/** Each row's code once it has arrived (prefetched or shown before), so that its page is built without waiting a task. */
+const arrived = new WeakMap<PageRow, Component>()
+for (const row of PAGES) {
+  const load = row.load
+  row.load = () =>
+    load().then((m) => {
+      arrived.set(row, m.default)
+      return m
+    })
+}
+
+export function arrivedCode(row: PageRow): Component | undefined {
+  return arrived.get(row)
+}
+
 export function findRow(path: string): PageRow | undefined {
   return byPath.get(path)
 }

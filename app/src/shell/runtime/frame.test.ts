@@ -152,4 +152,58 @@ describe('app frame', () => {
       ['pages/index-news/index-news', true],
     ])
   })
+
+  it('a covered tab page keeps its state outside the document and comes back where it was scrolled to', async () => {
+    const { w, nav } = await frameAt()
+    await vi.waitFor(() => expect(w.find('[data-page="pages/index/index"] .home').exists()).toBe(true))
+    const homeBody = () => w.element.querySelector('[data-page="pages/index/index"] .page__body')
+    const body = homeBody() as HTMLElement
+    const home = body.querySelector('.home') as HTMLElement
+    body.scrollTop = 240
+    const loads = fake.log.requests.filter((r) => r.path === '/api/index').length
+    nav.switchTab('/pages/course/courselist')
+    for (let i = 0; i < 4; i++) await flushPromises()
+    // The home page's body is out of the document, its wrapper still in the stack's place.
+    expect(homeBody()).toBe(null)
+    expect(home.isConnected).toBe(false)
+    expect(w.find('[data-page="pages/index/index"]').exists()).toBe(true)
+    // A browser drops the scroll position of what leaves the document.
+    body.scrollTop = 0
+    nav.switchTab('/pages/index/index')
+    for (let i = 0; i < 4; i++) await flushPromises()
+    // The same nodes (the page was not built again, nor loaded again), scrolled as they were left.
+    expect(homeBody()).toBe(body)
+    expect(body.querySelector('.home')).toBe(home)
+    expect(body.scrollTop).toBe(240)
+    expect(fake.log.requests.filter((r) => r.path === '/api/index').length).toBe(loads)
+  })
+
+  it('a page pushed over a page that is not a tab page leaves that page in the document, hidden', async () => {
+    const { w, nav } = await frameAt('/pages/index-news/index-news')
+    nav.push('/pages/index-news/new_xq?id=7')
+    for (let i = 0; i < 4; i++) await flushPromises()
+    expect(w.element.querySelector('[data-page="pages/index-news/index-news"] .page__body')).not.toBe(null)
+  })
+
+  it('a closed page slides out to the right and leaves the document when the slide ends', async () => {
+    const { w, nav } = await frameAt('/pages/index-news/index-news')
+    let finish: (() => void) | undefined
+    const animate = vi.fn(() => {
+      const animation = { onfinish: null as (() => void) | null }
+      finish = () => animation.onfinish?.()
+      return animation
+    })
+    const closing = w.find('[data-page="pages/index-news/index-news"]').element as HTMLElement
+    Object.assign(closing, { animate })
+    nav.back(1)
+    for (let i = 0; i < 4; i++) await flushPromises()
+    expect(animate).toHaveBeenCalledWith(
+      [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
+      expect.objectContaining({ duration: 200 }),
+    )
+    expect(closing.isConnected).toBe(true)
+    finish?.()
+    await flushPromises()
+    expect(closing.isConnected).toBe(false)
+  })
 })
