@@ -169,6 +169,37 @@ describe('course centre and course detail', () => {
     await context.close()
   })
 
+  it('the course centre left for another tab waits outside the document and comes back where it was scrolled to', async () => {
+    const { context, page, errors } = await returningGuest(browser)
+    await page.goto('/')
+    await closePopup(page)
+    await openCourseCentre(page)
+    const body = top(page).locator('.page__body')
+    const at = await body.evaluate((el) => {
+      el.scrollTo(0, Math.floor((el.scrollHeight - el.clientHeight) / 2))
+      return el.scrollTop
+    })
+    expect(at).toBeGreaterThan(200)
+    await drawn(page)
+    const shown = await top(page).locator('.course-item__name').allTextContents()
+
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('pages/index/index')
+    await expect.poll(() => page.locator('.courselist').count()).toBe(0)
+
+    await page.locator('.tab-bar__item', { hasText: '课程中心' }).click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('pages/course/courselist')
+    await drawn(page)
+    expect(
+      await top(page)
+        .locator('.page__body')
+        .evaluate((el) => el.scrollTop),
+    ).toBe(at)
+    expect(await top(page).locator('.course-item__name').allTextContents()).toEqual(shown)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a guest opens a private course from the list, watches its trial to the limit and is refused a comment', async () => {
     const course = allCourses.find((c) => c.id === 6)!
     expect(course.type).toBe(2)

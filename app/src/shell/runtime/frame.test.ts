@@ -160,6 +160,7 @@ describe('app frame', () => {
     const body = homeBody() as HTMLElement
     const home = body.querySelector('.home') as HTMLElement
     body.scrollTop = 240
+    body.dispatchEvent(new Event('scroll'))
     const loads = fake.log.requests.filter((r) => r.path === '/api/index').length
     nav.switchTab('/pages/course/courselist')
     for (let i = 0; i < 4; i++) await flushPromises()

@@ -1,20 +1,32 @@
-/** The scroll positions inside an element, read before it leaves the document, to put back on its return. */
-export interface KeptScroll {
-  restore(): void
-}
+/**
+ * The scroll positions inside a page, kept while it waits outside the document (where a browser
+ * drops them) and put back on its return. Only elements that were scrolled are read: the page
+ * notes each scroll as it happens, so leaving reads a few elements, not every one.
+ */
+export class KeptScroll {
+  private readonly scrolled = new Set<Element>()
+  private positions: [Element, number, number][] = []
 
-/** Reads where the element and everything in it is scrolled to; only scrolled elements are kept. */
-export function keepScrollPositions(root: Element): KeptScroll {
-  const kept: [Element, number, number][] = []
-  for (const el of [root, ...root.querySelectorAll('*')]) {
-    if (el.scrollTop !== 0 || el.scrollLeft !== 0) kept.push([el, el.scrollTop, el.scrollLeft])
+  /** A scroll event inside the page (listened to in the capture phase, as scroll events do not bubble). */
+  noteScroll(event: Event): void {
+    if (event.target instanceof Element) this.scrolled.add(event.target)
   }
-  return {
-    restore() {
-      for (const [el, top, left] of kept) {
-        el.scrollTop = top
-        el.scrollLeft = left
-      }
-    },
+
+  /** Reads where the scrolled elements are, before the page leaves the document. */
+  keep(root: Element): void {
+    this.positions = []
+    for (const el of this.scrolled) {
+      if (!root.contains(el)) this.scrolled.delete(el)
+      else if (el.scrollTop !== 0 || el.scrollLeft !== 0) this.positions.push([el, el.scrollTop, el.scrollLeft])
+    }
+  }
+
+  /** Puts the kept positions back, once the page is in the document again. */
+  restore(): void {
+    for (const [el, top, left] of this.positions) {
+      el.scrollTop = top
+      el.scrollLeft = left
+    }
+    this.positions = []
   }
 }
