@@ -1,10 +1,39 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import { fillDrawnConsent } from './app/src/shared/agreements/drawnConsent'
+
+/** Fills index.html's launch consent dialog; the key prefix is the app's build setting, with its default. */
+function launchConsent(mode: string): Plugin {
+  const prefix =
+    loadEnv(mode, fileURLToPath(new URL('./app', import.meta.url)), 'VITE_').VITE_STORE_PREFIX?.trim() || 'yz:'
+  return { name: 'launch-consent', transformIndexHtml: (html) => fillDrawnConsent(html, prefix) }
+}
+
+/**
+ * In the build, the boot script starts the app: the entry's module script tag goes, and its
+ * address is handed to the boot script, which loads it at once or, on a first start, once the
+ * consent dialog is drawn.
+ */
+function bootStartsApp(): Plugin {
+  return {
+    name: 'boot-starts-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const tag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
+        const entry = tag.exec(html)?.[1]
+        if (!entry) throw new Error('index.html: no entry script for the boot script to start')
+        return html.replace(tag, '').replace('<script src="/boot.js"', `<script src="/boot.js" data-entry="${entry}"`)
+      },
+    },
+  }
+}
 
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(outDir: string): Plugin {
@@ -89,11 +118,11 @@ const installableShell = VitePWA({
   },
 })
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-  plugins: [vue(), precompress('app/dist'), installableShell],
+  plugins: [vue(), launchConsent(mode), bootStartsApp(), precompress('app/dist'), installableShell],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -113,4 +142,4 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
     },
   },
-})
+}))

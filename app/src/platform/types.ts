@@ -99,6 +99,11 @@ export interface UiPort {
   toast(options: ToastOptions): void
   hideToast(): void
   modal(options: ModalOptions): Promise<ModalResult>
+  /**
+   * Whether the page's markup already shows the dialog titled `title`, its text included. `modal`
+   * with that title takes it over as it is drawn, so its content need not be given.
+   */
+  drawn(title: string): boolean
   showLoading(title?: string): void
   hideLoading(): void
   /** Resolves with the tapped item's index, or -1 when the sheet was cancelled. */

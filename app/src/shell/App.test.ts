@@ -163,6 +163,41 @@ describe('launch', () => {
     expect(fake.log.modals.length).toBe(2)
   })
 
+  it('the dialog drawn by the page is taken over as it is, its text not given again; the answers act as before', async () => {
+    const fake = useFake({ store: { Token: 't' }, drawn: ['用户协议与隐私政策'] })
+    const consented = vi.fn()
+    launch({ onConsented: consented })
+    await flushPromises()
+    expect(fake.log.modals.map((m) => [m.title, m.content, m.confirmText, m.cancelText, m.appWide])).toEqual([
+      ['用户协议与隐私政策', undefined, '同意', '不同意', true],
+    ])
+    fake.lastModal()!.answer(false)
+    await flushPromises()
+    expect([fake.stored('yinsi'), consented.mock.calls.length]).toEqual([undefined, 0])
+    expect(fake.log.navigations).toEqual([{ kind: 'back', delta: 1, animation: 'slide-out-right' }])
+    // The drawn dialog is gone once answered: a later ask shows the app's own, with the text.
+    launch({ onConsented: consented })
+    await flushPromises()
+    expect(fake.lastModal()!.content).toContain('隐私')
+    fake.lastModal()!.answer(true)
+    await flushPromises()
+    expect([fake.stored('yinsi'), consented.mock.calls.length]).toEqual(['read', 1])
+  })
+
+  it('what waits for the consent runs at once when it was given before, and never while it is refused', async () => {
+    const given = vi.fn()
+    useFake({ store: { Token: 't', yinsi: 'read' } })
+    launch({ onConsented: given })
+    expect(given).toHaveBeenCalledTimes(1)
+    const refused = vi.fn()
+    const fake = useFake({ store: { Token: 't' } })
+    launch({ onConsented: refused })
+    await flushPromises()
+    fake.lastModal()!.answer(false)
+    await flushPromises()
+    expect(refused).not.toHaveBeenCalled()
+  })
+
   it("a first start at a deep address: the launch dialog and the page's own dialog take turns, each answer reaching its own", async () => {
     // The login page opens first and asks for its agreement; the launch asks for privacy consent beside it.
     const page = await openPage('/pages/logong/submit', { store: { Token: 'guest-token' } })

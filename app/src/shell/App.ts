@@ -3,27 +3,42 @@ import { http, isOne } from '../shared/api/http'
 import { guestSignIn } from '../shared/guest'
 import { resendUnfinishedPurchases } from '../shared/api/inAppPurchases'
 
-/** Asks for consent to the privacy policy; "同意" is remembered, "不同意" goes back one page. */
-async function askPrivacyConsent(): Promise<void> {
-  const { PRIVACY_POLICY } = await import('../shared/agreements/privacyPolicy')
+/** The launch dialog's title. */
+export const CONSENT_TITLE = '用户协议与隐私政策'
+
+/**
+ * Asks for consent to the privacy policy; "同意" is remembered, "不同意" goes back one page. Where
+ * the page's markup already shows this dialog with its text, it is taken over at once, and the
+ * text is not fetched again.
+ */
+async function askPrivacyConsent(onConsented: () => void): Promise<void> {
+  const content = platform.ui.drawn(CONSENT_TITLE)
+    ? undefined
+    : (await import('../shared/agreements/privacyPolicy')).PRIVACY_POLICY
   const answer = await platform.ui.modal({
-    title: '用户协议与隐私政策',
-    content: PRIVACY_POLICY,
+    title: CONSENT_TITLE,
+    content,
     confirmText: '同意',
     cancelText: '不同意',
     showCancel: true,
     // Asked at launch: the startup's own page changes must not close it.
     appWide: true,
   })
-  if (answer.confirm) platform.store.set('yinsi', 'read')
-  else platform.pages.back(1, { animation: 'slide-out-right' })
+  if (answer.confirm) {
+    platform.store.set('yinsi', 'read')
+    onConsented()
+  } else platform.pages.back(1, { animation: 'slide-out-right' })
 }
 
 /**
  * Runs once per launch, before the entry page loads; `startedAtEntry` is false when the app
- * opens at another page's address (a shared link, a reload).
+ * opens at another page's address (a shared link, a reload). `onConsented` runs once the privacy
+ * consent is given: at once when it was given before, else when the user agrees.
  */
-export function launch({ startedAtEntry = true }: { startedAtEntry?: boolean } = {}): void {
+export function launch({
+  startedAtEntry = true,
+  onConsented = () => {},
+}: { startedAtEntry?: boolean; onConsented?: () => void } = {}): void {
   const token = platform.store.get('Token')
   platform.store.set('Heights', platform.device.info())
   if (token === '' || token === null || token === undefined) {
@@ -39,5 +54,6 @@ export function launch({ startedAtEntry = true }: { startedAtEntry?: boolean } =
     // Kept lessons of courses the user may no longer watch go, once the server says so.
     void import('../shared/downloads/kept').then((kept) => kept.checkKeptAccess())
   }
-  if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent()
+  if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent(onConsented)
+  else onConsented()
 }

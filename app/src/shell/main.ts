@@ -6,7 +6,7 @@ import { loadUi } from '../platform/web/ui'
 import { registerServiceWorker } from '../platform/web/serviceWorker'
 import { Navigator, startAddress } from './runtime/navigator'
 import { settings } from '../shared/settings'
-import { launch } from './App'
+import { CONSENT_TITLE, launch } from './App'
 import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
 import '../shared/theme.css'
@@ -25,20 +25,6 @@ installPlatform(
     onQuit: () => pageStack.quit(),
   }),
 )
-
-// A start without the privacy consent opens with its dialog: the dialog widgets and the text are
-// fetched at once, side by side (the page's markup preloads neither, as most starts need neither).
-if (platform.store.get('yinsi') !== 'read') {
-  void loadUi()
-  void import('../shared/agreements/privacyPolicy')
-}
-
-// The device information is stored before the entry page loads. A start at a shared or
-// reloaded address stays on that page once the guest is signed in.
-launch({ startedAtEntry: startAddress(window.location) === null })
-pageStack.start(window.location)
-const app = createApp(AppFrame, { navigator: pageStack })
-app.mount('#app')
 
 /** A spell without a new largest paint after which the first screen counts as drawn. */
 const SETTLED_MS = 1000
@@ -72,6 +58,26 @@ function afterFirstScreen(fn: () => void): void {
   else window.addEventListener('load', watch, { once: true })
 }
 
+// A start without the privacy consent opens with its dialog. The page's markup draws it, text
+// included, and the app takes it over; only where it does not are the dialog widgets and the text
+// fetched at once, side by side.
+if (platform.store.get('yinsi') !== 'read' && !platform.ui.drawn(CONSENT_TITLE)) {
+  void loadUi()
+  void import('../shared/agreements/privacyPolicy')
+}
+
+// The device information is stored before the entry page loads. A start at a shared or
+// reloaded address stays on that page once the guest is signed in.
+launch({
+  startedAtEntry: startAddress(window.location) === null,
+  // The offline shell's worker keeps the app on the device: only for a user who has agreed, and
+  // after the first paint, so that its precache does not slow the start.
+  onConsented: () => afterFirstScreen(() => void registerServiceWorker()),
+})
+pageStack.start(window.location)
+const app = createApp(AppFrame, { navigator: pageStack })
+app.mount('#app')
+
 // The dialog widgets are not needed for the first paint; fetch them once it is drawn.
 afterFirstScreen(() => void loadUi())
 // The tab pages' code too, so that a first tap on a tab opens it without a fetch.
@@ -81,5 +87,3 @@ afterFirstScreen(() => {
       ?.load()
       .catch(() => {})
 })
-// The offline shell's worker, after the first paint, so that its precache does not slow the start.
-afterFirstScreen(() => void registerServiceWorker())

@@ -99,6 +99,8 @@ export interface FakeOptions {
   inAppOnly?: boolean
   /** In-app purchases the device already holds unfinished. */
   unfinished?: UnfinishedPurchase[]
+  /** The titles of the dialogs that the page's markup shows at start. */
+  drawn?: string[]
   /** Lessons the device already keeps. */
   kept?: KeptItem[]
   /** What the browser tells of its storage; null (the default) where it cannot tell. */
@@ -126,6 +128,8 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const data = new Map<string, string>()
   for (const [k, v] of Object.entries(options.store ?? {})) data.set(k, JSON.stringify(v))
   const rules: ReplyRule[] = [...(options.replies ?? [])]
+  // A drawn dialog is taken over by the first modal with its title, and is gone from then on.
+  const drawnDialogs = new Set(options.drawn ?? [])
 
   const log = {
     requests: [] as SentRequest[],
@@ -309,11 +313,13 @@ export function createFakePlatform(options: FakeOptions = {}) {
                 resolve({ confirm, cancel: !confirm })
               },
             }
+            if (o.title !== undefined) drawnDialogs.delete(o.title)
             log.modals.push(modal)
             // The page that asked has left: the dialog goes as a cancel.
             closed.addEventListener('abort', () => modal.answer(false), { once: true })
           }),
       ),
+      drawn: (title) => drawnDialogs.has(title),
       showLoading: (title) => log.loading.push({ shown: true, title }),
       hideLoading: () => log.loading.push({ shown: false }),
       actionSheet: (items) => new Promise<number>((resolve) => log.actionSheets.push({ items, answer: resolve })),
