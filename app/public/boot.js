@@ -11,7 +11,7 @@
   var given = false
   try {
     given = JSON.parse(localStorage.getItem(prefix + 'yinsi')) === 'read'
-  } catch (e) {
+  } catch {
     // No storage, or not JSON: the consent counts as not given, as the app reads it.
   }
   if (!given) {
