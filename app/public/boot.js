@@ -14,7 +14,13 @@
   } catch {
     // No storage, or not JSON: the consent counts as not given, as the app reads it.
   }
-  if (!given) {
+  // A user who has agreed never meets the dialog: it leaves the page once the page is read.
+  if (given)
+    document.addEventListener('DOMContentLoaded', function () {
+      var host = document.getElementById('launch-consent')
+      if (host) host.remove()
+    })
+  else {
     document.documentElement.classList.add('consent-asked')
     // An answer given before the app has taken the dialog over is kept on the dialog for the
     // app, and the dialog goes at once, as it does when the app answers it.

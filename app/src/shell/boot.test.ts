@@ -49,7 +49,7 @@ function boot(stored: string | null, { entry = '/assets/index-x.js', paints = tr
   )
   run(doc, win, win.localStorage, paints ? Paints : undefined, win.Element, (fn: () => void) => setTimeout(fn, 16))
   const started = () => [...doc.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
-  return { doc, asked: () => doc.documentElement.classList.contains('consent-asked'), started }
+  return { doc, win, asked: () => doc.documentElement.classList.contains('consent-asked'), started }
 }
 
 afterEach(() => {
@@ -66,6 +66,8 @@ describe('the boot script', () => {
     vi.useFakeTimers()
     const page = boot(stored)
     expect(page.asked()).toBe(asked)
+    page.doc.dispatchEvent(new page.win.Event('DOMContentLoaded'))
+    expect(page.doc.getElementById('launch-consent') !== null).toBe(asked)
     // A user who has agreed starts the app at once; a first start only after the dialog's paint.
     expect(page.started()).toEqual(asked ? [] : ['/assets/index-x.js'])
   })
