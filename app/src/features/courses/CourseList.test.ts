@@ -272,6 +272,39 @@ describe('course centre: long lists', () => {
     expect(page.text()).not.toContain('已经到底啦 ~')
   })
 
+  it('scrolling gives the rows that left the screen to the courses coming in, each row with its own name and cover', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => course(i + 1, 0, { pic: `/media/cover-${i + 1}.jpg` }))
+    const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok(many) }] })
+    // At the very top fewer rows are built (none under the header); a screen further down, the window is full.
+    await scrollTo(113 * 3)
+    const before = page.wrapper.findAll('.course-item').map((r) => r.element)
+    const covers = () =>
+      new Map(
+        page.wrapper
+          .findAll('.course-item')
+          .map((r) => [r.element, { cover: r.find('img').element, name: r.find('.course-item__name').text() }]),
+      )
+    for (const top of [113 * 4, 113 * 150 + 40, 113 * 7]) {
+      const coverBefore = covers()
+      await scrollTo(top)
+      const rows = page.wrapper.findAll('.course-item')
+      // A row given another course shows a new cover element, never the old cover while the new one loads.
+      for (const [row, now] of covers()) {
+        const was = coverBefore.get(row)
+        if (was) expect(now.cover === was.cover).toBe(now.name === was.name)
+      }
+      // The rows that scrolled out carry the ones that scrolled in: a row is built only where the window grew.
+      const built = rows.filter((r) => !before.includes(r.element)).length
+      expect(built).toBeLessThanOrEqual(Math.max(0, rows.length - before.length))
+      before.push(...rows.map((r) => r.element).filter((el) => !before.includes(el)))
+      for (const row of rows) {
+        const id = row.find('.course-item__name').text().slice(2)
+        expect(row.find('.course-item__pic').attributes('src')).toBe(`/media/cover-${id}.jpg`)
+      }
+      expect(rows.map((r) => r.find('.course-item__name').text())).toContain(`课程${Math.floor(top / 113) + 2}`)
+    }
+  })
+
   it("a tap anywhere on a row far down opens that row's course, and a tap on the list around the rows opens none", async () => {
     const many = Array.from({ length: 2000 }, (_, i) => course(i + 1, i % 3))
     const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok(many) }] })
