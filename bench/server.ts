@@ -6,6 +6,9 @@
 // allowed to create databases; the run's database is dropped at the end). The floor is a process of
 // its own (this file again, with its replies in BENCH_FLOOR).
 // Usage: npm run bench:server [-- --seconds 10 --rounds 3 --connections 50 --workers 4 --no-build]
+//   --only TEXT    measure only the endpoints whose name contains TEXT (e.g. --only index.html)
+//   --sqlite-only  leave PostgreSQL out even when BENCH_DATABASE_URL is set
+// Or without the build: npx tsx bench/server.ts --no-build [options] (after npm run build).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -34,6 +37,12 @@ interface Recorded {
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 /** Headers that belong to the connection, not the reply: the floor's Fastify writes its own. */
 const HOP_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding', 'content-length'])
+
+/** The text after `--name`, or null when the option is not given. */
+function textOption(name: string): string | null {
+  const at = process.argv.indexOf(`--${name}`)
+  return at >= 0 ? (process.argv[at + 1] ?? null) : null
+}
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`)
@@ -149,6 +158,8 @@ interface Options {
   rounds: number
   connections: number
   workers: number
+  /** Only the endpoints whose name contains this text; null for all. */
+  only: string | null
 }
 
 interface Row {
@@ -162,7 +173,7 @@ async function measure(engine: string, env: Record<string, string>, opts: Option
   const app = await spawnServer({ NODE_ENV: 'production', DEMO_PASSWORD: '', GUEST_ACCOUNTS: 'off', ...env })
   let floorServer: { url: string; child: ChildProcess } | null = null
   try {
-    const list = await targets(app.url)
+    const list = (await targets(app.url)).filter((t) => opts.only === null || t.name.includes(opts.only))
     const recorded = await Promise.all(list.map((t) => record(app.url, t)))
     floorServer = await startFloor(recorded)
     // One warm-up pass, so that the first round does not pay for starting up.
@@ -219,6 +230,7 @@ async function main(): Promise<void> {
     rounds: option('rounds', 3),
     connections: option('connections', 50),
     workers: option('workers', 4),
+    only: textOption('only'),
   }
   if (!process.argv.includes('--no-build')) {
     const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
@@ -232,7 +244,7 @@ async function main(): Promise<void> {
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
-  const adminUrl = process.env.BENCH_DATABASE_URL
+  const adminUrl = process.argv.includes('--sqlite-only') ? undefined : process.env.BENCH_DATABASE_URL
   if (adminUrl) {
     const admin = new pg.Client({ connectionString: adminUrl })
     await admin.connect()

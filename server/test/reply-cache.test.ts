@@ -90,6 +90,28 @@ describe('replies kept for everyone', () => {
     expect(after.data.map((g: { data: unknown[] }) => g.data.length)).toEqual(groups.data.map(() => 0))
   })
 
+  it('keep nothing of a write that rolls back, asked for while its transaction was open', async () => {
+    const s = await makeServer()
+    const url = '/api/course/getcourse'
+    const course = (await s.json(url)).data[0]
+    const nameOf = (body: any): string => body.data.find((c: { id: number }) => c.id === course.id).name
+    const rename = (name: string, trx = s.database.q) =>
+      trx.updateTable('courses').set({ name }).where('id', '=', course.id).execute()
+    await s.json(url) // kept
+    let asked: Promise<any> | null = null
+    const rolledBack = s.database.transaction(async (trx) => {
+      await rename('没写成的名字', trx)
+      asked = s.json(url)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      throw new Error('rolled back')
+    })
+    await expect(rolledBack).rejects.toThrow('rolled back')
+    expect(nameOf(await asked!)).toBe(course.name)
+    // The next committed write is seen, whatever was made while the transaction was open.
+    await rename('写成的名字')
+    expect(nameOf(await s.json(url))).toBe('写成的名字')
+  })
+
   it('answers a kept reply without the database, and keeps no failure', async () => {
     const s = await makeServer()
     const list = await s.app.inject('/api/course/getcourse')

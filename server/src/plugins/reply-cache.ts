@@ -3,7 +3,7 @@ import zlib from 'node:zlib'
 import negotiator from '@fastify/accept-negotiator'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import type { Database } from '../db/database'
+import type { Database, Db } from '../db/database'
 import { BROTLI_OPTIONS, COMPRESS_MIN_BYTES, ENCODINGS } from './compression'
 
 // Written here: a reply cache keyed by the version of the shared rows, which no kept plugin follows
@@ -38,18 +38,44 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 const LISTEN_WAIT_MS = 5000
 
 interface VersionSource {
-  now(): number | null
+  /** The version of the shared rows as of a moment after this call; null when no reply may be kept. */
+  now(): Promise<number | null>
   /** Settles once the version can be known (or the wait for it ended). */
   ready: Promise<void>
   close(): Promise<void>
 }
 
+/**
+ * SQLite: the counter row that every write of the shared rows bumps, read once for all the requests
+ * that ask in one turn of the event loop. Each read starts a read transaction (file locks, a few
+ * microseconds: a large part of answering a kept reply); a read made after they all asked is as
+ * current for each of them as a read of its own. While this connection is inside a transaction the
+ * row holds its uncommitted writes, which may yet roll back: then nothing is kept or answered.
+ */
+function counterRow(raw: Db): VersionSource {
+  const read = raw.prepare('SELECT n FROM reply_versions WHERE id = 1').pluck()
+  let next: Promise<number | null> | null = null
+  const readNow = (): number | null => (raw.inTransaction ? null : ((read.get() as number | undefined) ?? null))
+  return {
+    now: () =>
+      (next ??= new Promise((resolve, reject) => {
+        setImmediate(() => {
+          next = null
+          try {
+            resolve(readNow())
+          } catch (err) {
+            reject(err)
+          }
+        })
+      })),
+    ready: Promise.resolve(),
+    close: async () => {},
+  }
+}
+
 /** How the version of the shared rows is known: a counter row on SQLite, notices on PostgreSQL. */
 function versionSource(database: Database): VersionSource {
-  if (!database.listenForChanges) {
-    const read = database.sqlite!.prepare('SELECT n FROM reply_versions WHERE id = 1').pluck()
-    return { now: () => (read.get() as number | undefined) ?? null, ready: Promise.resolve(), close: async () => {} }
-  }
+  if (!database.listenForChanges) return counterRow(database.sqlite!)
   // Every committed change is announced; while the announcements cannot be heard, nothing is kept.
   let version = 0
   let listening = false
@@ -66,7 +92,7 @@ function versionSource(database: Database): VersionSource {
       if (on) heard()
     },
   })
-  return { now: () => (listening ? version : null), ready, close: stop }
+  return { now: async () => (listening ? version : null), ready, close: stop }
 }
 
 /** The encoding that @fastify/compress would choose for this request; null for none. */
@@ -91,7 +117,7 @@ export function createReplyCache(database: Database, maxBytes = REPLY_CACHE_MAX_
 
   return {
     /** The version to compute a reply under; null when none may be kept. */
-    version: (): number | null => source.now(),
+    version: (): Promise<number | null> => source.now(),
 
     /** Answers from the kept reply of `key` if it is of `version`; false when there is none. */
     async send(req: FastifyRequest, reply: FastifyReply, key: string, version: number): Promise<boolean> {

@@ -123,7 +123,7 @@ function register<E extends Endpoint>(
           : { querystring: endpoint.params, body: endpoint.params, response },
       preHandler: cache
         ? async (req, reply) => {
-            const version = cache.version()
+            const version = await cache.version()
             if (version === null) return
             const by = sharedBy(req)
             if (by === null) return

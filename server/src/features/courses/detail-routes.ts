@@ -48,7 +48,7 @@ export function courseDetailRoutes(app: FastifyInstance, ctx: AppContext) {
   // cache's version follows courses, teachers, chapters and lessons); without a version nothing is kept.
   const kept = new Map<number, { version: number; detail: PublicDetail }>()
   async function publicDetail(id: number): Promise<PublicDetail | undefined> {
-    const version = app.replyCache.version()
+    const version = await app.replyCache.version()
     const found = kept.get(id)
     if (found && found.version === version) return found.detail
     const row = await courses.course(id)

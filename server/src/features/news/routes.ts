@@ -76,7 +76,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext) {
         async (req, reply) => {
           const { page, pageSize } = newsPage(readBody(req.body))
           const key = `news ${call.call} ${page} ${pageSize}`
-          const version = cache.version()
+          const version = await cache.version()
           if (version !== null && (await cache.send(req, reply, key, version))) return reply
           const json = String(
             reply.serialize({
