@@ -175,9 +175,12 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     stopSweep?.()
     ctx.lessonMedia.close()
   })
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed')
-  })
+  // Only where the level shows it: the hook costs every request a promise.
+  if (options.log && (options.log.level === 'debug' || options.log.level === 'trace')) {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed')
+    })
+  }
 
   // The channels are made on first use (the migrations have run by then): the sandbox's keys are
   // read from the database, or made there by the first instance that needs them. Outside production

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
 import { NOT_SIGNED_IN, Refusal } from './envelope'
+import type { Auth } from './route'
 
 /**
  * What a guest account may do, the one rule: everything a signed-in user may, except writing what
@@ -35,13 +36,17 @@ export function bearerToken(req: FastifyRequest): string | null {
 export const auth = fp<{ user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null> }>(
   async (app, { user }) => {
     app.decorateRequest('user', null)
-    app.addHook('onRequest', async (req) => {
-      const need = req.routeOptions.config.auth
-      if (!need) return
+    async function signIn(req: FastifyRequest, need: Auth): Promise<void> {
       req.user = await user(req)
       if (need === 'optional') return
       if (!req.user) throw new Refusal(NOT_SIGNED_IN)
       if (need === 'registered' && !mayPublish(req.user)) throw new Refusal(GUEST_REFUSAL)
+    }
+    // A callback hook, so that the requests of routes without `auth` (files, pictures) pay no promise.
+    app.addHook('onRequest', (req, _reply, done) => {
+      const need = req.routeOptions.config.auth
+      if (!need) return done()
+      signIn(req, need).then(() => done(), done)
     })
   },
   { name: 'auth', dependencies: ['envelope'] },

@@ -44,15 +44,18 @@ export const clientFiles = fp<{ clientDir: string }>(
       preCompressed: false,
       cacheControl: () => `public, max-age=${MEDIA_MAX_AGE_SECONDS}`,
     })
+    // They are answered as the request comes in, before the rest of its hooks: the page at `/` too.
     app.addHook('onRoute', (route) => {
-      const memory = route.url === '/*' ? clientMemory : route.url === '/media/*' ? mediaMemory : null
+      const memory =
+        route.url === '/*' || route.url === '/' ? clientMemory : route.url === '/media/*' ? mediaMemory : null
       if (!memory) return
       const prefix = route.url.length - 2
+      const pathOf = route.url === '/' ? () => '/index.html' : (url: string) => requestPath(url).slice(prefix)
       const before = route.onRequest ? [route.onRequest].flat() : []
       route.onRequest = [
         ...before,
         (req, reply, done) => {
-          if (!memory.serve(req, reply, requestPath(req.url).slice(prefix))) done()
+          if (!memory.serve(req, reply, pathOf(req.url))) done()
         },
       ]
     })

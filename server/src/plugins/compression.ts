@@ -16,11 +16,11 @@ export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BR
  */
 export const compression = fp(
   async (app) => {
-    app.addHook('onSend', async (_req, reply, payload) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json') && !reply.hasHeader('Vary')) {
         reply.header('Vary', 'Accept-Encoding')
       }
-      return payload
+      done(null, payload)
     })
     await app.register(compress, {
       global: true,

@@ -61,11 +61,12 @@ export const securityHeaders = fp(
       res.removeHeader('X-Powered-By')
       done()
     })
-    app.addHook('onSend', async (_req, reply, payload) => {
+    // A callback hook: an async one costs a promise on every reply.
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
       }
-      return payload
+      done(null, payload)
     })
   },
   { name: 'security-headers' },
