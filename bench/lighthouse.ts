@@ -1,6 +1,9 @@
 // Runs Lighthouse (mobile preset) on the first screens of the started app beside a static page
 // drawing the same first screen (bench/floor/index.html), alternating app and floor, and prints
 // each figure with its ratio to the floor: min/median/max of the runs.
+// Run after `npm run build`: `npx tsx bench/lighthouse.ts`. LH_RUNS=n sets the runs per page
+// (default 3); LH_DUMP=1 prints every request of each run with its end and wire size;
+// LH_ONLY=text measures only the pages whose name contains it (e.g. LH_ONLY=returning).
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -168,6 +171,15 @@ const chrome = await chromeLauncher.launch({
 async function becomeReturningUser(origin: string, isFloor: boolean): Promise<void> {
   const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   const page = await cdp.contexts()[0]!.newPage()
+  // On the phone that Lighthouse's mobile preset emulates, so that the pictures of that screen
+  // are the ones kept.
+  const session = await cdp.contexts()[0]!.newCDPSession(page)
+  await session.send('Emulation.setDeviceMetricsOverride', {
+    width: 412,
+    height: 823,
+    deviceScaleFactor: 1.75,
+    mobile: true,
+  })
   await page.goto(isFloor ? origin : origin + '/')
   if (!isFloor) {
     const dialog = page.locator('.app-modal').filter({ hasText: '用户协议与隐私政策' })
@@ -175,6 +187,8 @@ async function becomeReturningUser(origin: string, isFloor: boolean): Promise<vo
     await page.locator('.home-agree').getByRole('button', { name: '同意', exact: true }).click()
     await page.waitForFunction(() => (localStorage.getItem('yz:Token') ?? '""').length > 2)
     await page.locator('.home-banner__pic').first().waitFor()
+    // A user who has agreed and stayed: the offline worker has installed the shell.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20000 })
     await page.waitForLoadState('networkidle')
   }
   await page.close()
@@ -226,7 +240,7 @@ try {
   for (const p of PAGES) await measure(app.url + p.path, false)
   await measure(floor.url + '/', false)
   const rows: string[] = []
-  for (const p of PAGES) {
+  for (const p of PAGES.filter((p) => p.name.includes(process.env.LH_ONLY ?? ''))) {
     if (p.returning) {
       await becomeReturningUser(app.url, false)
       await becomeReturningUser(floor.url + '/returning', true)

@@ -70,20 +70,24 @@ if (platform.store.get('yinsi') !== 'read' && !platform.ui.drawn(CONSENT_TITLE))
 // reloaded address stays on that page once the guest is signed in.
 launch({
   startedAtEntry: startAddress(window.location) === null,
-  // The offline shell's worker keeps the app on the device: only for a user who has agreed, and
-  // after the first paint, so that its precache does not slow the start.
-  onConsented: () => afterFirstScreen(() => void registerServiceWorker()),
+  // What a user who has agreed will need soon is fetched once the first screen is drawn; while
+  // the consent dialog covers the screen, nothing is fetched ahead.
+  onConsented: () => afterFirstScreen(prefetch),
 })
 pageStack.start(window.location)
 const app = createApp(AppFrame, { navigator: pageStack })
 app.mount('#app')
 
-// The dialog widgets are not needed for the first paint; fetch them once it is drawn.
-afterFirstScreen(() => void loadUi())
-// The tab pages' code too, so that a first tap on a tab opens it without a fetch.
-afterFirstScreen(() => {
+/**
+ * The dialog widgets, and the tab pages' code, so that a first tap on a tab opens it without a
+ * fetch; and the offline shell's worker, which keeps the app on the device, only for a user who
+ * has agreed.
+ */
+function prefetch(): void {
+  void loadUi()
   for (const tab of TAB_BAR.list)
     void findRow(tab.pagePath)
       ?.load()
       .catch(() => {})
-})
+  void registerServiceWorker()
+}
