@@ -200,6 +200,47 @@ describe('course centre and course detail', () => {
     await context.close()
   })
 
+  it('at twice the text size the rows grow with their text: no line is cut off at its top or bottom', async () => {
+    const { context, page, errors } = await returningGuest(browser)
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.setProperty('-webkit-text-size-adjust', '200%')
+      })
+    })
+    await page.goto('/')
+    await closePopup(page)
+    await openCourseCentre(page)
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
+    await drawn(page)
+    const cut = await top(page)
+      .locator('.cl-row')
+      .evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const box = row.getBoundingClientRect()
+          return [...row.querySelectorAll<HTMLElement>('.course-item__name, .course-item__info, .course-item__foot')]
+            .filter((line) => {
+              const at = line.getBoundingClientRect()
+              return line.scrollHeight > line.clientHeight + 1 || at.bottom > box.bottom - 1 || at.top < box.top
+            })
+            .map((line) => `${line.className}: ${line.textContent}`)
+        }),
+      )
+    expect(cut).toEqual([])
+    // The rows stand one under the other at their new height, and the list holds them all.
+    const heights = await top(page)
+      .locator('.cl-row')
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))
+    expect(heights[0]).toBeGreaterThan(113)
+    expect(new Set(heights).size).toBe(1)
+    expect(
+      await top(page)
+        .locator('.cl-list')
+        .evaluate((el) => el.getBoundingClientRect().height),
+    ).toBeCloseTo(heights[0]! * allCourses.length, 0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a guest opens a private course from the list, watches its trial to the limit and is refused a comment', async () => {
     const course = allCourses.find((c) => c.id === 6)!
     expect(course.type).toBe(2)
