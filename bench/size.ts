@@ -1,5 +1,6 @@
 // Prints the gzip bytes that the home address loads before its first paint, what a first start
-// adds for its consent dialog, and the largest page chunk.
+// loads before its consent dialog is painted, and the largest page chunk. Run after `npm run
+// build`: `npx tsx bench/size.ts`.
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
@@ -44,19 +45,12 @@ console.log('Before the first paint of the home address:')
 for (const r of rows) console.log(`  ${(r.gzip / 1024).toFixed(1).padStart(7)} KB  ${r.file}`)
 console.log(`  ${(total / 1024).toFixed(1).padStart(7)} KB  total gzip (budget ${(BUDGET / 1024).toFixed(0)} KB)`)
 
-// A start without consent draws its dialog first: the dialog widgets, the text and the reply check
-// of the first request (the guest sign-in's) come before that paint.
-const dialogFiles = new Set<string>()
-for (const key of [
-  'src/platform/web/vant-ui.ts',
-  'src/shared/agreements/privacyPolicy.ts',
-  '../contract/schema/check.ts',
-])
-  for (const f of closure(key)) if (!firstPaint.has(f)) dialogFiles.add(f)
-const dialogBytes = [...dialogFiles].reduce((sum, f) => sum + gz(f), 0)
+// A start without consent paints its dialog from the page itself, before the app's code is
+// fetched: only the page, the boot script and the entry's styles come before that paint.
+const dialogPaint = ['index.html', 'boot.js', ...(manifest[entryKey]?.css ?? [])]
+const dialogBytes = dialogPaint.reduce((sum, f) => sum + gz(f), 0)
 console.log(
-  `A first start adds for its consent dialog: ${(dialogBytes / 1024).toFixed(1)} KB gzip (${[...dialogFiles].join(', ')}); ` +
-    `${((total + dialogBytes) / 1024).toFixed(1)} KB in all`,
+  `Before a first start's consent dialog is painted: ${(dialogBytes / 1024).toFixed(1)} KB gzip (${dialogPaint.join(', ')})`,
 )
 
 // Fetched at start beside the first paint: what the first replies need before they are drawn.
