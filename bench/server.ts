@@ -119,7 +119,9 @@ function record(base: string, target: Target): Promise<Recorded> {
 /** The endpoints: the JSON API, the client's page, a picture and the entry script. */
 async function targets(base: string): Promise<Target[]> {
   const html = await (await fetch(base + '/')).text()
-  const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1]
+  // The entry script is named by the boot script's data-entry, or (a build without one) by its own tag.
+  const entry = (/<script[^>]+data-entry="([^"]+)"/.exec(html) ??
+    /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html))?.[1]
   if (!entry) throw new Error('no entry script in index.html: build the client first')
   return [
     { name: '/api/index', path: '/api/index', headers: {} },
