@@ -14,6 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { APP_REQUEST_HEADER } from '../contract/schema/types'
 import { createAccountQueries } from '../server/src/features/accounts/queries'
 import { connectDatabase } from '../server/src/db/database'
 import { hashToken, newToken } from '../server/src/security/tokens'
@@ -60,7 +61,11 @@ async function generate(load: Load): Promise<Result> {
   const end = Date.now() + load.seconds * 1000
 
   async function call(path: string, token: string, body?: Record<string, string>) {
-    const headers: Record<string, string> = { authorization: `Bearer ${token}` }
+    // The app's header too: the article like is a GET the server takes only from the app.
+    const headers: Record<string, string> = {
+      authorization: `Bearer ${token}`,
+      [APP_REQUEST_HEADER.name]: APP_REQUEST_HEADER.value,
+    }
     let payload: string | undefined
     if (body) {
       headers['content-type'] = 'application/x-www-form-urlencoded'
