@@ -1,11 +1,16 @@
 // Every test starts with a fake platform in place, so modules that read the store at load work.
 import { afterEach, vi } from 'vitest'
+import { config } from '@vue/test-utils'
 import { installPlatform } from '../src/platform'
 import { createFakePlatform } from '../src/platform/fake'
 import { loadReplyCheck } from '../src/shared/api/http'
 import { takeLateFaults } from './fixtures'
+import { vPress } from '../src/shared/ui/press/press'
 
 installPlatform(createFakePlatform().platform)
+
+// Mounted pages and widgets get the app's global directives, as in the app.
+config.global.directives = { ...config.global.directives, press: vPress }
 
 // The reply check is loaded lazily in the app; here it is in place before the first reply.
 await loadReplyCheck()

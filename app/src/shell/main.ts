@@ -9,6 +9,7 @@ import { settings } from '../shared/settings'
 import { CONSENT_TITLE, launch } from './App'
 import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
+import { vPress } from '../shared/ui/press/press'
 import '../shared/theme.css'
 import './runtime/base.css'
 
@@ -76,6 +77,7 @@ launch({
 })
 pageStack.start(window.location)
 const app = createApp(AppFrame, { navigator: pageStack })
+app.directive('press', vPress)
 app.mount('#app')
 
 /**
