@@ -20,8 +20,8 @@ function article(fields: Partial<Article> = {}): Article {
 }
 
 const ok = (data: unknown) => ({ status: 200, msg: 'ok', data })
-const mark = (page: PageHarness) => page.wrapper.find('button[aria-label="点赞"] img').attributes('src')
-const count = (page: PageHarness) => page.wrapper.find('button[aria-label="点赞"]').text()
+const mark = (page: PageHarness) => page.wrapper.find('button[aria-label$="点赞"] img').attributes('src')
+const count = (page: PageHarness) => page.wrapper.find('button[aria-label$="点赞"]').text()
 
 describe('news detail', () => {
   it('shows the article under a white spacer; the mark reads liked until /api/iszan answers', async () => {
@@ -71,8 +71,8 @@ describe('news detail', () => {
         { match: '/api/article/zan', reply: { status: 400, msg: '请先登录', data: null } },
       ],
     })
-    await page.tapSelector('button[aria-label="点赞"]')
-    await page.tapSelector('button[aria-label="点赞"]')
+    await page.tapSelector('button[aria-label$="点赞"]')
+    await page.tapSelector('button[aria-label$="点赞"]')
     expect(page.requestsTo('/api/article/zan').map((r) => r.params)).toEqual([{ id: '12' }, { id: '12' }])
     expect(page.log.toasts).toEqual([
       { title: '您已经点过赞了', icon: 'none', duration: 1500 },
@@ -97,7 +97,7 @@ describe('news detail', () => {
     ]
     const page = await openPage('/pages/index-news/new_xq?id=12', { replies: server })
     expect(mark(page)).toBe('/static/zan.png')
-    await page.tapSelector('button[aria-label="点赞"]')
+    await page.tapSelector('button[aria-label$="点赞"]')
     expect(page.requestsTo('/api/article/info').map((r) => r.params)).toEqual([{ id: '12' }, { id: '12' }])
     expect(page.requestsTo('/api/iszan')).toHaveLength(2)
     expect(count(page)).toBe('9')
