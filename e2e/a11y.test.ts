@@ -67,35 +67,69 @@ async function axeFindings(page: Page, where: string, targets = true): Promise<s
     .map((v) => `${where}: ${v.id} ×${v.nodes.length} (${v.nodes[0]?.target.join(' ')})`)
 }
 
-/** Main pages read at twice the text size. */
-const TEXT_PAGES = [
-  'pages/index/index',
-  'pages/course/courselist',
-  'pages/course/courseinfo',
-  'pages/shangc/shangc',
-  'pages/luntan/luntan',
-  'pages/user/user',
-  'pages/logong/submit',
-  'pages/chongzhi/chongzhi',
-]
+/**
+ * Pages whose rows keep a fixed height at any text size for now, so only their width is checked:
+ * the course centre's windowed list places its rows at a fixed pitch.
+ */
+const FIXED_ROW_PAGES = new Set(['pages/course/courselist'])
 
 /**
- * What twice the text size breaks on the page on top: the page wider than the screen, and boxes
- * that cut their text off at the side without an ellipsis.
+ * What twice the text size breaks on the page on top: the page wider than the screen, boxes that
+ * cut their text off at the side without an ellipsis, and text cut at the bottom by its own box or
+ * an ancestor's (a fixed height or line height that does not grow with the text), unless a line
+ * clamp ends the text there on purpose. A box hidden as a whole (a ticker's other items) is not cut.
  */
-function textProblems(): string[] {
+function textProblems(vertical: boolean): string[] {
   const problems: string[] = []
   const body = document.querySelector<HTMLElement>('.page--top .page__body')
   if (document.documentElement.scrollWidth > window.innerWidth) problems.push('the page scrolls sideways')
   if (body && body.scrollWidth > body.clientWidth + 1) problems.push('the page body scrolls sideways')
+  const clips = (o: string) => o === 'hidden' || o === 'clip'
+  const paints = (c: string) => /\b(paint|strict|content)\b/.test(c)
+  const scrolls = (o: string) => o === 'auto' || o === 'scroll'
+  /** The highest bottom edge at which the element's own box or an ancestor cuts it off (up to the nearest scroller), and that box. */
+  const clipBottom = (el: HTMLElement): { bottom: number; by: string } => {
+    let bottom = Infinity
+    let by = ''
+    for (let at: HTMLElement | null = el; at && at !== document.body; at = at.parentElement) {
+      const style = getComputedStyle(at)
+      const edge = at.getBoundingClientRect().top + at.clientTop + at.clientHeight
+      if ((clips(style.overflowY) || paints(style.contain)) && edge < bottom) {
+        bottom = edge
+        by = at === el ? 'its own box' : String(at.className || at.tagName)
+      }
+      if (scrolls(style.overflowY)) break
+    }
+    return { bottom, by }
+  }
+  const describe = (el: HTMLElement) => `${el.className || el.tagName}: "${el.textContent!.trim().slice(0, 20)}"`
   for (const el of document.querySelectorAll<HTMLElement>('.page--top *, .tab-bar *')) {
-    const ownText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent!.trim() !== '')
-    if (!ownText || el.getClientRects().length === 0) continue
+    const texts = Array.from(el.childNodes).filter((n) => n.nodeType === 3 && n.textContent!.trim() !== '')
+    if (texts.length === 0 || el.getClientRects().length === 0) continue
     const style = getComputedStyle(el)
     if (style.visibility === 'hidden') continue
-    const clips = (o: string) => o === 'hidden' || o === 'clip'
     const cutWide = clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis'
-    if (cutWide) problems.push(`${el.className || el.tagName}: "${el.textContent!.trim().slice(0, 20)}"`)
+    if (cutWide) problems.push(describe(el))
+    const lines = texts.flatMap((n) => {
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      return Array.from(range.getClientRects()).filter((r) => r.height > 0)
+    })
+    const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
+    // A line's box reaches a fifth of the font size below the letters' feet.
+    const slack = Math.max(1, parseFloat(style.fontSize) * 0.2)
+    const { bottom, by } = clipBottom(el)
+    const shown = lines.filter((r) => r.top < bottom - 1)
+    if (shown.length === 0) continue
+    const cutThrough = shown.some((r) => r.bottom > bottom + slack)
+    const cutAway = !clamped && shown.length < lines.length
+    // A box of a fixed height that its text runs out of, over what follows it.
+    const own = el.getBoundingClientRect().top + el.clientTop + el.clientHeight
+    const block = style.display !== 'inline' && style.display !== 'contents'
+    const runsOut = block && !clamped && !clips(style.overflowY) && lines.some((r) => r.bottom > own + slack)
+    if (!vertical) continue
+    if (cutThrough || cutAway) problems.push(`cut at the bottom by ${by}: ${describe(el)}`)
+    else if (runsOut) problems.push(`runs out of its box: ${describe(el)}`)
   }
   return problems
 }
@@ -140,11 +174,29 @@ describe('accessibility', () => {
       page = await context.newPage()
     })
 
-    it.each(TEXT_PAGES)('%s', async (path) => {
+    it.each(PAGES.map((row) => row.path))('%s', async (path) => {
       await open(page, path)
       expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
-      expect(await page.evaluate(textProblems)).toEqual([])
+      expect(await page.evaluate(textProblems, !FIXED_ROW_PAGES.has(path))).toEqual([])
       expect(await axeFindings(page, path, false)).toEqual([])
+    })
+
+    it('the check finds text cut at the bottom or running out of its box, and lets a line clamp or a hidden item be', async () => {
+      await open(page, 'pages/index/index')
+      await page.evaluate(() => {
+        const body = document.querySelector('.page--top .page__body')!
+        body.insertAdjacentHTML(
+          'afterbegin',
+          `<div style="height: 20px; overflow: hidden"><p class="fixed-cut" style="margin: 0; font-size: 14px; line-height: 20px">固定高度</p></div>
+          <div class="fixed-spill" style="height: 20px; font-size: 14px; line-height: 20px">溢出的文字</div>
+          <p class="clamped" style="margin: 0; width: 100px; font-size: 14px; line-height: 20px; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden">两行之后的文字被截断，这是有意的，这是有意的</p>
+          <div style="height: 60px; overflow: hidden"><p style="margin: 0; font-size: 14px">当前一条</p><p style="margin: 100px 0 0; font-size: 14px">下一条</p></div>`,
+        )
+      })
+      expect(await page.evaluate(textProblems, true)).toEqual([
+        'cut at the bottom by DIV: fixed-cut: "固定高度"',
+        'runs out of its box: fixed-spill: "溢出的文字"',
+      ])
     })
   })
 })
