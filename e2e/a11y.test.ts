@@ -68,18 +68,12 @@ async function axeFindings(page: Page, where: string, targets = true): Promise<s
 }
 
 /**
- * Pages whose rows keep a fixed height at any text size for now, so only their width is checked:
- * the course centre's windowed list places its rows at a fixed pitch.
- */
-const FIXED_ROW_PAGES = new Set(['pages/course/courselist'])
-
-/**
  * What twice the text size breaks on the page on top: the page wider than the screen, boxes that
  * cut their text off at the side without an ellipsis, and text cut at the bottom by its own box or
  * an ancestor's (a fixed height or line height that does not grow with the text), unless a line
  * clamp ends the text there on purpose. A box hidden as a whole (a ticker's other items) is not cut.
  */
-function textProblems(vertical: boolean): string[] {
+function textProblems(): string[] {
   const problems: string[] = []
   const body = document.querySelector<HTMLElement>('.page--top .page__body')
   if (document.documentElement.scrollWidth > window.innerWidth) problems.push('the page scrolls sideways')
@@ -127,7 +121,6 @@ function textProblems(vertical: boolean): string[] {
     const own = el.getBoundingClientRect().top + el.clientTop + el.clientHeight
     const block = style.display !== 'inline' && style.display !== 'contents'
     const runsOut = block && !clamped && !clips(style.overflowY) && lines.some((r) => r.bottom > own + slack)
-    if (!vertical) continue
     if (cutThrough || cutAway) problems.push(`cut at the bottom by ${by}: ${describe(el)}`)
     else if (runsOut) problems.push(`runs out of its box: ${describe(el)}`)
   }
@@ -177,7 +170,7 @@ describe('accessibility', () => {
     it.each(PAGES.map((row) => row.path))('%s', async (path) => {
       await open(page, path)
       expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
-      expect(await page.evaluate(textProblems, !FIXED_ROW_PAGES.has(path))).toEqual([])
+      expect(await page.evaluate(textProblems)).toEqual([])
       expect(await axeFindings(page, path, false)).toEqual([])
     })
 
@@ -193,7 +186,7 @@ describe('accessibility', () => {
           <div style="height: 60px; overflow: hidden"><p style="margin: 0; font-size: 14px">当前一条</p><p style="margin: 100px 0 0; font-size: 14px">下一条</p></div>`,
         )
       })
-      expect(await page.evaluate(textProblems, true)).toEqual([
+      expect(await page.evaluate(textProblems)).toEqual([
         'cut at the bottom by DIV: fixed-cut: "固定高度"',
         'runs out of its box: fixed-spill: "溢出的文字"',
       ])
