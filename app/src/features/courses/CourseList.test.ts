@@ -543,6 +543,16 @@ describe('course centre: teacher panel', () => {
     expect(texts(page, '.cl-teacher--on')).toEqual(['王老师'])
   })
 
+  it('a teacher is chosen from the keyboard too, and says whether it is chosen', async () => {
+    const page = await centre()
+    await click(page, '.cl-filter', 1)
+    const tile = page.wrapper.findAll('.cl-teacher')[1]!
+    expect(tile.attributes()).toMatchObject({ tabindex: '0', 'aria-pressed': 'false' })
+    await tile.trigger('keydown', { key: 'Enter' })
+    expect(texts(page, '.cl-teacher--on')).toEqual(['李老师'])
+    expect(tile.attributes('aria-pressed')).toBe('true')
+  })
+
   it('ids are sent in the order tapped', async () => {
     const page = await centre()
     await click(page, '.cl-filter', 1)
