@@ -57,6 +57,32 @@ export interface SavedPosition {
   sent: boolean
 }
 
+/** The key of a user's lesson under `lessonPositions`. */
+export function positionKey(uid: number | string, lesson: number): string {
+  return `${uid}/${lesson}`
+}
+
+/**
+ * The positions with every one of user `from` moved to user `to`; for a lesson both have, the later
+ * written stays. Unsent ones stay unsent, so they reach the server for `to`.
+ */
+export function movePositions(
+  all: Record<string, SavedPosition>,
+  from: number | string,
+  to: number | string,
+): Record<string, SavedPosition> {
+  const prefix = `${from}/`
+  const next = { ...all }
+  for (const [key, saved] of Object.entries(all)) {
+    if (!key.startsWith(prefix)) continue
+    delete next[key]
+    const target = `${to}/${key.slice(prefix.length)}`
+    const there = next[target]
+    if (!there || there.at < saved.at) next[target] = saved
+  }
+  return next
+}
+
 /** A new post not yet posted: whose it is, its title and text and the addresses of its uploaded pictures. */
 export interface ForumDraft {
   uid: number | string

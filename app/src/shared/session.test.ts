@@ -44,7 +44,7 @@ describe('session', () => {
     expect(bearer()).toBe('Bearer tok-1')
   })
 
-  describe('the in-app purchases a guest leaves unfinished', () => {
+  describe('what the phone holds for a guest: unfinished in-app purchases and lesson positions', () => {
     const bought = (transactionId: string, account: string) => ({
       transactionId,
       productid: 'npay30',
@@ -56,17 +56,37 @@ describe('session', () => {
     it.each([
       { name: 'at once', signInNow: (next: UserInfo) => Promise.resolve(signIn('tok-7', next)) },
       { name: 'with completion', signInNow: (next: UserInfo) => signInAsync('tok-7', next) },
-    ])('follow the guest into the account it signs in to ($name), and are sent again for it', async ({ signInNow }) => {
+    ])(
+      'unfinished purchases follow the guest into the account it signs in to ($name), and are sent again for it',
+      async ({ signInNow }) => {
+        const fake = useFake({
+          store: { infos: GUEST, Token: 'guest' },
+          unfinished: [bought('1', '5'), bought('2', '8')],
+        })
+        await signInNow(USER)
+        expect(fake.unfinishedPurchases().map((p) => p.account)).toEqual(['7', '8'])
+        await resendUnfinishedPurchases()
+        expect(fake.requestsTo('/api/iospaysuccess').map((r) => r.params)).toEqual([
+          { pid: 'npay30', signedTransaction: 'jws-1' },
+        ])
+      },
+    )
+
+    it('bring the lesson positions the phone holds for the guest, the later of two for one lesson staying', async () => {
+      const at = (position: number, when: number, sent = true) => ({ position, duration: 600, at: when, sent })
       const fake = useFake({
-        store: { infos: GUEST, Token: 'guest' },
-        unfinished: [bought('1', '5'), bought('2', '8')],
+        store: {
+          infos: GUEST,
+          Token: 'guest',
+          lessonPositions: { '5/11': at(40, 3, false), '5/12': at(90, 1), '7/12': at(120, 2), '8/13': at(7, 1) },
+        },
       })
-      await signInNow(USER)
-      expect(fake.unfinishedPurchases().map((p) => p.account)).toEqual(['7', '8'])
-      await resendUnfinishedPurchases()
-      expect(fake.requestsTo('/api/iospaysuccess').map((r) => r.params)).toEqual([
-        { pid: 'npay30', signedTransaction: 'jws-1' },
-      ])
+      await signInAsync('tok-7', USER)
+      expect(fake.platform.store.get('lessonPositions')).toEqual({
+        '7/11': at(40, 3, false),
+        '7/12': at(120, 2),
+        '8/13': at(7, 1),
+      })
     })
 
     it.each([
@@ -74,9 +94,14 @@ describe('session', () => {
       { name: 'a guest signs in to another guest', before: GUEST, next: { ...USER, is_guest: 1 } },
       { name: 'nobody was signed in', before: undefined, next: USER },
     ])('stay with their account when $name', async ({ before, next }) => {
-      const fake = useFake({ store: before ? { infos: before } : {}, unfinished: [bought('1', '5')] })
+      const positions = { '5/11': { position: 40, duration: 600, at: 1, sent: false } }
+      const fake = useFake({
+        store: before ? { infos: before, lessonPositions: positions } : { lessonPositions: positions },
+        unfinished: [bought('1', '5')],
+      })
       await signInAsync('tok-7', next)
       expect(fake.unfinishedPurchases()).toEqual([bought('1', '5')])
+      expect(fake.platform.store.get('lessonPositions')).toEqual(positions)
     })
   })
 

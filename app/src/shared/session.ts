@@ -1,5 +1,6 @@
 import { shallowRef, type ShallowRef } from 'vue'
 import { platform } from '../platform'
+import { movePositions } from '../platform/storeKeys'
 import type { UserInfo } from '@contract/user'
 
 // The session lives in the local store, the app's only persisted state: the token under `Token`
@@ -47,12 +48,17 @@ export async function saveUserAsync(next: UserInfo): Promise<void> {
  * A guest who signs in to an account brings along what the guest paid for: the server moves the
  * guest's money there, and the in-app purchases the device still holds for the guest are from
  * now on the account's, so that they are sent again for it (the guest is never signed in again);
- * so are the lessons kept for the guest, which the next start would otherwise drop as another user's.
+ * so are the lessons kept for the guest, which the next start would otherwise drop as another user's,
+ * and the lesson positions the phone holds for the guest (the server moves the ones it has).
  */
 function guestHoldingsFollow(next: UserInfo): Promise<void> {
   const before = asUser(platform.store.get('infos'))
   if (before?.is_guest !== 1 || next.is_guest === 1 || String(before.uid) === String(next.uid)) {
     return Promise.resolve()
+  }
+  const positions = platform.store.get('lessonPositions')
+  if (positions && typeof positions === 'object') {
+    platform.store.set('lessonPositions', movePositions(positions, before.uid, next.uid))
   }
   return Promise.all([
     platform.payment.reassign(String(before.uid), String(next.uid)).catch(() => {}),

@@ -162,6 +162,32 @@ describe('web kept media', () => {
     expect(await fetchBlob((await kept.open('3-11'))!)).toHaveProperty('size', 10)
   })
 
+  it('a download still running when its user is reassigned writes its record for the new user', async () => {
+    let release!: () => void
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const held = () =>
+      new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await gate
+          controller.enqueue(new Uint8Array(10))
+          controller.close()
+        },
+      })
+    vi.stubGlobal('fetch', async () => new Response(held(), { headers: { 'Content-Type': 'video/mp4' } }))
+    const kept = createWebKept('kept-media:t')
+    const other = kept.keep('4-41', ORIGIN + '/b.mp4', { ...META, course: 4, lesson: 41, uid: 8 })
+    const running = kept.keep('3-11', ORIGIN + '/a.mp4', { ...META, uid: 5 })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await kept.reassign(5, 7)
+    release()
+    expect(await running).toMatchObject({ key: '3-11', uid: 7 })
+    expect(await other).toMatchObject({ key: '4-41', uid: 8 })
+    expect((await kept.list()).map((item) => [item.key, item.uid])).toEqual([
+      ['4-41', 8],
+      ['3-11', 7],
+    ])
+  })
+
   it('without Cache Storage, nothing is listed and neither a removal nor a reassignment fails', async () => {
     vi.stubGlobal('caches', undefined)
     const kept = createWebKept('kept-media:t')

@@ -20,6 +20,8 @@ function keyUrl(base: string, key: string): string {
 export function createWebKept(cacheName: string): KeptMediaPort {
   /** The downloads under way, by key; removing a key (or everything) stops its download. */
   const running = new Map<string, AbortController>()
+  /** Whose each running download is: a reassignment while it runs moves the record it will write. */
+  const owners = new Map<string, number>()
 
   const open = () => caches.open(cacheName)
 
@@ -32,6 +34,7 @@ export function createWebKept(cacheName: string): KeptMediaPort {
   function stop(key: string): void {
     running.get(key)?.abort()
     running.delete(key)
+    owners.delete(key)
   }
 
   async function keep(
@@ -43,6 +46,7 @@ export function createWebKept(cacheName: string): KeptMediaPort {
     stop(key)
     const controller = new AbortController()
     running.set(key, controller)
+    owners.set(key, meta.uid)
     try {
       await drop(key)
       const res = await fetch(url, { signal: controller.signal, credentials: 'omit', cache: 'no-store' })
@@ -65,7 +69,7 @@ export function createWebKept(cacheName: string): KeptMediaPort {
       await cache.put(keyUrl(MEDIA, key), new Response(res.body.pipeThrough(counter), { headers }))
       if (controller.signal.aborted) throw new Error('download stopped')
       if (total !== null && received !== total) throw new Error(`download cut short: ${received} of ${total}`)
-      const item: KeptItem = { ...meta, key, bytes: received, keptAt: Date.now() }
+      const item: KeptItem = { ...meta, uid: owners.get(key) ?? meta.uid, key, bytes: received, keptAt: Date.now() }
       await cache.put(
         keyUrl(META, key),
         new Response(JSON.stringify(item), { headers: { 'Content-Type': 'application/json' } }),
@@ -82,7 +86,10 @@ export function createWebKept(cacheName: string): KeptMediaPort {
       if (ours && typeof caches !== 'undefined') await drop(key).catch(() => {})
       throw error
     } finally {
-      if (running.get(key) === controller) running.delete(key)
+      if (running.get(key) === controller) {
+        running.delete(key)
+        owners.delete(key)
+      }
     }
   }
 
@@ -103,8 +110,9 @@ export function createWebKept(cacheName: string): KeptMediaPort {
     return items.sort((a, b) => a.keptAt - b.keptAt)
   }
 
-  /** Rewrites the record of each lesson kept for `from`; the bytes stay where they are. */
+  /** Rewrites the record of each lesson kept for `from`, and of each still downloading for it; the bytes stay where they are. */
   async function reassign(from: number, to: number): Promise<void> {
+    for (const [key, uid] of owners) if (uid === from) owners.set(key, to)
     const moving = (await list()).filter((item) => item.uid === from)
     if (!moving.length) return
     const cache = await open()

@@ -1,7 +1,7 @@
 import { onUnmounted, ref } from 'vue'
 import { platform } from '../../../platform'
 import { onHide, onUnload } from '../../../platform/lifecycle'
-import type { SavedPosition } from '../../../platform/storeKeys'
+import { positionKey, type SavedPosition } from '../../../platform/storeKeys'
 import { http } from '../../../shared/api/http'
 import { succeeded } from '../../../shared/api/reply'
 import { bearer, currentUser } from '../../../shared/session'
@@ -58,7 +58,7 @@ export function useLessonPositions() {
   let lastSent = 0
 
   const owner = () => String(currentUser()?.uid ?? 0)
-  const keyOf = (lesson: number) => `${owner()}/${lesson}`
+  const keyOf = (lesson: number) => positionKey(owner(), lesson)
 
   function kept(): Record<string, SavedPosition> {
     const stored = platform.store.get('lessonPositions')
