@@ -70,11 +70,12 @@ export async function openPage(url: string, options: OpenOptions = {}): Promise<
   const ctx = new PageContext(address.path, address.query)
   const Host = defineComponent({
     provide: { [PAGE_CONTEXT as symbol]: ctx },
-    render: () => h(view, { onVnodeMounted: () => ctx.ready() }),
+    render: () => h(view, { onVnodeBeforeMount: () => ctx.created(), onVnodeMounted: () => ctx.ready() }),
   })
-  const wrapper = mount(Host, { attachTo: document.body })
+  // As the page stack does: the lifecycle is asked for before the page is built.
   ctx.dispatch('load', { ...address.query })
   ctx.dispatch('show')
+  const wrapper = mount(Host, { attachTo: document.body })
   await flushPromises()
 
   const flush = async () => {

@@ -35,6 +35,8 @@ export class PageContext {
   private readonly intervals = new Set<ReturnType<typeof setInterval>>()
   private queue: [HookName, unknown][] = []
   private isReady = false
+  /** The load handlers that ran before the page mounted (see created), not to run again at mount. */
+  private loadedEarly = new Set<unknown>()
   private readonly lifetime = new AbortController()
   disposed = false
 
@@ -56,8 +58,26 @@ export class PageContext {
       this.queue.push([name, arg])
       return
     }
-    for (const fn of [...this.hooks[name]]) (fn as (a?: unknown) => void)(arg)
+    const early = name === 'load' ? this.loadedEarly : null
+    if (early) this.loadedEarly = new Set()
+    for (const fn of [...this.hooks[name]]) if (!early?.has(fn)) (fn as (a?: unknown) => void)(arg)
     if (name === 'unload') this.dispose()
+  }
+
+  /**
+   * Called when the page component has set up, before its first render: the load handlers it
+   * registered run now, so that what they ask for is on its way while the page is built and drawn.
+   * Handlers registered later (by the components inside it) get the load when the page mounts.
+   */
+  created(): void {
+    if (this.isReady || this.disposed) return
+    const first = this.queue[0]
+    if (first?.[0] !== 'load') return
+    for (const fn of [...this.hooks.load]) {
+      if (this.loadedEarly.has(fn)) continue
+      this.loadedEarly.add(fn)
+      fn(first[1] as PageQuery)
+    }
   }
 
   /** Called when the page component has mounted: the queued lifecycle runs in order. */
