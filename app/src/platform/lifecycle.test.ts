@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small pages, a child and the host that mounts them */
 import { describe, it, expect } from 'vitest'
 import { defineComponent, h, onBeforeMount, onMounted, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
