@@ -42,10 +42,19 @@ export interface StoreValues {
   user_mxuid: number | string
   /** The banners of the home page's last index reply, drawn at its next start until the fresh reply arrives. */
   homeBanners: Banner[]
+  /** The home page's pop-up as it was last shown, drawn at its next start until the fresh replies arrive. */
+  homePopup: KeptPopup
   /** Where the users of this phone left video lessons, by `uid/lessonId`: the fallback when the server cannot be reached. */
   lessonPositions: Record<string, SavedPosition>
   /** The full player's playback speed, kept across lessons and launches. */
   playbackRate: number
+}
+
+/** The pop-up's picture, and whether a video played over it, in a box of the video's proportions (`"w / h"`). */
+export interface KeptPopup {
+  pic: string
+  video: boolean
+  ratio: string | null
 }
 
 /** Where a user left a lesson on this phone, in seconds; `sent` once the server has it. */
@@ -118,6 +127,7 @@ export const STORE_KEYS: readonly StoreKey[] = [
   'user_choose',
   'user_mxuid',
   'homeBanners',
+  'homePopup',
   'lessonPositions',
   'playbackRate',
 ]
