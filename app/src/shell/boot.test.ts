@@ -25,14 +25,24 @@ class Paints {
 
 /**
  * Runs the boot script in a fresh page holding index.html's dialog, as the build hands it its
- * entry, with `yinsi` stored as given (raw, as localStorage holds it; null for none).
+ * entry, with `yinsi` stored as given (raw, as localStorage holds it; null for none), and the other
+ * keys of `store` as JSON.
  */
-function boot(stored: string | null, { entry = '/assets/index-x.js', paints = true } = {}) {
-  const win = new Window({ url: 'http://localhost/' })
+function boot(
+  stored: string | null,
+  {
+    entry = '/assets/index-x.js',
+    paints = true,
+    url = 'http://localhost/',
+    store = {} as Record<string, unknown>,
+  } = {},
+) {
+  const win = new Window({ url })
   const doc = win.document
   doc.body.innerHTML = INDEX.slice(INDEX.indexOf('<body>') + 6, INDEX.indexOf('</body>'))
   for (const s of [...doc.body.querySelectorAll('script')]) s.remove()
   if (stored !== null) win.localStorage.setItem('yz:yinsi', stored)
+  for (const [key, value] of Object.entries(store)) win.localStorage.setItem('yz:' + key, JSON.stringify(value))
   const me = doc.createElement('script')
   me.setAttribute('data-store-prefix', 'yz:')
   if (entry) me.setAttribute('data-entry', entry)
@@ -45,9 +55,18 @@ function boot(stored: string | null, { entry = '/assets/index-x.js', paints = tr
     'PerformanceObserver',
     'Element',
     'requestAnimationFrame',
+    'location',
     BOOT,
   )
-  run(doc, win, win.localStorage, paints ? Paints : undefined, win.Element, (fn: () => void) => setTimeout(fn, 16))
+  run(
+    doc,
+    win,
+    win.localStorage,
+    paints ? Paints : undefined,
+    win.Element,
+    (fn: () => void) => setTimeout(fn, 16),
+    win.location,
+  )
   const started = () => [...doc.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))
   return { doc, win, asked: () => doc.documentElement.classList.contains('consent-asked'), started }
 }
@@ -113,5 +132,74 @@ describe('the boot script', () => {
     host.setAttribute('data-taken', '')
     ;(page.doc.querySelector('#launch-consent .van-dialog__confirm') as unknown as HTMLElement).click()
     expect(host.hasAttribute('data-answer')).toBe(false)
+  })
+
+  describe('a returning user’s pop-up, drawn from the store', () => {
+    const PIC = 'http://localhost/media/popup-ad.jpg'
+    const returning = { ysread: true, homePopup: { pic: PIC, video: true, ratio: '9 / 16' } }
+    const drawn = (page: ReturnType<typeof boot>) => {
+      page.doc.dispatchEvent(new page.win.Event('DOMContentLoaded'))
+      return page.doc.getElementById('kept-popup') as unknown as HTMLElement | null
+    }
+    const preloads = (page: ReturnType<typeof boot>) =>
+      [...page.doc.head.querySelectorAll('link[rel="preload"][as="image"]')].map((l) => l.getAttribute('href'))
+
+    it('is drawn at the home page over the splash, its picture asked for before the body is read, in the video’s box', () => {
+      const page = boot('"read"', { store: returning })
+      expect(preloads(page)).toEqual([PIC])
+      const layer = drawn(page)!
+      const frame = layer.querySelector('.kept-popup__video') as unknown as HTMLElement
+      expect(frame.style.aspectRatio).toBe('9 / 16')
+      expect(frame.querySelector('img')!.getAttribute('src')).toBe(PIC)
+      expect(layer.querySelector('button')!.getAttribute('aria-label')).toBe('关闭')
+      // The app still starts at once.
+      expect(page.started()).toEqual(['/assets/index-x.js'])
+    })
+
+    it.each([
+      { name: 'the consent not given', stored: null, store: returning },
+      { name: 'the agreement panel not accepted', stored: '"read"', store: { ...returning, ysread: '' } },
+      { name: 'the agreement panel never answered', stored: '"read"', store: { homePopup: returning.homePopup } },
+      { name: 'no pop-up kept', stored: '"read"', store: { ysread: true } },
+      {
+        name: 'a picture address that is no web address',
+        stored: '"read"',
+        store: { ...returning, homePopup: { pic: 'javascript:alert(1)', video: false, ratio: null } },
+      },
+      { name: 'another page’s address', stored: '"read"', store: returning, url: 'http://localhost/pages/my/my' },
+    ])('is not drawn with $name', ({ stored, store, url }) => {
+      const page = boot(stored, { store, url })
+      expect([preloads(page), drawn(page)]).toEqual([[], null])
+    })
+
+    it('at the entry page’s own address too; a picture without a video is drawn as it is, and a box ratio that is no ratio is left out', () => {
+      const page = boot('"read"', {
+        url: 'http://localhost/pages/index/index',
+        store: { ...returning, homePopup: { pic: '/media/a.jpg', video: false, ratio: null } },
+      })
+      expect(drawn(page)!.querySelector('img.kept-popup__pic')!.getAttribute('src')).toBe(
+        'http://localhost/media/a.jpg',
+      )
+      const odd = boot('"read"', { store: { ...returning, homePopup: { pic: PIC, video: true, ratio: '1; x' } } })
+      expect((drawn(odd)!.querySelector('.kept-popup__video') as unknown as HTMLElement).style.aspectRatio).toBe('')
+    })
+
+    it('keeps the first tap as its answer: on the picture, or anywhere else; on the video’s poster it only closes', () => {
+      const picture = boot('"read"', { store: { ...returning, homePopup: { pic: PIC, video: false, ratio: null } } })
+      const layer = drawn(picture)!
+      ;(layer.querySelector('img') as unknown as HTMLElement).click()
+      layer.click()
+      expect(layer.getAttribute('data-answer')).toBe('picture')
+
+      const elsewhere = boot('"read"', { store: { ...returning, homePopup: { pic: PIC, video: false, ratio: null } } })
+      const backdrop = drawn(elsewhere)!
+      backdrop.click()
+      expect(backdrop.getAttribute('data-answer')).toBe('closed')
+
+      const video = boot('"read"', { store: returning })
+      const poster = drawn(video)!
+      ;(poster.querySelector('img') as unknown as HTMLElement).click()
+      expect(poster.getAttribute('data-answer')).toBe('closed')
+    })
   })
 })

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeAll } from 'vitest'
+import { describe, it, expect, vi, beforeAll, afterEach } from 'vitest'
 import { Swipe } from 'vant'
 import { openPage, type PageHarness } from '../../../test/harness'
 import { NETWORK_FAILURE, withStatus, type ReplyRule } from '../../platform/fake'
@@ -539,6 +539,124 @@ describe('home page: advertisement pop-up', () => {
     const page = await home({ index: ok({ ...INDEX, tcopen: 1 }) })
     await click(page, '.home-ad video')
     expect(page.wrapper.find('.home-ad').exists()).toBe(false)
+  })
+})
+
+describe('home page: the pop-up kept for the next start', () => {
+  const RETURNING = { Heights: { statusBarHeight: 20 }, ysread: true, yinsi: 'read' }
+  const KEPT = { pic: '/media/old-ad.jpg', video: true, ratio: '9 / 16' }
+
+  /** The pop-up as the boot script draws it from the store: its first tap is noted on it. */
+  function drawLayer(answer?: 'closed' | 'picture') {
+    const layer = document.createElement('div')
+    layer.id = 'kept-popup'
+    layer.innerHTML = '<img alt="">'
+    if (answer) layer.setAttribute('data-answer', answer)
+    layer.addEventListener('click', (e) => {
+      if (!layer.hasAttribute('data-answer'))
+        layer.setAttribute('data-answer', (e.target as Element).tagName === 'IMG' ? 'picture' : 'closed')
+    })
+    document.body.appendChild(layer)
+    return layer
+  }
+  const drawnShown = () => document.getElementById('kept-popup') !== null
+  afterEach(() => document.getElementById('kept-popup')?.remove())
+
+  async function sized(page: PageHarness, selector: string, width: number, height: number) {
+    const media = page.wrapper.find('.home-ad ' + selector)
+    const [w, h] = selector === 'video' ? ['videoWidth', 'videoHeight'] : ['naturalWidth', 'naturalHeight']
+    Object.defineProperties(media.element, { [w]: { value: width }, [h]: { value: height } })
+    await media.trigger(selector === 'video' ? 'loadedmetadata' : 'load')
+  }
+
+  it('keeps the pop-up once it shows: its picture, and the video’s box when a video plays; not before the launch consent', async () => {
+    const page = await home({ index: ok({ ...INDEX, tcopen: 1 }) }, RETURNING)
+    expect(page.stored('homePopup')).toBeUndefined()
+    await sized(page, 'video', 720, 1280)
+    expect(page.stored('homePopup')).toEqual({ pic: '/media/popup-ad.jpg', video: true, ratio: '720 / 1280' })
+
+    const picture = await home({ index: ok({ ...INDEX, tcopen: 1 }), video: PENDING }, RETURNING)
+    await sized(picture, 'img', 600, 800)
+    expect(picture.stored('homePopup')).toEqual({ pic: '/media/popup-ad.jpg', video: false, ratio: '600 / 800' })
+
+    const unconsented = await home({ index: ok({ ...INDEX, tcopen: 1 }) })
+    await sized(unconsented, 'video', 720, 1280)
+    expect(unconsented.stored('homePopup')).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'the pop-up switched off', world: { index: ok({ ...INDEX, tcopen: 0 }) }, kept: undefined },
+    {
+      name: 'the advertisement without a picture',
+      world: { index: ok({ ...INDEX, tcopen: 1 }), ad: ok(null) },
+      kept: undefined,
+    },
+    { name: 'the index failing', world: { index: NETWORK_FAILURE }, kept: KEPT },
+  ])('with $name, what was kept goes or stays', async ({ world, kept }) => {
+    const page = await home(world, { ...RETURNING, homePopup: KEPT })
+    const video = page.wrapper.find('.home-ad video')
+    if (video.exists()) await video.trigger('loadedmetadata')
+    expect(page.stored('homePopup')).toEqual(kept)
+  })
+
+  it.each([
+    { name: 'the index leaves the pop-up off', world: { index: ok({ ...INDEX, tcopen: 0 }) }, until: null },
+    { name: 'the index fails', world: { index: NETWORK_FAILURE }, until: null },
+    { name: 'the index is on its way', world: { index: PENDING }, until: 'never' },
+    {
+      name: 'the pop-up’s requests fail',
+      world: { index: ok({ ...INDEX, tcopen: 1 }), ad: NETWORK_FAILURE, video: NETWORK_FAILURE },
+      until: null,
+    },
+    { name: 'the pop-up’s video has its size', world: { index: ok({ ...INDEX, tcopen: 1 }) }, until: 'video' },
+    {
+      name: 'the pop-up’s picture has its size',
+      world: { index: ok({ ...INDEX, tcopen: 1 }), video: PENDING },
+      until: 'img',
+    },
+  ])('the drawn pop-up goes once $name', async ({ world, until }) => {
+    drawLayer()
+    const page = await home(world, RETURNING)
+    expect(drawnShown()).toBe(until !== null)
+    if (until === 'video' || until === 'img') {
+      await sized(page, until, 600, 800)
+      await page.flush()
+      expect(page.wrapper.find('.home-ad__box').classes()).not.toContain('home-ad__box--waiting')
+      expect(drawnShown()).toBe(false)
+    }
+  })
+
+  it.each([
+    { name: 'before the page took it over', early: true },
+    { name: 'while the page waits for its replies', early: false },
+  ])('a tap on it $name closes the pop-up for the page’s life', async ({ early }) => {
+    const layer = drawLayer(early ? 'closed' : undefined)
+    const page = await home({ index: early ? ok({ ...INDEX, tcopen: 1 }) : PENDING }, RETURNING)
+    if (!early) {
+      layer.click()
+      page.requestsTo('/api/index')[0]!.respond(ok({ ...INDEX, tcopen: 1 }))
+      await page.flush()
+    }
+    expect(drawnShown()).toBe(false)
+    expect(page.wrapper.find('.home-ad').exists()).toBe(false)
+    expect(page.log.navigations).toEqual([])
+  })
+
+  it('a tap on its picture opens the link of the advertisement the server gives, once it comes', async () => {
+    const layer = drawLayer()
+    const page = await home({ index: ok({ ...INDEX, tcopen: 1 }), ad: PENDING }, RETURNING)
+    ;(layer.querySelector('img') as HTMLElement).click()
+    await page.flush()
+    expect(page.log.navigations).toEqual([])
+    page
+      .requestsTo('/api/article/info')
+      .find((r) => articleId(r) === '19')!
+      .respond(ok({ ...AD, is_hot: 0 }))
+    await page.flush()
+    expect(page.stored('webups')).toBe(AD.synopsis)
+    expect(page.log.navigations).toEqual([{ kind: 'push', url: AD.synopsis, animation: 'slide-in-right' }])
+    expect(page.wrapper.find('.home-ad').exists()).toBe(false)
+    expect(drawnShown()).toBe(false)
   })
 })
 
