@@ -6,11 +6,17 @@ import { createFakePlatform } from '../src/platform/fake'
 import { loadReplyCheck } from '../src/shared/api/http'
 import { takeLateFaults } from './fixtures'
 import { vPress } from '../src/shared/ui/press/press'
+import { allowPictures, observePicturesWith, vPicture } from '../src/shared/ui/picture/picture'
 
 installPlatform(createFakePlatform().platform)
 
 // Mounted pages and widgets get the app's global directives, as in the app.
-config.global.directives = { ...config.global.directives, press: vPress }
+config.global.directives = { ...config.global.directives, press: vPress, picture: vPicture }
+
+// Pages are tested as for a user who has agreed at launch, on a screen that shows every picture:
+// their pictures load at once.
+allowPictures()
+observePicturesWith(() => undefined)
 
 // The reply check is loaded lazily in the app; here it is in place before the first reply.
 await loadReplyCheck()

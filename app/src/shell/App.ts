@@ -2,6 +2,7 @@ import { platform } from '../platform'
 import { http, isOne } from '../shared/api/http'
 import { guestSignIn } from '../shared/guest'
 import { resendUnfinishedPurchases } from '../shared/api/inAppPurchases'
+import { allowPictures } from '../shared/ui/picture/picture'
 
 /** The launch dialog's title. */
 export const CONSENT_TITLE = '用户协议与隐私政策'
@@ -39,6 +40,11 @@ export function launch({
   startedAtEntry = true,
   onConsented = () => {},
 }: { startedAtEntry?: boolean; onConsented?: () => void } = {}): void {
+  // Pictures load only once the consent is given: none is fetched under its dialog.
+  const consented = () => {
+    allowPictures()
+    onConsented()
+  }
   const token = platform.store.get('Token')
   platform.store.set('Heights', platform.device.info())
   if (token === '' || token === null || token === undefined) {
@@ -54,6 +60,6 @@ export function launch({
     // Kept lessons of courses the user may no longer watch go, once the server says so.
     void import('../shared/downloads/kept').then((kept) => kept.checkKeptAccess())
   }
-  if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent(onConsented)
-  else onConsented()
+  if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent(consented)
+  else consented()
 }

@@ -10,6 +10,7 @@ import { CONSENT_TITLE, launch } from './App'
 import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
 import { vPress } from '../shared/ui/press/press'
+import { vPicture } from '../shared/ui/picture/picture'
 import '../shared/theme.css'
 import './runtime/base.css'
 
@@ -78,6 +79,7 @@ launch({
 pageStack.start(window.location)
 const app = createApp(AppFrame, { navigator: pageStack })
 app.directive('press', vPress)
+app.directive('picture', vPicture)
 app.mount('#app')
 
 /**
