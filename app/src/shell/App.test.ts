@@ -5,6 +5,7 @@ import { openPage, useFake } from '../../test/harness'
 import { queueModals } from '../platform/modalQueue'
 import { NETWORK_FAILURE, createFakePlatform, type ReplyRule } from '../platform/fake'
 import { PageContext } from '../platform/lifecycle'
+import { holdPictures, picturesAllowed } from '../shared/ui/picture/picture'
 
 const userinfo = {
   uid: 42,
@@ -196,6 +197,27 @@ describe('launch', () => {
     fake.lastModal()!.answer(false)
     await flushPromises()
     expect(refused).not.toHaveBeenCalled()
+  })
+
+  it('pictures load at once for a user who agreed before; on a first start only once "同意" is tapped, never while refused', async () => {
+    holdPictures()
+    useFake({ store: { Token: 't', yinsi: 'read' } })
+    launch()
+    expect(picturesAllowed()).toBe(true)
+
+    holdPictures()
+    const fake = useFake({ store: { Token: 't' } })
+    launch()
+    await flushPromises()
+    expect(picturesAllowed()).toBe(false)
+    fake.lastModal()!.answer(false)
+    await flushPromises()
+    expect(picturesAllowed()).toBe(false)
+    launch()
+    await flushPromises()
+    fake.lastModal()!.answer(true)
+    await flushPromises()
+    expect(picturesAllowed()).toBe(true)
   })
 
   it("a first start at a deep address: the launch dialog and the page's own dialog take turns, each answer reaching its own", async () => {

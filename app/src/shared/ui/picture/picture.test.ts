@@ -1,0 +1,150 @@
+import { describe, it, expect, afterEach } from 'vitest'
+import { defineComponent, h, nextTick, ref, withDirectives, type Ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { PICTURE_ROOT, allowPictures, holdPictures, observePicturesWith, vPicture } from './picture'
+
+/** A screen the test drives: it tells which observed elements are near. */
+function drivenScreen() {
+  const observers: { callback: IntersectionObserverCallback; init: IntersectionObserverInit; targets: Set<Element> }[] =
+    []
+  observePicturesWith((callback, init) => {
+    const record = { callback, init, targets: new Set<Element>(), observer: {} as IntersectionObserver }
+    observers.push(record)
+    const observer = {
+      observe: (el: Element) => record.targets.add(el),
+      unobserve: (el: Element) => record.targets.delete(el),
+      disconnect: () => record.targets.clear(),
+    } as unknown as IntersectionObserver
+    record.observer = observer
+    return observer
+  })
+  return {
+    observers,
+    /** The element comes within the distance of its page. */
+    near(el: Element) {
+      const record = observers.find((o) => o.targets.has(el))
+      if (!record) throw new Error('not observed')
+      record.callback([{ target: el, isIntersecting: true } as unknown as IntersectionObserverEntry], record.observer)
+    },
+    watched: () => observers.flatMap((o) => [...o.targets]),
+  }
+}
+
+/** A scrolling page holding a <picture> cover (its sources and img) and an eager icon. */
+function page(cover: Ref<string>, mode: Ref<'near' | 'now'>) {
+  const Page = defineComponent({
+    render: () =>
+      h('div', { [PICTURE_ROOT]: '' }, [
+        withDirectives(h('img', { class: 'icon' }), [[vPicture, '/static/icon.png']]),
+        h('picture', [
+          withDirectives(h('source', { type: 'image/avif' }), [[vPicture, cover.value + '.avif 320w', mode.value]]),
+          withDirectives(h('img', { class: 'cover', loading: 'lazy' }), [[vPicture, cover.value + '.jpg', mode.value]]),
+        ]),
+      ]),
+  })
+  return mount(Page, { attachTo: document.body })
+}
+
+const attrs = (wrapper: ReturnType<typeof page>) => ({
+  icon: wrapper.find('.icon').attributes('src'),
+  source: wrapper.find('source').attributes('srcset'),
+  cover: wrapper.find('.cover').attributes('src'),
+})
+
+describe('v-picture', () => {
+  afterEach(() => {
+    // Back to the tests' usual start: allowed, on a screen that shows everything.
+    allowPictures()
+    observePicturesWith(() => undefined)
+  })
+
+  it('sets no address before the consent, then every address at once, the sources before their img', () => {
+    holdPictures()
+    observePicturesWith(() => undefined)
+    const wrapper = page(ref('/media/c1'), ref('now'))
+    expect(attrs(wrapper)).toEqual({ icon: undefined, source: undefined, cover: undefined })
+    const order: string[] = []
+    new MutationObserver((records) => records.forEach((r) => order.push((r.target as Element).tagName))).observe(
+      wrapper.element,
+      { attributes: true, subtree: true, attributeFilter: ['src', 'srcset'] },
+    )
+    allowPictures()
+    expect(attrs(wrapper)).toEqual({ icon: '/static/icon.png', source: '/media/c1.avif 320w', cover: '/media/c1.jpg' })
+    return Promise.resolve().then(() => {
+      expect(order).toEqual(['IMG', 'SOURCE', 'IMG'])
+      // The loading manner set by the template stays.
+      expect(wrapper.find('.cover').attributes('loading')).toBe('lazy')
+      wrapper.unmount()
+    })
+  })
+
+  it('a picture near-loaded waits for its element to near its page, its <picture> sources with it, then loads', () => {
+    const screen = drivenScreen()
+    const wrapper = page(ref('/media/c1'), ref('near'))
+    // The eager icon loads; the cover and its source wait on the cover's img, in the page's frame.
+    expect(attrs(wrapper)).toEqual({ icon: '/static/icon.png', source: undefined, cover: undefined })
+    expect(screen.watched()).toEqual([wrapper.find('.cover').element])
+    expect(screen.observers[0]!.init).toMatchObject({ root: wrapper.element, rootMargin: '200px' })
+    screen.near(wrapper.find('.cover').element)
+    expect(attrs(wrapper)).toEqual({ icon: '/static/icon.png', source: '/media/c1.avif 320w', cover: '/media/c1.jpg' })
+    expect(screen.watched()).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('near and not yet agreed: loads only when both are so, in either order', () => {
+    holdPictures()
+    const screen = drivenScreen()
+    const wrapper = page(ref('/media/c1'), ref('near'))
+    screen.near(wrapper.find('.cover').element)
+    expect(attrs(wrapper).cover).toBeUndefined()
+    allowPictures()
+    expect(attrs(wrapper)).toEqual({ icon: '/static/icon.png', source: '/media/c1.avif 320w', cover: '/media/c1.jpg' })
+    wrapper.unmount()
+  })
+
+  it('a new address replaces the old, an empty one removes it, and a lazy picture made eager loads at once', async () => {
+    const screen = drivenScreen()
+    const cover = ref('/media/c1')
+    const mode = ref<'near' | 'now'>('near')
+    const wrapper = page(cover, mode)
+    screen.near(wrapper.find('.cover').element)
+    cover.value = '/media/c2'
+    await nextTick()
+    expect(attrs(wrapper)).toMatchObject({ source: '/media/c2.avif 320w', cover: '/media/c2.jpg' })
+
+    const other = page(ref('/media/c3'), mode)
+    expect(attrs(other).cover).toBeUndefined()
+    mode.value = 'now'
+    await nextTick()
+    expect(attrs(other)).toMatchObject({ source: '/media/c3.avif 320w', cover: '/media/c3.jpg' })
+
+    const Empty = defineComponent({
+      setup: () => {
+        const src = ref<string | undefined>('/static/a.png')
+        return { src }
+      },
+      render() {
+        return withDirectives(h('img'), [[vPicture, this.src]])
+      },
+    })
+    const empty = mount(Empty)
+    expect(empty.attributes('src')).toBe('/static/a.png')
+    ;(empty.vm as unknown as { src: string | undefined }).src = undefined
+    await nextTick()
+    expect(empty.attributes('src')).toBeUndefined()
+    wrapper.unmount()
+    other.unmount()
+    empty.unmount()
+  })
+
+  it('an unmounted picture is no longer watched and never gets an address', () => {
+    holdPictures()
+    const screen = drivenScreen()
+    const wrapper = page(ref('/media/c1'), ref('near'))
+    const cover = wrapper.find('.cover').element
+    wrapper.unmount()
+    expect(screen.watched()).toEqual([])
+    allowPictures()
+    expect(cover.getAttribute('src')).toBeNull()
+  })
+})
