@@ -37,8 +37,12 @@ function page(cover: Ref<string>, mode: Ref<'near' | 'now'>) {
       h('div', { [PICTURE_ROOT]: '' }, [
         withDirectives(h('img', { class: 'icon' }), [[vPicture, '/static/icon.png']]),
         h('picture', [
-          withDirectives(h('source', { type: 'image/avif' }), [[vPicture, cover.value + '.avif 320w', mode.value]]),
-          withDirectives(h('img', { class: 'cover', loading: 'lazy' }), [[vPicture, cover.value + '.jpg', mode.value]]),
+          withDirectives(h('source', { type: 'image/avif' }), [
+            [vPicture, cover.value && cover.value + '.avif 320w', mode.value],
+          ]),
+          withDirectives(h('img', { class: 'cover', loading: 'lazy' }), [
+            [vPicture, cover.value && cover.value + '.jpg', mode.value],
+          ]),
         ]),
       ]),
   })
@@ -118,23 +122,11 @@ describe('v-picture', () => {
     await nextTick()
     expect(attrs(other)).toMatchObject({ source: '/media/c3.avif 320w', cover: '/media/c3.jpg' })
 
-    const Empty = defineComponent({
-      setup: () => {
-        const src = ref<string | undefined>('/static/a.png')
-        return { src }
-      },
-      render() {
-        return withDirectives(h('img'), [[vPicture, this.src]])
-      },
-    })
-    const empty = mount(Empty)
-    expect(empty.attributes('src')).toBe('/static/a.png')
-    ;(empty.vm as unknown as { src: string | undefined }).src = undefined
+    cover.value = ''
     await nextTick()
-    expect(empty.attributes('src')).toBeUndefined()
+    expect(attrs(wrapper)).toMatchObject({ source: undefined, cover: undefined })
     wrapper.unmount()
     other.unmount()
-    empty.unmount()
   })
 
   it('an unmounted picture is no longer watched and never gets an address', () => {
