@@ -1,0 +1,74 @@
+import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext } from './browser'
+import { answer, top } from './steps'
+
+/** The pictures the page asked for, by address. */
+function pictureRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'image') seen.push(new URL(r.url()).pathname)
+  })
+  return seen
+}
+
+describe('pictures on a first start', () => {
+  let browser: Browser
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  it('none loads under the consent dialog while the page asks for its data; "同意" shows them at once', async () => {
+    const context = await phoneContext(browser, inject('baseURL'))
+    const page = await context.newPage()
+    const pictures = pictureRequests(page)
+    const index = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/index'))
+    await page.goto('/')
+    await index
+    // The home's blocks are drawn under the dialog, their pictures without an address.
+    const home = top(page)
+    await home.locator('.home-banner__pic').first().waitFor({ state: 'attached' })
+    await home.locator('.course-card__pic').first().waitFor({ state: 'attached' })
+    await page.waitForLoadState('networkidle')
+    // The page's icon and the manifest's are the browser's, not the page's pictures.
+    expect(pictures.filter((p) => !/^\/(static\/sy\.png|icons\/)/.test(p))).toEqual([])
+    expect(await home.locator('img[src]').count()).toBe(0)
+
+    await answer(page, '用户协议与隐私政策', '同意')
+    await expect
+      .poll(
+        () =>
+          home
+            .locator('.home-banner__pic')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.src),
+        {
+          timeout: 1000,
+        },
+      )
+      .toMatch(/\/media\/banner-/)
+    await expect.poll(() => pictures.some((p) => p.startsWith('/media/banner-'))).toBe(true)
+    await context.close()
+  })
+
+  it('covers below the fold wait until scrolled near; those of the first screen load at once', async () => {
+    const context = await phoneContext(browser, inject('baseURL'))
+    await context.addInitScript(() => localStorage.setItem('yz:yinsi', '"read"'))
+    const page = await context.newPage()
+    await page.goto('/')
+    const home = top(page)
+    const cards = home.locator('.course-card__pic')
+    await expect.poll(() => cards.count(), { timeout: 10000 }).toBeGreaterThan(8)
+    const last = cards.last()
+    await expect.poll(() => cards.first().getAttribute('src')).toMatch(/^\/media\/course-/)
+    expect(await last.getAttribute('src')).toBeNull()
+    await last.scrollIntoViewIfNeeded()
+    await expect.poll(() => last.getAttribute('src')).toMatch(/^\/media\/course-/)
+    // The sized form of the cover is the one loaded.
+    await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/media\/sized\//)
+    await context.close()
+  })
+})
