@@ -5,10 +5,15 @@ import { PICTURE_ROOT, allowPictures, holdPictures, observePicturesWith, vPictur
 
 /** A screen the test drives: it tells which observed elements are near. */
 function drivenScreen() {
-  const observers: { callback: IntersectionObserverCallback; init: IntersectionObserverInit; targets: Set<Element> }[] =
-    []
+  interface Watching {
+    callback: IntersectionObserverCallback
+    init: IntersectionObserverInit
+    targets: Set<Element>
+    observer: IntersectionObserver
+  }
+  const observers: Watching[] = []
   observePicturesWith((callback, init) => {
-    const record = { callback, init, targets: new Set<Element>(), observer: {} as IntersectionObserver }
+    const record: Watching = { callback, init, targets: new Set<Element>(), observer: {} as IntersectionObserver }
     observers.push(record)
     const observer = {
       observe: (el: Element) => record.targets.add(el),
