@@ -8,6 +8,8 @@
 // Usage: npm run bench:server [-- --seconds 10 --rounds 3 --connections 50 --workers 4 --no-build]
 //   --only TEXT    measure only the endpoints whose name contains TEXT (e.g. --only index.html)
 //   --sqlite-only  leave PostgreSQL out even when BENCH_DATABASE_URL is set
+//   --bundle FILE  run another build of the server (for A/B runs: a copy of server/dist/ one folder
+//                  below server/, e.g. server/dist-main/main.js built from another commit)
 // Or without the build: npx tsx bench/server.ts --no-build [options] (after npm run build).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -162,6 +164,8 @@ interface Options {
   workers: number
   /** Only the endpoints whose name contains this text; null for all. */
   only: string | null
+  /** Another build of the server to run; null for server/dist/. */
+  bundle: string | null
 }
 
 interface Row {
@@ -172,7 +176,10 @@ interface Row {
 }
 
 async function measure(engine: string, env: Record<string, string>, opts: Options): Promise<Row[]> {
-  const app = await spawnServer({ NODE_ENV: 'production', DEMO_PASSWORD: '', GUEST_ACCOUNTS: 'off', ...env })
+  const app = await spawnServer(
+    { NODE_ENV: 'production', DEMO_PASSWORD: '', GUEST_ACCOUNTS: 'off', ...env },
+    opts.bundle ? path.resolve(opts.bundle) : undefined,
+  )
   let floorServer: { url: string; child: ChildProcess } | null = null
   try {
     const list = (await targets(app.url)).filter((t) => opts.only === null || t.name.includes(opts.only))
@@ -233,6 +240,7 @@ async function main(): Promise<void> {
     connections: option('connections', 50),
     workers: option('workers', 4),
     only: textOption('only'),
+    bundle: textOption('bundle'),
   }
   if (!process.argv.includes('--no-build')) {
     const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })

@@ -45,6 +45,7 @@ import { sandboxRoutes } from './sandbox/routes'
 import { searchRoutes } from './features/courses/search-routes'
 import { sessionRoutes } from './features/accounts/session-routes'
 import { clientFiles } from './plugins/client-files'
+import { createEarlyFiles } from './plugins/early-files'
 import { createPictureVariants, pictureVariantRoutes } from './plugins/picture-variants'
 import { MEDIA_DIR } from './paths'
 import { teacherRoutes } from './features/courses/teacher-routes'
@@ -97,6 +98,9 @@ export function buildServer(options: BuildOptions): FastifyInstance {
   const { database, settings } = options
   const clock = options.clock ?? (() => new Date())
   const sandbox = options.sandbox ?? null
+  // One line per request only at `debug` or `trace`: then every file goes through Fastify, to be logged.
+  const requestLog = options.log?.level === 'debug' || options.log?.level === 'trace'
+  const early = requestLog ? null : createEarlyFiles()
 
   const app = Fastify({
     logger: options.log ? loggerOptions(options.log) : false,
@@ -111,6 +115,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // The same for the file server, which reads the raw address.
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    // The built files the file routes answered from memory are answered before routing.
+    ...(early && { serverFactory: early.serverFactory }),
   })
   // First of the request hooks: the file server's range fitting reads the request it runs in.
   rangeHook(app)
@@ -176,7 +182,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     ctx.lessonMedia.close()
   })
   // Only where the level shows it: the hook costs every request a promise.
-  if (options.log && (options.log.level === 'debug' || options.log.level === 'trace')) {
+  if (requestLog) {
     app.addHook('onResponse', async (req, reply) => {
       req.log.debug({ req, res: reply, ms: Math.round(reply.elapsedTime) }, 'request completed')
     })
@@ -266,7 +272,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
       void variants.prepare('course-').catch((err: unknown) => app.log.error({ err }, 'cover variants not made'))
     })
   }
-  void app.register(clientFiles, { clientDir: settings.clientDir })
+  void app.register(clientFiles, { clientDir: settings.clientDir, early })
 
   return app
 }

@@ -1,8 +1,16 @@
 import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
+import zlib from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { makeServer } from './helpers'
+import { buildServer } from '../src/app'
+import { migrate } from '../src/db/migrator'
+import type { LogOptions } from '../src/plugins/log'
+import { testDatabase } from './engines'
+import { makeServer, testSettings } from './helpers'
 
 const dirs: string[] = []
 function clientDir(files: Record<string, string | Buffer>) {
@@ -56,7 +64,6 @@ describe('client files', () => {
   })
 
   it('sends the compressed copy that the browser accepts, and the plain file otherwise', async () => {
-    const zlib = await import('node:zlib')
     const body = 'console.log("砚舟")'.repeat(100)
     const dir = clientDir({
       'index.html': INDEX,
@@ -95,7 +102,6 @@ describe('client files', () => {
   ])(
     'serves the service worker revalidated and the web manifest by its type, %s',
     async (_label, sw, manifest, accept) => {
-      const zlib = await import('node:zlib')
       const worker = 'self.addEventListener("fetch", () => {})\n'.repeat(40)
       const dir = clientDir({
         'index.html': INDEX,
@@ -145,7 +151,6 @@ describe('client files', () => {
 
 describe('client files from memory', () => {
   async function builtClient() {
-    const zlib = await import('node:zlib')
     const script = 'console.log("砚舟")'.repeat(100)
     const dir = clientDir({
       'index.html': INDEX,
@@ -226,5 +231,116 @@ describe('client files from memory', () => {
     now += 1000
     expect((await app.inject('/a.txt')).statusCode).toBe(404)
     await app.close()
+  })
+})
+
+describe('built files answered before routing', () => {
+  /** A listening server over a built client, counting the requests that reach Fastify's hooks. */
+  async function listening(files: Record<string, string | Buffer>, log?: LogOptions) {
+    const database = await testDatabase()
+    await migrate(database)
+    const dir = clientDir(files)
+    const app = buildServer({ database, settings: testSettings({ CLIENT_DIR: dir }), log })
+    const routed = { count: 0 }
+    app.addHook('onRequest', (_req, _reply, done) => {
+      routed.count++
+      done()
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    return { app, dir, routed, url: `http://127.0.0.1:${port}` }
+  }
+
+  /** One request on a kept-alive connection, as a browser sends it: the status, the headers but the date, and the bytes. */
+  const agent = new http.Agent({ keepAlive: true })
+  afterAll(() => agent.destroy())
+  function get(url: string, method: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = http.request(url, { method, headers, agent }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const { date: _date, ...rest } = res.headers
+          resolve({ status: res.statusCode ?? 0, headers: rest, body: Buffer.concat(chunks) })
+        })
+      })
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  const script = 'console.log("砚舟")'.repeat(100)
+  const built = () => ({
+    'index.html': INDEX,
+    'index.html.br': zlib.brotliCompressSync(INDEX),
+    'index.html.gz': zlib.gzipSync(INDEX),
+    'assets/app-1.js': script,
+    'assets/app-1.js.br': zlib.brotliCompressSync(script),
+    'static/headimg.png': 'png',
+  })
+  const later = new Date(Date.now() + 24 * 60 * 60 * 1000).toUTCString()
+
+  it.each([
+    ['the page, brotli', '/', 'GET', { 'accept-encoding': 'gzip, deflate, br' }, 200],
+    ['the page, gzip, HEAD', '/', 'HEAD', { 'accept-encoding': 'gzip' }, 200],
+    ['the page the client holds', '/', 'GET', { 'accept-encoding': 'br', 'if-modified-since': later }, 304],
+    ['a script, plain', '/assets/app-1.js', 'GET', {}, 200],
+    ['a picture', '/static/headimg.png', 'GET', { 'accept-encoding': 'br' }, 200],
+    ['a seed picture', '/media/banner-1.jpg', 'GET', {}, 200],
+  ])('answers %s again with the same reply, without routing it', async (_label, path, method, headers, status) => {
+    const s = await listening(built())
+    try {
+      const first = await get(s.url + path, method, headers)
+      const again = await get(s.url + path, method, headers)
+      expect(first.status).toBe(status)
+      expect(again.status).toBe(first.status)
+      expect(again.headers).toEqual(first.headers)
+      expect(again.body.equals(first.body)).toBe(true)
+      expect(again.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+      expect(again.headers['keep-alive']).toBe('timeout=72')
+      expect(s.routed.count).toBe(1)
+    } finally {
+      await s.app.close()
+    }
+  })
+
+  it.each([
+    ['with a query', '/?from=share', 'GET', {}, 200],
+    ['a range', '/assets/app-1.js', 'GET', { range: 'bytes=0-6' }, 206],
+    ['a POST', '/', 'POST', {}, 404],
+    ['a doubled slash', '//assets/app-1.js', 'GET', {}, 200],
+  ])('leaves an address answered before to the routes when asked %s', async (_label, path, method, headers, status) => {
+    const s = await listening(built())
+    try {
+      for (const known of ['/', '/assets/app-1.js']) await get(s.url + known, 'GET', {})
+      const res = await get(s.url + path, method, headers)
+      expect(res.status).toBe(status)
+      expect(s.routed.count).toBe(3)
+    } finally {
+      await s.app.close()
+    }
+  })
+
+  it('stops answering a file that has gone from the folder', async () => {
+    const s = await listening(built())
+    try {
+      expect((await get(s.url + '/static/headimg.png', 'GET', {})).status).toBe(200)
+      fs.rmSync(path.join(s.dir, 'static/headimg.png'))
+      // The memory looks at the disk again after a second.
+      await new Promise((resolve) => setTimeout(resolve, 1100))
+      expect((await get(s.url + '/static/headimg.png', 'GET', {})).status).toBe(404)
+    } finally {
+      await s.app.close()
+    }
+  })
+
+  it('routes every file where each request is logged', async () => {
+    const s = await listening(built(), { level: 'debug', stream: new PassThrough() })
+    try {
+      for (let i = 0; i < 2; i++) await get(s.url + '/', 'GET', {})
+      expect(s.routed.count).toBe(2)
+    } finally {
+      await s.app.close()
+    }
   })
 })

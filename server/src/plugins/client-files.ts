@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { createFileMemory } from './file-memory'
+import type { EarlyFiles } from './early-files'
+import { helmetHeaders } from './security-headers'
 import { fail } from './envelope'
 import { isApiPath, requestPath } from './addresses'
 import { fitRangeToFile } from './range'
@@ -34,17 +36,21 @@ function isClientPage(pathname: string): boolean {
  * address nothing serves: the envelope's "接口不存在" under /api/, index.html for a client page address,
  * else a plain 404. Registered after every feature.
  */
-export const clientFiles = fp<{ clientDir: string }>(
-  async (app, { clientDir }) => {
+export const clientFiles = fp<{ clientDir: string; early?: EarlyFiles | null }>(
+  async (app, { clientDir, early = null }) => {
     const indexFile = path.join(clientDir, 'index.html')
     // The small files are answered from memory, with their precompressed forms and strong ETags;
-    // ranges, large files and unusual paths go to the file server as before.
-    const clientMemory = createFileMemory(clientDir, { preCompressed: true, cacheControl: clientCacheControl })
+    // ranges, large files and unusual paths go to the file server as before. Their replies carry
+    // the security headers themselves, for the early answer that no hook sees.
+    const headers = helmetHeaders()
+    const clientMemory = createFileMemory(clientDir, { preCompressed: true, cacheControl: clientCacheControl, headers })
     const mediaMemory = createFileMemory(MEDIA_DIR, {
       preCompressed: false,
       cacheControl: () => `public, max-age=${MEDIA_MAX_AGE_SECONDS}`,
+      headers,
     })
-    // They are answered as the request comes in, before the rest of its hooks: the page at `/` too.
+    // They are answered as the request comes in, before the rest of its hooks: the page at `/` too;
+    // once answered so, an address is answered before routing (early-files.ts).
     app.addHook('onRoute', (route) => {
       const memory =
         route.url === '/*' || route.url === '/' ? clientMemory : route.url === '/media/*' ? mediaMemory : null
@@ -55,7 +61,9 @@ export const clientFiles = fp<{ clientDir: string }>(
       route.onRequest = [
         ...before,
         (req, reply, done) => {
-          if (!memory.serve(req, reply, pathOf(req.url))) done()
+          const pathname = pathOf(req.url)
+          if (!memory.serve(req, reply, pathname)) return done()
+          early?.learn(req.url, memory, pathname)
         },
       ]
     })

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http'
 import path from 'node:path'
 import send from '@fastify/send'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 // Written here: @fastify/static reads the disk for every request; this keeps the small files of a
-// folder in memory and answers them with the headers the file server gives them.
+// folder in memory and answers them with the headers the file server gives them, made once per file.
 
 /** Files above this size are left to the file server (lesson videos, large pictures). */
 export const MEMORY_FILE_MAX_BYTES = 1024 * 1024
@@ -17,16 +18,17 @@ type Encoding = 'br' | 'gzip'
 interface Variant {
   body: Buffer
   etag: string
-  lastModified: string
   /** Whole seconds, as Last-Modified and If-Modified-Since carry them. */
   mtimeSeconds: number
+  /** The headers of the whole reply and of the 304 for it, made when the file is read. */
+  full: OutgoingHttpHeaders
+  unchanged: OutgoingHttpHeaders
 }
 
 interface Kept {
   size: number
   mtimeMs: number
   checkedAt: number
-  type: string
   plain: Variant
   /** The build's precompressed forms beside the file (`.br`, `.gz`), where there are some. */
   encoded: Partial<Record<Encoding, Variant>>
@@ -37,6 +39,8 @@ export interface FileMemoryOptions {
   preCompressed: boolean
   /** The Cache-Control of a file by its path in the folder. */
   cacheControl(rel: string): string
+  /** Headers every reply of the server carries (the security headers), sent before the file's own. */
+  headers?: ReadonlyArray<readonly [string, string]>
   now?: () => number
 }
 
@@ -56,15 +60,32 @@ function statOf(file: string): fs.Stats | null {
   return stat && stat.isFile() && stat.size <= MEMORY_FILE_MAX_BYTES ? stat : null
 }
 
-function variant(file: string, stat: fs.Stats): Variant {
+/** What a variant's headers are made of besides its own body, tag and time. */
+interface Described {
+  /** The server's own headers, sent first. */
+  base: OutgoingHttpHeaders
+  cacheControl: string
+  type: string
+  encoding: Encoding | null
+  vary: boolean
+}
+
+function variant(file: string, stat: fs.Stats, { base, cacheControl, type, encoding, vary }: Described): Variant {
   const body = fs.readFileSync(file)
-  const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27)
-  return {
-    body,
-    etag: `"${hash}"`,
-    lastModified: stat.mtime.toUTCString(),
-    mtimeSeconds: Math.floor(stat.mtimeMs / 1000),
+  const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+  // The file server's headers, in its order; a 304 leaves out what describes the body.
+  const unchanged: OutgoingHttpHeaders = {
+    ...base,
+    'accept-ranges': 'bytes',
+    'cache-control': cacheControl,
+    'last-modified': stat.mtime.toUTCString(),
+    etag,
   }
+  if (vary) unchanged.vary = 'accept-encoding'
+  const full: OutgoingHttpHeaders = { ...unchanged, 'content-type': type }
+  if (encoding) full['content-encoding'] = encoding
+  full['content-length'] = String(body.length)
+  return { body, etag, mtimeSeconds: Math.floor(stat.mtimeMs / 1000), full, unchanged }
 }
 
 /** The q-value a client gives an encoding in Accept-Encoding (0 when it is not accepted). */
@@ -80,14 +101,24 @@ function quality(header: string, name: string): number {
   return star
 }
 
+/** The q-values of the encodings kept, for the last Accept-Encoding seen: browsers send the same one every time. */
+let lastAccept = ''
+let lastQualities: Record<Encoding, number> = { br: 0, gzip: 0 }
+function qualities(header: string): Record<Encoding, number> {
+  if (header !== lastAccept) {
+    lastQualities = { br: quality(header, 'br'), gzip: quality(header, 'gzip') }
+    lastAccept = header
+  }
+  return lastQualities
+}
+
 function chosenEncoding(header: string | undefined, kept: Kept): Encoding | null {
   if (!header) return null
+  const q = qualities(header)
   let best: Encoding | null = null
   let bestQ = 0
   for (const name of ['br', 'gzip'] as const) {
-    if (!kept.encoded[name]) continue
-    const q = quality(header, name)
-    if (q > bestQ) [best, bestQ] = [name, q]
+    if (kept.encoded[name] && q[name] > bestQ) [best, bestQ] = [name, q[name]]
   }
   return best
 }
@@ -98,10 +129,10 @@ function matchesTag(header: string, etag: string): boolean {
 }
 
 /** Whether the client's copy is this one: If-None-Match, else If-Modified-Since. */
-function notModified(req: FastifyRequest, v: Variant): boolean {
-  const tags = req.headers['if-none-match']
+function notModified(headers: IncomingHttpHeaders, v: Variant): boolean {
+  const tags = headers['if-none-match']
   if (tags !== undefined) return matchesTag(tags, v.etag)
-  const since = req.headers['if-modified-since']
+  const since = headers['if-modified-since']
   if (since === undefined) return false
   const time = Date.parse(since)
   return Number.isFinite(time) && v.mtimeSeconds <= Math.floor(time / 1000)
@@ -111,17 +142,20 @@ function notModified(req: FastifyRequest, v: Variant): boolean {
  * The small files of `root` kept in memory, read at their first request and looked at again on disk
  * at most once a second (a rebuild is served within that second). `serve` answers a GET or HEAD
  * from memory and says whether it did; a range request, an unusual path, a missing or large file is
- * left to the file server.
+ * left to the file server. `answer` does the same on the bare request and response, for a file
+ * `serve` has answered before (see early-files.ts).
  */
 export function createFileMemory(root: string, options: FileMemoryOptions) {
   const kept = new Map<string, Kept>()
   const now = options.now ?? Date.now
+  const base: OutgoingHttpHeaders = Object.fromEntries(options.headers ?? [])
 
   function load(rel: string): Kept | null {
     const file = path.join(root, rel)
     const stat = statOf(file)
     const type = contentType(file)
     if (!stat || !type) return null
+    const described = { base, cacheControl: options.cacheControl(rel), type, vary: options.preCompressed }
     const encoded: Kept['encoded'] = {}
     if (options.preCompressed) {
       for (const [name, suffix] of [
@@ -129,15 +163,14 @@ export function createFileMemory(root: string, options: FileMemoryOptions) {
         ['gzip', '.gz'],
       ] as const) {
         const sibling = statOf(file + suffix)
-        if (sibling) encoded[name] = variant(file + suffix, sibling)
+        if (sibling) encoded[name] = variant(file + suffix, sibling, { ...described, encoding: name })
       }
     }
     return {
       size: stat.size,
       mtimeMs: stat.mtimeMs,
       checkedAt: now(),
-      type,
-      plain: variant(file, stat),
+      plain: variant(file, stat, { ...described, encoding: null }),
       encoded,
     }
   }
@@ -159,29 +192,40 @@ export function createFileMemory(root: string, options: FileMemoryOptions) {
     return fresh
   }
 
-  /** Answers `pathname` (below the folder, with a leading slash) from memory; false when it is left to the file server. */
-  function serve(req: FastifyRequest, reply: FastifyReply, pathname: string): boolean {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return false
-    if (req.headers.range !== undefined || !PLAIN_PATH.test(pathname) || ENCODED_SUFFIX.test(pathname)) return false
-    const rel = pathname.slice(1)
-    const entry = lookup(rel)
-    if (!entry) return false
+  /** The kept file a GET or HEAD of `pathname` (below the folder, with a leading slash) is answered with; null to leave it to the file server. */
+  function find(req: IncomingMessage, pathname: string): Kept | null {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return null
+    if (req.headers.range !== undefined || !PLAIN_PATH.test(pathname) || ENCODED_SUFFIX.test(pathname)) return null
+    return lookup(pathname.slice(1))
+  }
+
+  /** Writes the whole reply, or the 304 when the client holds this copy, with the headers made for it. */
+  function write(req: IncomingMessage, res: ServerResponse, entry: Kept): void {
     const encoding = options.preCompressed ? chosenEncoding(req.headers['accept-encoding'], entry) : null
     const v = encoding ? entry.encoded[encoding]! : entry.plain
-    reply.header('accept-ranges', 'bytes')
-    reply.header('cache-control', options.cacheControl(rel))
-    reply.header('last-modified', v.lastModified)
-    reply.header('etag', v.etag)
-    if (options.preCompressed) reply.header('vary', 'accept-encoding')
-    if (notModified(req, v)) {
-      void reply.code(304).send()
-      return true
-    }
-    reply.header('content-type', entry.type)
-    if (encoding) reply.header('content-encoding', encoding)
-    void reply.code(200).send(v.body)
+    if (notModified(req.headers, v)) res.writeHead(304, v.unchanged).end()
+    else res.writeHead(200, v.full).end(v.body)
+  }
+
+  /** Answers `pathname` from memory on Fastify's reply, taking it over; false when it is left to the file server. */
+  function serve(req: FastifyRequest, reply: FastifyReply, pathname: string): boolean {
+    const entry = find(req.raw, pathname)
+    if (!entry) return false
+    // Written on the response itself: the reply hooks have nothing to add to a file.
+    void reply.hijack()
+    write(req.raw, reply.raw, entry)
     return true
   }
 
-  return { serve }
+  /** The same on the bare request and response, before Fastify sees them. */
+  function answer(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+    const entry = find(req, pathname)
+    if (!entry) return false
+    write(req, res, entry)
+    return true
+  }
+
+  return { serve, answer }
 }
+
+export type FileMemory = ReturnType<typeof createFileMemory>
