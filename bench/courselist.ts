@@ -11,7 +11,10 @@
 // and the last sizes print their medians against the first size's (the cost must not grow with the catalogue).
 // With --profile DIR, the first reported run of each size leaves CPU profiles of the load (tap to every
 // row reachable) and of the fling in DIR, to open in the browser's performance panel.
-// Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build] [--profile DIR]
+// With --trace DIR, the same run leaves a Chromium trace of the fling (DIR/<courses>-fling.json, for the
+// performance panel) and prints where the renderer's main thread spent the fling and what ran in its
+// longest frames.
+// Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build] [--profile DIR] [--trace DIR]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -38,6 +41,8 @@ const SIZES = (coursesArg >= 0 ? String(args[coursesArg + 1]) : '2000,10000')
 
 const profileArg = args.indexOf('--profile')
 const PROFILE_DIR = profileArg >= 0 ? String(args[profileArg + 1]) : null
+const traceArg = args.indexOf('--trace')
+const TRACE_DIR = traceArg >= 0 ? String(args[traceArg + 1]) : null
 
 if (!args.includes('--no-build')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
@@ -197,6 +202,117 @@ async function profiled<T>(cdp: CDPSession, name: string | null, work: () => Pro
   return result
 }
 
+/** A trace event as Chromium writes it (complete events carry their duration). */
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink',
+  'cc',
+  'benchmark',
+]
+
+/** The renderer's main-thread work, grouped as the performance panel groups it. */
+function kindOf(name: string): string {
+  if (/^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet)$/.test(name))
+    return 'style'
+  if (/^(Layout|UpdateLayout|InvalidateLayout|LayoutShift|IntersectionObserverController)/.test(name)) return 'layout'
+  if (/^(Paint|PaintImage|PrePaint|UpdateLayer|UpdateLayerTree|Layerize|PaintArtifactCompositor)/.test(name))
+    return 'paint'
+  if (/Decode|ImageDecode|ResizeImage/.test(name)) return 'decode'
+  if (/^(Commit|CompositeLayers|ProxyMain|BeginMainThreadFrame|ThreadProxy)/.test(name)) return 'commit'
+  if (/^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|v8\.|V8\.|RunMicrotasks|ResizeObserver|HitTest|GC|MajorGC|MinorGC|BlinkGC)/.test(name))
+    return 'script'
+  return 'other'
+}
+
+/** Self time (µs) of each kind of work on one thread between two moments. */
+function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, number> {
+  const times = new Map<string, number>()
+  const stack: { end: number; kind: string }[] = []
+  const credit = (kind: string, us: number) => times.set(kind, (times.get(kind) ?? 0) + us)
+  for (const e of events) {
+    const start = Math.max(e.ts, from)
+    const end = Math.min(e.ts + (e.dur ?? 0), to)
+    while (stack.length && (stack.at(-1)?.end ?? 0) <= e.ts) stack.pop()
+    if (end <= start) continue
+    const parent = stack.at(-1)
+    // A nested event's time is its own, taken from the one around it.
+    if (parent) credit(parent.kind, -(end - start))
+    const kind = e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask' ? 'task' : kindOf(e.name)
+    credit(kind, end - start)
+    stack.push({ end: e.ts + (e.dur ?? 0), kind })
+  }
+  return times
+}
+
+const shares = (times: Map<string, number>, span: number) =>
+  [...times.entries()]
+    .filter(([, us]) => us > span * 0.01)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, us]) => `${kind === 'task' ? 'tasks (unlabelled)' : kind} ${((100 * us) / span).toFixed(0)}%`)
+    .join(', ')
+
+/** Prints where the renderer's main thread spent the fling, and what ran in its five longest frames. */
+function printTrace(events: TraceEvent[]) {
+  const threadNames = new Map<string, string>()
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, e.args?.name ?? '')
+  const complete = events.filter((e) => e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const frames = complete.filter((e) => e.name === 'FireAnimationFrame')
+  // The page's main thread is the one whose frame callbacks the bench counted.
+  const counts = new Map<string, number>()
+  for (const f of frames) counts.set(`${f.pid}:${f.tid}`, (counts.get(`${f.pid}:${f.tid}`) ?? 0) + 1)
+  const main = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0]
+  if (!main) return console.log('  trace: no frame callbacks recorded')
+  const pid = main.split(':')[0]
+  const on = (key: string) => complete.filter((e) => `${e.pid}:${e.tid}` === key)
+  const mainEvents = on(main)
+  const ticks = frames.filter((f) => `${f.pid}:${f.tid}` === main).map((f) => f.ts)
+  const from = ticks[0] ?? 0
+  const to = ticks.at(-1) ?? 0
+  const span = to - from
+  console.log(`  trace: ${ticks.length} frame callbacks over ${(span / 1000).toFixed(0)} ms`)
+  console.log(`    main thread: ${shares(selfTimes(mainEvents, from, to), span)}`)
+  // The renderer's other threads: the compositor and the raster workers.
+  for (const [key, name] of threadNames) {
+    if (!key.startsWith(pid + ':') || key === main) continue
+    if (!/Compositor|Raster|TileWorker/.test(name)) continue
+    const busy = [...selfTimes(on(key), from, to).values()].reduce((a, b) => a + b, 0)
+    if (busy > span * 0.01) console.log(`    ${name}: busy ${((100 * busy) / span).toFixed(0)}%`)
+  }
+  const gaps = ticks.slice(1).map((t, i) => ({ from: ticks[i] ?? 0, to: t }))
+  gaps.sort((a, b) => b.to - b.from - (a.to - a.from))
+  for (const gap of gaps.slice(0, 5)) {
+    const length = gap.to - gap.from
+    console.log(`    frame of ${(length / 1000).toFixed(1)} ms: ${shares(selfTimes(mainEvents, gap.from, gap.to), length)}`)
+  }
+}
+
+/** Traces the browser while `work` runs, writes DIR/name.json and prints its breakdown. */
+async function traced<T>(browser: Browser, page: Page, name: string | null, work: () => Promise<T>): Promise<T> {
+  if (!name || !TRACE_DIR) return work()
+  mkdirSync(TRACE_DIR, { recursive: true })
+  const path = join(TRACE_DIR, `${name}.json`)
+  await browser.startTracing(page, { path, categories: TRACE_CATEGORIES })
+  const result = await work()
+  const buffer = await browser.stopTracing()
+  const trace = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }
+  printTrace(trace.traceEvents)
+  return result
+}
+
 async function once(browser: Browser, url: string, courses: number, profile: string | null = null): Promise<Run> {
   const context = await returningContext(browser, url, { session: true, panel: true })
   const page = await context.newPage()
@@ -242,7 +358,9 @@ async function once(browser: Browser, url: string, courses: number, profile: str
   })()`)
   const domNodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`)
   // Then a fling over the list with every row reachable, and a jump to its end.
-  const built = await profiled(cdp, profile && `${profile}-fling`, () => scrollFps(page, cdp, 4000, 1000))
+  const built = await traced(browser, page, profile && `${profile}-fling`, () =>
+    profiled(cdp, profile && `${profile}-fling`, () => scrollFps(page, cdp, 4000, 1000)),
+  )
   await page.evaluate(JUMP_TO_END)
   await until(page, '(window.endPaint ?? -1) > 0', 60000)
   const endPaint = await page.evaluate<number>('window.endPaint')
@@ -331,7 +449,7 @@ try {
       // One unreported run warms the server (statement caches, the first reply of each endpoint).
       await once(browser, server.url, courses)
       for (let i = 0; i < RUNS; i++) {
-        const r = await once(browser, server.url, courses, i === 0 ? String(courses) : null)
+        const r = await once(browser, server.url, courses, i === 0 && (PROFILE_DIR || TRACE_DIR) ? String(courses) : null)
         runs.push(r)
         console.log(
           `${courses} courses, run ${i + 1}: request out ${r.sent.toFixed(0)} ms, reply in ${r.replied.toFixed(0)} ms (${(r.bytes / 1024).toFixed(0)} KiB), first rows ${r.firstPaint.toFixed(0)} ms, all reachable ${r.builtPaint.toFixed(0)} ms, ` +
