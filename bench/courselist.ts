@@ -232,7 +232,11 @@ function kindOf(name: string): string {
     return 'paint'
   if (/Decode|ImageDecode|ResizeImage/.test(name)) return 'decode'
   if (/^(Commit|CompositeLayers|ProxyMain|BeginMainThreadFrame|ThreadProxy)/.test(name)) return 'commit'
-  if (/^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|v8\.|V8\.|RunMicrotasks|ResizeObserver|HitTest|GC|MajorGC|MinorGC|BlinkGC)/.test(name))
+  if (
+    /^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|v8\.|V8\.|RunMicrotasks|ResizeObserver|HitTest|GC|MajorGC|MinorGC|BlinkGC)/.test(
+      name,
+    )
+  )
     return 'script'
   return 'other'
 }
@@ -296,7 +300,9 @@ function printTrace(events: TraceEvent[]) {
   gaps.sort((a, b) => b.to - b.from - (a.to - a.from))
   for (const gap of gaps.slice(0, 5)) {
     const length = gap.to - gap.from
-    console.log(`    frame of ${(length / 1000).toFixed(1)} ms: ${shares(selfTimes(mainEvents, gap.from, gap.to), length)}`)
+    console.log(
+      `    frame of ${(length / 1000).toFixed(1)} ms: ${shares(selfTimes(mainEvents, gap.from, gap.to), length)}`,
+    )
   }
 }
 
@@ -449,7 +455,12 @@ try {
       // One unreported run warms the server (statement caches, the first reply of each endpoint).
       await once(browser, server.url, courses)
       for (let i = 0; i < RUNS; i++) {
-        const r = await once(browser, server.url, courses, i === 0 && (PROFILE_DIR || TRACE_DIR) ? String(courses) : null)
+        const r = await once(
+          browser,
+          server.url,
+          courses,
+          i === 0 && (PROFILE_DIR || TRACE_DIR) ? String(courses) : null,
+        )
         runs.push(r)
         console.log(
           `${courses} courses, run ${i + 1}: request out ${r.sent.toFixed(0)} ms, reply in ${r.replied.toFixed(0)} ms (${(r.bytes / 1024).toFixed(0)} KiB), first rows ${r.firstPaint.toFixed(0)} ms, all reachable ${r.builtPaint.toFixed(0)} ms, ` +

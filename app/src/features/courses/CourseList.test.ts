@@ -305,6 +305,31 @@ describe('course centre: long lists', () => {
     }
   })
 
+  it('a scroll that keeps the screen built renders the rows beyond it after the frame; a jump renders at once', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => course(i + 1))
+    const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok(many) }] })
+    await scrollTo(113 * 100)
+    const at = names(page)
+    expect(at).toContain('课程101')
+    // Half a row further the screen still shows rows that are built: the next row beyond the bottom
+    // edge waits for the end of the frame, and every row shown keeps its course meanwhile.
+    await scrollTo(113 * 100 + 60)
+    expect(names(page)).toEqual(at)
+    await page.advance(20)
+    const after = names(page)
+    expect(after).not.toEqual(at)
+    expect(after).toEqual(
+      many
+        .slice(Number(after[0]!.slice(2)) - 1)
+        .slice(0, after.length)
+        .map((c) => c.name),
+    )
+    expect(after.at(-1)).toBe(`课程${Number(at.at(-1)!.slice(2)) + 1}`)
+    // A jump far away shows the rows there in the same turn.
+    await scrollTo(113 * 250)
+    expect(names(page)).toContain('课程251')
+  })
+
   it("a tap anywhere on a row far down opens that row's course, and a tap on the list around the rows opens none", async () => {
     const many = Array.from({ length: 2000 }, (_, i) => course(i + 1, i % 3))
     const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok(many) }] })
