@@ -225,19 +225,15 @@ const TRACE_CATEGORIES = [
 
 /** The renderer's main-thread work, grouped as the performance panel groups it. */
 function kindOf(name: string): string {
-  if (/^(UpdateLayoutTree|RecalculateStyles|ScheduleStyleRecalculation|ParseAuthorStyleSheet)$/.test(name))
-    return 'style'
-  if (/^(Layout|UpdateLayout|InvalidateLayout|LayoutShift|IntersectionObserverController)/.test(name)) return 'layout'
-  if (/^(Paint|PaintImage|PrePaint|UpdateLayer|UpdateLayerTree|Layerize|PaintArtifactCompositor)/.test(name))
-    return 'paint'
+  if (/Style|UpdateLayoutTree|recalcStyle|rebuildLayoutTree/.test(name)) return 'style'
+  if (/Layout|Shape|IntersectionObserver|ResizeObserver/.test(name)) return 'layout'
   if (/Decode|ImageDecode|ResizeImage/.test(name)) return 'decode'
-  if (/^(Commit|CompositeLayers|ProxyMain|BeginMainThreadFrame|ThreadProxy)/.test(name)) return 'commit'
-  if (
-    /^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|v8\.|V8\.|RunMicrotasks|ResizeObserver|HitTest|GC|MajorGC|MinorGC|BlinkGC)/.test(
-      name,
-    )
-  )
+  if (/Paint|Layerize|CompositingInputs|CompositingCommit|UpdateLayer/.test(name)) return 'paint'
+  if (/Commit/.test(name)) return 'commit'
+  if (/Scroll|ApplyCompositorChanges|ScheduleAnimation/.test(name)) return 'scroll update'
+  if (/FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|AsyncTask|Microtask|v8|V8|GC/.test(name))
     return 'script'
+  if (/BeginMainFrame|Animate|serviceScriptedAnimations|UpdateLifecycle|MainFrame/.test(name)) return 'frame'
   return 'other'
 }
 
@@ -292,7 +288,7 @@ function printTrace(events: TraceEvent[]) {
   // The renderer's other threads: the compositor and the raster workers.
   for (const [key, name] of threadNames) {
     if (!key.startsWith(pid + ':') || key === main) continue
-    if (!/Compositor|Raster|TileWorker/.test(name)) continue
+    if (!/Compositor|Raster|TileWorker|ThreadPoolForegroundWorker/.test(name)) continue
     const busy = [...selfTimes(on(key), from, to).values()].reduce((a, b) => a + b, 0)
     if (busy > span * 0.01) console.log(`    ${name}: busy ${((100 * busy) / span).toFixed(0)}%`)
   }

@@ -232,6 +232,13 @@ describe('course centre and course detail', () => {
       .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))
     expect(heights[0]).toBeGreaterThan(113)
     expect(new Set(heights).size).toBe(1)
+    const tops = await top(page)
+      .locator('.cl-row')
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().top).sort((a, b) => a - b))
+    expect(tops.length).toBeGreaterThan(2)
+    expect(tops.slice(1).map((t, i) => Math.round(t - tops[i]!))).toEqual(
+      tops.slice(1).map(() => Math.round(heights[0]!)),
+    )
     expect(
       await top(page)
         .locator('.cl-list')
