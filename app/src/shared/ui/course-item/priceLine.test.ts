@@ -65,3 +65,30 @@ describe('course row', () => {
     expect(w.text()).toContain('40人已学')
   })
 })
+
+describe("course row's cover", () => {
+  const cover = (pic: string) => mount(CourseItem, { props: { course: course({ id: 1, pic }) } })
+
+  it('of the server’s own picture offers its AVIF and WebP forms drawn 140px wide, the picture itself as fallback', () => {
+    const wrapper = cover('/media/course-07.jpg')
+    const sources = wrapper.findAll('picture source').map((s) => s.attributes())
+    expect(sources.map((s) => [s.type, s.sizes])).toEqual([
+      ['image/avif', '140px'],
+      ['image/webp', '140px'],
+    ])
+    expect(sources[0]!.srcset).toBe(
+      '/media/sized/course-07-160.avif 160w, /media/sized/course-07-320.avif 320w, ' +
+        '/media/sized/course-07-345.avif 345w, /media/sized/course-07-480.avif 480w, /media/sized/course-07-690.avif 690w',
+    )
+    expect(wrapper.find('picture img.course-item__pic').attributes('src')).toBe('/media/course-07.jpg')
+  })
+
+  it('of a picture from elsewhere is the picture alone; a new course gets a new cover element', async () => {
+    const wrapper = cover('/uploads/a.jpg')
+    expect(wrapper.findAll('picture source')).toHaveLength(0)
+    const before = wrapper.find('img.course-item__pic').element
+    await wrapper.setProps({ course: course({ id: 2, pic: '/media/course-02.jpg' }) })
+    expect(wrapper.find('img.course-item__pic').element).not.toBe(before)
+    expect(wrapper.findAll('picture source')).toHaveLength(2)
+  })
+})

@@ -15,5 +15,8 @@ export function coverSources(pic: string | undefined): CoverSource[] {
   }))
 }
 
-/** How wide the cover is drawn: a wide card spans the home block (12px margin and padding each side), a grid cell half of it less the 10px gap. */
-export const COVER_SIZES = { wide: 'calc(100vw - 48px)', cell: 'calc(50vw - 29px)' } as const
+/**
+ * How wide a cover is drawn: a wide home card spans the home block (12px margin and padding each
+ * side), a grid cell half of it less the 10px gap, a list row's cover is 140px.
+ */
+export const COVER_SIZES = { wide: 'calc(100vw - 48px)', cell: 'calc(50vw - 29px)', row: '140px' } as const
