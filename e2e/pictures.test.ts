@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll, inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext } from './browser'
+import { launchBrowser, phoneContext, returningContext } from './browser'
 import { answer, top } from './steps'
 
 /** The pictures the page asked for, by address. */
@@ -54,9 +54,9 @@ describe('pictures on a first start', () => {
     await context.close()
   })
 
-  it('covers below the fold wait until scrolled near; those of the first screen load at once', async () => {
-    const context = await phoneContext(browser, inject('baseURL'))
-    await context.addInitScript(() => localStorage.setItem('yz:yinsi', '"read"'))
+  it('covers below the fold wait until scrolled near; those of the first screen load at once, at their drawn size', async () => {
+    // A returning user, who has answered the home's agreement panel too.
+    const context = await returningContext(browser, inject('baseURL'), { panel: true })
     const page = await context.newPage()
     await page.goto('/')
     const home = top(page)
@@ -69,6 +69,13 @@ describe('pictures on a first start', () => {
     await expect.poll(() => last.getAttribute('src')).toMatch(/^\/media\/course-/)
     // The sized form of the cover is the one loaded.
     await expect.poll(() => last.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/media\/sized\//)
+
+    // The course centre's rows load the sized form of their covers too.
+    await page.goto('/pages/course/courselist')
+    const row = top(page).locator('.course-item__pic').first()
+    await expect
+      .poll(() => row.evaluate((img: HTMLImageElement) => img.currentSrc), { timeout: 10000 })
+      .toMatch(/\/media\/sized\/[\w-]+\.(avif|webp)$/)
     await context.close()
   })
 })
