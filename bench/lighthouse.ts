@@ -35,6 +35,8 @@ interface Figures {
   requests: number
   /** Gzip bytes of the scripts and styles that arrived before the largest paint. */
   jsCssBeforeLcp: number
+  /** Total blocking time: the main thread's long tasks past 50 ms, under the preset's 4× CPU. */
+  tbt: number
   score: number
 }
 
@@ -119,6 +121,7 @@ function figuresOf(lhr: import('lighthouse').Result): Figures {
     bytes: num('total-byte-weight'),
     requests: items.filter((r) => !r.url.startsWith('data:')).length,
     jsCssBeforeLcp: jsCss.reduce((sum, r) => sum + gzipOf(r.url, r.transferSize ?? 0), 0),
+    tbt: num('total-blocking-time'),
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
   }
 }
@@ -303,6 +306,13 @@ try {
       `  JS+CSS<LCP gz  app ${triple(
         col((x) => x.jsCssBeforeLcp, appRuns),
         kb,
+      )}`,
+      `  TBT            app ${triple(
+        col((x) => x.tbt, appRuns),
+        ms,
+      )}  floor ${triple(
+        col((x) => x.tbt, floorRuns),
+        ms,
       )}`,
       `  score          app ${triple(
         col((x) => x.score, appRuns),

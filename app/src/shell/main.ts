@@ -11,6 +11,7 @@ import { TAB_BAR, findRow } from './pages'
 import AppFrame from './runtime/AppFrame.vue'
 import { vPress } from '../shared/ui/press/press'
 import { vPicture } from '../shared/ui/picture/picture'
+import { loadReplyCheck } from '../shared/api/http'
 import '../shared/theme.css'
 import './runtime/base.css'
 
@@ -28,6 +29,14 @@ installPlatform(
   }),
 )
 
+/** Runs `fn` when the browser is next idle (half a second later where it cannot tell). */
+function idle(fn: () => void): void {
+  const whenIdle =
+    (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ??
+    ((fn: () => void) => setTimeout(fn, 500))
+  whenIdle(fn)
+}
+
 /** A spell without a new largest paint after which the first screen counts as drawn. */
 const SETTLED_MS = 1000
 
@@ -37,9 +46,6 @@ const SETTLED_MS = 1000
  * bandwidth or time from what the first screen still waits for.
  */
 function afterFirstScreen(fn: () => void): void {
-  const idle =
-    (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ??
-    ((fn: () => void) => setTimeout(fn, 500))
   let timer: ReturnType<typeof setTimeout> | undefined
   let paints: PerformanceObserver | undefined
   const later = () => {
@@ -68,6 +74,11 @@ if (platform.store.get('yinsi') !== 'read' && !platform.ui.drawn(CONSENT_TITLE))
   void import('../shared/agreements/privacyPolicy')
 }
 
+// A user who has agreed gets the first page's replies at once: the reply check is fetched beside
+// the page's code, so that each reply is taken as it arrives rather than all of them in one long
+// task once the check has come.
+if (platform.store.get('yinsi') === 'read') void loadReplyCheck()
+
 // The device information is stored before the entry page loads. A start at a shared or
 // reloaded address stays on that page once the guest is signed in.
 launch({
@@ -88,10 +99,17 @@ app.mount('#app')
  * has agreed.
  */
 function prefetch(): void {
-  void loadUi()
-  for (const tab of TAB_BAR.list)
-    void findRow(tab.pagePath)
-      ?.load()
-      .catch(() => {})
-  void registerServiceWorker()
+  // Each piece is started in its own idle spell, so that none of them holds the page up for long.
+  const pieces: (() => Promise<unknown> | undefined)[] = [
+    loadUi,
+    ...TAB_BAR.list.map((tab) => () => findRow(tab.pagePath)?.load()),
+    registerServiceWorker,
+  ]
+  const next = () => {
+    const piece = pieces.shift()
+    if (!piece) return
+    void piece()?.catch(() => {})
+    idle(next)
+  }
+  next()
 }
