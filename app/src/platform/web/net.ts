@@ -1,39 +1,104 @@
-import type { NetPort, NetResponse } from '../types'
+import type { NetPort, NetRequest, NetResponse } from '../types'
+import { fetchText, type RawReply, type ReaderAnswer, type ReaderAsk } from './fetchText'
 
-function headersOf(res: Response): Record<string, string> {
-  const out: Record<string, string> = {}
-  res.headers.forEach((value, name) => {
-    out[name] = value
-  })
-  return out
-}
-
-async function reply(res: Response): Promise<NetResponse> {
-  const text = await res.text()
-  let data: unknown = text
+function parsed(raw: RawReply): NetResponse {
+  let data: unknown = raw.text
   try {
-    data = JSON.parse(text)
+    data = JSON.parse(raw.text)
   } catch {
     // Not JSON: the caller gets the raw text.
   }
-  return { statusCode: res.status, headers: headersOf(res), data }
+  return { statusCode: raw.statusCode, headers: raw.headers, data }
 }
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<NetResponse> {
-  const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(new Error('timeout')), timeout)
-  try {
-    const res = await fetch(url, { ...init, signal: abort.signal })
-    return await reply(res)
-  } finally {
-    clearTimeout(timer)
+  return parsed(await fetchText(url, init, timeout))
+}
+
+/** The worker that reads replies, as the net layer sees it. */
+export interface ReaderPort {
+  post(ask: ReaderAsk): void
+  /** Called with each answer, and once with null when the worker fails. */
+  listen(on: (answer: ReaderAnswer | null) => void): void
+}
+
+/** The reply reader's worker, or null where the browser has none. */
+function startReader(): ReaderPort | null {
+  if (typeof Worker === 'undefined') return null
+  const worker = new Worker(new URL('./replyReader.ts', import.meta.url), { type: 'module' })
+  return {
+    post: (ask) => worker.postMessage(ask),
+    listen: (on) => {
+      worker.addEventListener('message', (e: MessageEvent<ReaderAnswer>) => on(e.data))
+      worker.addEventListener('error', () => on(null))
+      worker.addEventListener('messageerror', () => on(null))
+    },
+  }
+}
+
+/**
+ * Requests go to the reply reader once it says it is ready, so that their bodies are read off the
+ * main thread; before that, where there is none, and for a request that must outlive the page,
+ * they are sent from here. A request handed over is never sent again: if the worker fails, it
+ * rejects as one that got no reply.
+ */
+function readerRoute(start: () => ReaderPort | null) {
+  let reader: ReaderPort | null | undefined
+  let ready = false
+  let nextId = 1
+  const pending = new Map<number, { resolve: (r: NetResponse) => void; reject: (e: Error) => void }>()
+
+  const heard = (answer: ReaderAnswer | null) => {
+    if (answer === null) {
+      ready = false
+      reader = null
+      for (const p of pending.values()) p.reject(new Error('the reply reader stopped'))
+      pending.clear()
+      return
+    }
+    if ('ready' in answer) {
+      ready = reader !== null
+      return
+    }
+    const p = pending.get(answer.id)
+    if (!p) return
+    pending.delete(answer.id)
+    if ('reply' in answer) p.resolve(parsed(answer.reply))
+    else p.reject(new Error(answer.error))
+  }
+
+  return (req: NetRequest): Promise<NetResponse> | null => {
+    if (reader === undefined) {
+      try {
+        reader = start()
+      } catch {
+        reader = null
+      }
+      reader?.listen(heard)
+    }
+    if (!reader || !ready || req.keepalive === true) return null
+    const ask: ReaderAsk = {
+      id: nextId++,
+      url: req.url,
+      method: req.method,
+      headers: req.headers,
+      timeout: req.timeout,
+    }
+    if (req.body !== undefined) ask.body = req.body
+    const via = reader
+    return new Promise((resolve, reject) => {
+      pending.set(ask.id, { resolve, reject })
+      via.post(ask)
+    })
   }
 }
 
 /** Requests through fetch: any HTTP status is a reply; only a missing reply rejects. */
-export function createWebNet(): NetPort {
+export function createWebNet(start: () => ReaderPort | null = startReader): NetPort {
+  const throughReader = readerRoute(start)
   return {
     request: (req) =>
+      throughReader(req) ??
       send(
         req.url,
         { method: req.method, headers: req.headers, body: req.body, keepalive: req.keepalive === true },
