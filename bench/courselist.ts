@@ -19,7 +19,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page, Request } from 'playwright-core'
 import { launchBrowser, returningContext } from '../e2e/browser'
 import { buildServer } from '../server/src/app'
 import { connectDatabase } from '../server/src/db/database'
@@ -332,6 +332,13 @@ async function once(browser: Browser, url: string, courses: number, profile: str
   // Room in the resource timing buffer for the requests that follow the tap.
   await page.evaluate('performance.clearResourceTimings()')
 
+  // The first course request after the tap, as the browser's network saw it: the app may send it
+  // from a worker, whose requests are not in the page's resource timing.
+  let courseRequest: Request | null = null
+  const catchIt = (r: Request) => {
+    if (!courseRequest && /\/api\/course\/getcourse$/.test(r.url())) courseRequest = r
+  }
+  page.on('request', catchIt)
   const building = await profiled(cdp, profile && `${profile}-load`, async () => {
     await page.locator('.tab-bar__item', { hasText: '课程中心' }).click()
     await until(page, '(window.firstPaint ?? -1) > 0', 30000)
@@ -340,24 +347,23 @@ async function once(browser: Browser, url: string, courses: number, profile: str
     await until(page, '(window.builtPaint ?? -1) > 0', 60000)
     return fps
   })
-  const marks = await page.evaluate<{
-    firstPaint: number
-    builtPaint: number
-    sent: number
-    replied: number
-    bytes: number
-    wire: number
-  }>(`(() => {
-    const first = performance.getEntriesByType('resource').find((e) => /\\/api\\/course\\/getcourse$/.test(e.name))
-    return {
-      firstPaint: window.firstPaint - window.tapAt,
-      builtPaint: window.builtPaint - window.tapAt,
-      sent: first ? first.startTime - window.tapAt : NaN,
-      replied: first ? first.responseEnd - window.tapAt : NaN,
-      bytes: first ? first.decodedBodySize : NaN,
-      wire: first ? first.encodedBodySize : NaN,
-    }
-  })()`)
+  page.off('request', catchIt)
+  const painted = await page.evaluate<{ firstPaint: number; builtPaint: number; tapEpoch: number }>(`({
+    firstPaint: window.firstPaint - window.tapAt,
+    builtPaint: window.builtPaint - window.tapAt,
+    tapEpoch: performance.timeOrigin + window.tapAt,
+  })`)
+  const request = courseRequest as Request | null
+  const timing = request?.timing()
+  const reply = await request?.response()
+  const marks = {
+    firstPaint: painted.firstPaint,
+    builtPaint: painted.builtPaint,
+    sent: timing ? timing.startTime - painted.tapEpoch : NaN,
+    replied: timing ? timing.startTime + timing.responseEnd - painted.tapEpoch : NaN,
+    bytes: reply ? (await reply.body()).length : NaN,
+    wire: request ? (await request.sizes()).responseBodySize : NaN,
+  }
   const domNodes = await page.evaluate<number>(`document.getElementsByTagName('*').length`)
   // Then a fling over the list with every row reachable, and a jump to its end.
   const built = await traced(browser, page, profile && `${profile}-fling`, () =>
