@@ -16,10 +16,14 @@ export const DEFAULT_AVATAR = '/static/headimg.png'
 /** Nicknames are limited to this many characters, by the profile page and by the server alike. */
 export const NICKNAME_MAX = 8
 
-const graphemes =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null
+/** The grapheme splitter, made on first use: building one loads the locale's data, a long task at start. */
+let graphemes: Intl.Segmenter | null | undefined
 
 /** Characters as a user sees them: "砚", "😀", a flag or a letter with its accent count once each. */
 export function visibleLength(text: string): number {
+  graphemes ??=
+    typeof Intl !== 'undefined' && 'Segmenter' in Intl
+      ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+      : null
   return graphemes ? [...graphemes.segment(text)].length : Array.from(text).length
 }
