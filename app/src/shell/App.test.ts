@@ -199,7 +199,7 @@ describe('launch', () => {
     expect(refused).not.toHaveBeenCalled()
   })
 
-  it('pictures load at once for a user who agreed before; on a first start only once "同意" is tapped, never while refused', async () => {
+  it('pictures load at once for a user who agreed before; on a first start only once the dialog is answered, either way', async () => {
     holdPictures()
     useFake({ store: { Token: 't', yinsi: 'read' } })
     launch()
@@ -212,9 +212,13 @@ describe('launch', () => {
     expect(picturesAllowed()).toBe(false)
     fake.lastModal()!.answer(false)
     await flushPromises()
-    expect(picturesAllowed()).toBe(false)
+    // Refused: the user stays on the page, which shows its pictures.
+    expect(picturesAllowed()).toBe(true)
+
+    holdPictures()
     launch()
     await flushPromises()
+    expect(picturesAllowed()).toBe(false)
     fake.lastModal()!.answer(true)
     await flushPromises()
     expect(picturesAllowed()).toBe(true)

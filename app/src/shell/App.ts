@@ -10,9 +10,9 @@ export const CONSENT_TITLE = '用户协议与隐私政策'
 /**
  * Asks for consent to the privacy policy; "同意" is remembered, "不同意" goes back one page. Where
  * the page's markup already shows this dialog with its text, it is taken over at once, and the
- * text is not fetched again.
+ * text is not fetched again. `onClosed` runs once it is answered, either way.
  */
-async function askPrivacyConsent(onConsented: () => void): Promise<void> {
+async function askPrivacyConsent(onConsented: () => void, onClosed: () => void): Promise<void> {
   const content = platform.ui.drawn(CONSENT_TITLE)
     ? undefined
     : (await import('../shared/agreements/privacyPolicy')).PRIVACY_POLICY
@@ -25,6 +25,7 @@ async function askPrivacyConsent(onConsented: () => void): Promise<void> {
     // Asked at launch: the startup's own page changes must not close it.
     appWide: true,
   })
+  onClosed()
   if (answer.confirm) {
     platform.store.set('yinsi', 'read')
     onConsented()
@@ -40,7 +41,8 @@ export function launch({
   startedAtEntry = true,
   onConsented = () => {},
 }: { startedAtEntry?: boolean; onConsented?: () => void } = {}): void {
-  // Pictures load only once the consent is given: none is fetched under its dialog.
+  // Pictures load only once the consent dialog is answered: none is fetched under it. A user who
+  // refuses stays on the page, which then shows its pictures.
   const consented = () => {
     allowPictures()
     onConsented()
@@ -60,6 +62,6 @@ export function launch({
     // Kept lessons of courses the user may no longer watch go, once the server says so.
     void import('../shared/downloads/kept').then((kept) => kept.checkKeptAccess())
   }
-  if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent(consented)
+  if (platform.store.get('yinsi') !== 'read') void askPrivacyConsent(consented, allowPictures)
   else consented()
 }
