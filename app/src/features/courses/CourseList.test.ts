@@ -5,6 +5,7 @@ import { NETWORK_FAILURE, withStatus, type ReplyRule, type SentRequest } from '.
 import type { NetRequest } from '../../platform/types'
 import { settings } from '../../shared/settings'
 import { course as aCourse, teacher } from '../../../test/fixtures'
+import { observePicturesWith } from '../../shared/ui/picture/picture'
 
 const ok = (data: unknown, msg: unknown = 'ok') => ({ status: 200, msg, data })
 
@@ -328,6 +329,29 @@ describe('course centre: long lists', () => {
     // A jump far away shows the rows there in the same turn.
     await scrollTo(113 * 250)
     expect(names(page)).toContain('课程251')
+  })
+
+  it('every row the window builds shows its cover at once, with no wait to be seen near the screen', async () => {
+    // A screen that never reports an element near: a cover waiting for it would stay without an address.
+    observePicturesWith(
+      () => ({ observe: () => {}, unobserve: () => {}, disconnect: () => {} }) as unknown as IntersectionObserver,
+    )
+    try {
+      const many = Array.from({ length: 300 }, (_, i) => course(i + 1, 0, { pic: `/media/cover-${i + 1}.jpg` }))
+      const page = await centre({ first: [{ match: '/api/course/getcourse', reply: ok(many) }] })
+      for (const top of [0, 113 * 150]) {
+        await scrollTo(top)
+        await page.advance(20)
+        const rows = page.wrapper.findAll('.course-item')
+        expect(rows.length).toBeGreaterThan(3)
+        for (const row of rows)
+          expect(row.find('.course-item__pic').attributes('src')).toBe(
+            `/media/cover-${row.find('.course-item__name').text().slice(2)}.jpg`,
+          )
+      }
+    } finally {
+      observePicturesWith(() => undefined)
+    }
   })
 
   it("a tap anywhere on a row far down opens that row's course, and a tap on the list around the rows opens none", async () => {
