@@ -9,7 +9,10 @@
 //   --only TEXT    measure only the endpoints whose name contains TEXT (e.g. --only index.html)
 //   --sqlite-only  leave PostgreSQL out even when BENCH_DATABASE_URL is set
 //   --bundle FILE  run another build of the server (for A/B runs: a copy of server/dist/ one folder
-//                  below server/, e.g. server/dist-main/main.js built from another commit)
+//                  below server/, e.g. server/dist-test-main/main.js, which git ignores, built from
+//                  another commit)
+// Before measuring, the bench waits for the covers' smaller forms, which a fresh checkout's server
+// makes at its start: else the first engine measured pays for them and the second does not.
 // Or without the build: npx tsx bench/server.ts --no-build [options] (after npm run build).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -22,6 +25,8 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import pg from 'pg'
 import { freePort, spawnServer } from '../e2e/server-process'
+import { VARIANT_FORMATS, VARIANT_WIDTHS, variantPath } from '../contract/picture-variants'
+import { MEDIA_DIR } from '../server/src/paths'
 
 interface Target {
   name: string
@@ -118,6 +123,26 @@ function record(base: string, target: Target): Promise<Recorded> {
   })
 }
 
+/** Asks for every cover's smaller forms, a few at a time: each answers once it is made. */
+async function coverVariantsMade(base: string): Promise<void> {
+  const names = fs
+    .readdirSync(MEDIA_DIR)
+    .filter((f) => /^course-.*\.(jpe?g|png)$/i.test(f))
+    .map((f) => f.slice(0, -path.extname(f).length))
+  const paths = names.flatMap((name) =>
+    VARIANT_WIDTHS.flatMap((width) => VARIANT_FORMATS.map((format) => variantPath(name, width, format))),
+  )
+  for (let i = 0; i < paths.length; i += 8) {
+    await Promise.all(
+      paths.slice(i, i + 8).map(async (p) => {
+        const res = await fetch(base + p)
+        await res.arrayBuffer()
+        if (res.status !== 200) throw new Error(`${p}: ${res.status}`)
+      }),
+    )
+  }
+}
+
 /** The endpoints: the JSON API, the client's page, a picture and the entry script. */
 async function targets(base: string): Promise<Target[]> {
   const html = await (await fetch(base + '/')).text()
@@ -182,6 +207,7 @@ async function measure(engine: string, env: Record<string, string>, opts: Option
   )
   let floorServer: { url: string; child: ChildProcess } | null = null
   try {
+    await coverVariantsMade(app.url)
     const list = (await targets(app.url)).filter((t) => opts.only === null || t.name.includes(opts.only))
     const recorded = await Promise.all(list.map((t) => record(app.url, t)))
     floorServer = await startFloor(recorded)
