@@ -74,10 +74,10 @@ if (platform.store.get('yinsi') !== 'read' && !platform.ui.drawn(CONSENT_TITLE))
   void import('../shared/agreements/privacyPolicy')
 }
 
-// A user who has agreed gets the first page's replies at once: the reply check is fetched beside
-// the page's code, so that each reply is taken as it arrives rather than all of them in one long
-// task once the check has come.
-if (platform.store.get('yinsi') === 'read') void loadReplyCheck()
+// The first page's replies are taken as they arrive: the reply check is fetched beside the page's
+// code, rather than by the first reply, which would leave all of them to one long task once the
+// check has come. On a first start this script runs only once the consent dialog is drawn.
+void loadReplyCheck()
 
 // The device information is stored before the entry page loads. A start at a shared or
 // reloaded address stays on that page once the guest is signed in.
