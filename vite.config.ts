@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { fillDrawnConsent } from './app/src/shared/agreements/drawnConsent'
+import { replyCheck } from './contract/schema/check-plugin'
 
 /** Fills index.html's launch consent dialog; the key prefix is the app's build setting, with its default. */
 function launchConsent(mode: string): Plugin {
@@ -122,7 +123,9 @@ export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
-  plugins: [vue(), launchConsent(mode), bootStartsApp(), precompress('app/dist'), installableShell],
+  plugins: [vue(), replyCheck(), launchConsent(mode), bootStartsApp(), precompress('app/dist'), installableShell],
+  // A worker that checks replies imports the generated check as the page does.
+  worker: { plugins: () => [replyCheck()] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,6 +1,7 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { replyCheck } from './contract/schema/check-plugin'
 
 /** The client imports the shared records as @contract/…, as in vite.config.ts. */
 const alias = { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) }
@@ -27,7 +28,8 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        // The client's reply check is generated from the contract, as in the build.
+        plugins: [vue(), replyCheck()],
         resolve: { alias },
         test: {
           name: 'app',

@@ -1,7 +1,7 @@
 // Reply fixtures typed by the contract and checked against its schemas, so that a fixture that
 // drifts from what the server sends fails its test with the fields that differ.
 import type { ApiPath, ReplyData } from '@contract/schema'
-import { faults, replySchema } from '@contract/schema/check'
+import { faults, schemaAt } from '@contract/schema/faults'
 import type { Article } from '@contract/article'
 import type { Course } from '@contract/course'
 import type { ForumComment, ForumDetail, ForumPost, MyPost, ReplyList } from '@contract/forum'
@@ -26,7 +26,7 @@ export function okRule<P extends ApiPath>(path: P, data: ReplyData<P>, msg: stri
 
 /** Throws, naming the endpoint and each field that differs, when `data` is not what the endpoint sends. */
 export function assertFits(path: string, data: unknown): void {
-  const schema = replySchema(path)
+  const schema = schemaAt(path)
   if (!schema) throw new Error(`fixture: no endpoint ${path} in the contract`)
   const found = faults(schema, data)
   if (found.length) throw new Error(`fixture of ${path} does not fit its reply schema:\n  ${found.join('\n  ')}`)
@@ -61,7 +61,7 @@ export function takeLateFaults(): Error[] {
  */
 export function checkRules(rules: readonly ReplyRule[]): void {
   for (const rule of rules) {
-    if (offContract.has(rule) || typeof rule.match !== 'string' || !replySchema(rule.match)) continue
+    if (offContract.has(rule) || typeof rule.match !== 'string' || !schemaAt(rule.match)) continue
     const path = rule.match
     const made = rule.reply
     if (typeof made === 'function') {

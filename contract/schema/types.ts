@@ -135,11 +135,8 @@ export function writtenAs<const Written extends string, E extends Endpoint>(
   return { ...e, written }
 }
 
-/** The path a request for this address reaches: one leading slash, runs of slashes made single, no query. */
-export function servedPath(address: string): string {
-  const q = address.indexOf('?')
-  return ('/' + (q < 0 ? address : address.slice(0, q))).replace(/\/{2,}/g, '/')
-}
+// Kept in a file of its own, without TypeBox, so that the client's reply check can use it.
+export { servedPath } from './served-path'
 
 /**
  * The envelope of an endpoint's replies, as the serialiser writes it: `data` is the endpoint's

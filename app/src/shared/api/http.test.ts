@@ -7,6 +7,9 @@ import { NETWORK_FAILURE } from '../../platform/fake'
 import { flushPromises } from '@vue/test-utils'
 import { Type } from 'typebox'
 import { Check } from 'typebox/value'
+import type { TSchema } from 'typebox'
+import { generateChecks } from '@contract/schema/check-gen'
+import { schemaAt } from '@contract/schema/faults'
 
 describe('request function', () => {
   it.each([
@@ -293,13 +296,15 @@ describe('the reply check', () => {
     const disagree: string[] = []
     let tried = 0
     for (const { path } of Object.values(paths)) {
-      const schema = replySchema(path)
-      if (!schema) continue
+      const schema = schemaAt(path)
+      const check = replySchema(path)
+      expect(check === undefined).toBe(schema === undefined)
+      if (!schema || !check) continue
       const [first, ...others] = fitting(schema as Schema)
       for (const value of [first, ...others, ...broken(first)]) {
         tried++
         // The values carry no field the contract does not name, so the strict walk and the tolerant check agree.
-        if (fits(schema, value) !== Check(schema, value ?? null))
+        if (fits(check, value) !== Check(schema, value ?? null))
           disagree.push(`${path}: ${JSON.stringify(value)?.slice(0, 200)}`)
       }
     }
@@ -308,9 +313,27 @@ describe('the reply check', () => {
     expect(tried).toBeGreaterThan(10 * Object.keys(paths).length)
   })
 
-  it('does not take a value for another that JSON writes alike', async () => {
-    const { fits } = await loadReplyCheck()
+  /**
+   * The generated check of each schema, run here (in Node, where the code may be evaluated) as
+   * the client's module runs it; parts left to TypeBox are answered by its walk once asked to.
+   */
+  function generated(schemas: Record<string, TSchema>) {
+    const { code, tests, fallbacks, needFallback } = generateChecks(new Map(Object.entries(schemas)))
+    const names = [...tests].map(([name, test]) => `${JSON.stringify(name)}:${test}`)
+    const made = new Function(`${code}return {useFallback,tests:{${names.join(',')}}}`)() as {
+      useFallback(check: (i: number, v: unknown) => boolean): void
+      tests: Record<string, (v: unknown) => boolean>
+    }
+    const withFallback = () => made.useFallback((i, v) => Check(fallbacks[i] as TSchema, v))
+    const fits = (name: string, value: unknown) => made.tests[name]!(value ?? null)
+    return { fits, withFallback, needFallback, code }
+  }
+
+  it('does not take a value for another that JSON writes alike', () => {
     const schema = Type.Object({ at: Type.String(), n: Type.Union([Type.Number(), Type.Null()]) })
+    const optional = Type.Object({ a: Type.String(), b: Type.Optional(Type.Number()) })
+    const { fits: fitsNamed } = generated({ schema, optional })
+    const fits = (s: TSchema, value: unknown) => fitsNamed(s === schema ? 'schema' : 'optional', value)
     const at = '2026-01-01T00:00:00.000Z'
     expect(fits(schema, { at, n: null })).toBe(true)
     // Each writes the same text as the record above, and none fits.
@@ -319,9 +342,129 @@ describe('the reply check', () => {
     expect(fits(schema, { at, n: Number.POSITIVE_INFINITY })).toBe(false)
     expect(fits(schema, { at: { toJSON: () => at }, n: null })).toBe(false)
     // An optional field may be there and undefined; a required one must be there.
-    const optional = Type.Object({ a: Type.String(), b: Type.Optional(Type.Number()) })
     expect(fits(optional, { a: '', b: undefined })).toBe(true)
     expect(fits(optional, { b: 1 })).toBe(false)
+  })
+
+  // Schemas with the forms the generator writes code of its own for, and values that try each.
+  const FORMS: Record<string, TSchema> = {
+    optional: Type.Object({ a: Type.String(), b: Type.Optional(Type.Union([Type.Number(), Type.Null()])) }),
+    choice: Type.Union([Type.Object({ kind: Type.String() }), Type.Array(Type.Number()), Type.Null()]),
+    byPattern: Type.Object({ name: Type.String() }, { patternProperties: { '^n_': Type.Number() } }),
+    capped: Type.Array(Type.String(), { maxItems: 2 }),
+    nested: Type.Array(Type.Array(Type.Union([Type.Number(), Type.Object({ x: Type.Boolean() })]))),
+    // Computed, so that the name is a field and not the literal's prototype.
+    protoKeys: Type.Object({
+      ['__proto__']: Type.Optional(Type.String()),
+      constructor: Type.String(),
+      toString: Type.Optional(Type.String()),
+    }),
+    protoRequired: Type.Object({ prototype: Type.Number(), valueOf: Type.Optional(Type.Number()) }),
+    protoOwn: Type.Object({ ['__proto__']: Type.String() }),
+    // Names and patterns that would break code pasted raw.
+    hostile: Type.Object(
+      { '"]);throw 1;//': Type.String(), "a'b\\": Type.Optional(Type.Number()), '\u2028': Type.Null() },
+      { patternProperties: { '^"\\/\\)': Type.Boolean() } },
+    ),
+    bare: Type.Object({}),
+  }
+  const TRIES: unknown[] = [
+    undefined,
+    null,
+    0,
+    -0,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    '',
+    true,
+    [],
+    [[]],
+    [[1, { x: true }], []],
+    [[1, { x: 'no' }]],
+    [[Number.NaN]],
+    ['a', 'b'],
+    ['a', 'b', 'c'],
+    [1, 2],
+    [, 'a'],
+    {},
+    { a: '' },
+    { a: '', b: undefined },
+    { a: '', b: null },
+    { a: '', b: 'x' },
+    { a: '', b: Number.NaN },
+    { kind: 'k' },
+    { kind: 1 },
+    { name: 'n', n_1: 1, m_1: 'free' },
+    { name: 'n', n_1: 'x' },
+    { name: 'n', n_: Number.POSITIVE_INFINITY },
+    JSON.parse('{"__proto__":"p","constructor":"c"}'),
+    JSON.parse('{"__proto__":1,"constructor":"c"}'),
+    { constructor: 'c' },
+    { constructor: 'c', toString: 't' },
+    { constructor: 'c', toString: 1 },
+    Object.create({ constructor: 'inherited' }),
+    { prototype: 1 },
+    { prototype: 1, valueOf: 'v' },
+    // An optional field TypeBox finds on the prototype chain (valueOf) is tested there too.
+    { prototype: 1, valueOf: 2 },
+    Object.create({ prototype: 1 }),
+    { '"]);throw 1;//': 's', '\u2028': null },
+    { '"]);throw 1;//': 's', '\u2028': null, "a'b\\": 'x' },
+    { '"]);throw 1;//': 's', '\u2028': null, '"\\/)': 1 },
+    { '"]);throw 1;//': 's', '\u2028': null, '"\\/)': false },
+    new Date(0),
+  ]
+
+  it("says what TypeBox's walk says for the forms it writes code of its own for", () => {
+    const { fits, needFallback } = generated(FORMS)
+    expect(needFallback.size).toBe(0)
+    const disagree = Object.entries(FORMS).flatMap(([name, schema]) =>
+      TRIES.filter((value) => fits(name, value) !== Check(schema, value ?? null)).map(
+        (value) => `${name}: ${String(JSON.stringify(value))}`,
+      ),
+    )
+    expect(disagree).toEqual([])
+    // Each form takes some values and refuses others, so the comparison above tells them apart.
+    for (const name of Object.keys(FORMS)) {
+      const answers = new Set(TRIES.map((value) => fits(name, value)))
+      expect([name, answers.size]).toEqual([name, 2])
+    }
+  })
+
+  it('leaves a keyword it does not know to TypeBox, only where it is used and once loaded', () => {
+    const schemas = {
+      plain: Type.Object({ id: Type.Number() }),
+      coded: Type.Object({ id: Type.Number(), code: Type.String({ minLength: 3 }) }),
+      kinds: Type.Array(Type.Union([Type.Literal('a'), Type.Literal('b')])),
+    }
+    const { fits, withFallback, needFallback } = generated(schemas)
+    expect([...needFallback].sort()).toEqual(['coded', 'kinds'])
+    // The others run without it; a check that needs it refuses to answer rather than guess.
+    expect(fits('plain', { id: 1 })).toBe(true)
+    expect(() => fits('coded', { id: 1, code: 'abc' })).toThrow(/fallback/)
+    withFallback()
+    const tries: [keyof typeof schemas, unknown][] = [
+      ['coded', { id: 1, code: 'abc' }],
+      ['coded', { id: 1, code: 'ab' }],
+      ['coded', { id: 'x', code: 'abc' }],
+      ['kinds', ['a', 'b']],
+      ['kinds', ['a', 'c']],
+    ]
+    for (const [name, value] of tries)
+      expect([name, value, fits(name, value)]).toEqual([name, value, Check(schemas[name], value)])
+  })
+
+  it('shares one function among schemas that are alike', () => {
+    const record = () => Type.Object({ id: Type.Number(), name: Type.String() })
+    const { code } = generated({ one: Type.Array(record()), two: Type.Object({ list: Type.Array(record()) }) })
+    expect(code.match(/"name" in v/g)).toHaveLength(1)
+  })
+
+  it('runs the checks that need no fallback at once, and loads none', async () => {
+    const check = await loadReplyCheck('/api/course/getcourse')
+    expect(check.ready('/api/course/getcourse')).toBe(true)
+    expect(check.ready()).toBe(true)
   })
 })
 

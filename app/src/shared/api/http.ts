@@ -87,11 +87,12 @@ let loadingCheck: Promise<ReplyCheck> | undefined
 
 /**
  * The reply check is loaded on the first request, beside it, so that the first paint does not
- * wait for the schemas; once loaded it runs at once.
+ * wait for it; once loaded it runs at once. Given an address, it settles once that endpoint's
+ * check can run (the rare schema left partly to TypeBox loads it then); with none, once every check can.
  */
-export function loadReplyCheck(): Promise<ReplyCheck> {
+export function loadReplyCheck(path?: string): Promise<ReplyCheck> {
   loadingCheck ??= import('@contract/schema/check').then((m) => (replyCheck = m))
-  return loadingCheck
+  return loadingCheck.then((m) => (m.ready(path) ? m : m.loadFallback().then(() => m)))
 }
 
 /** A successful reply whose `data` is not what the contract says the endpoint sends. */
@@ -144,7 +145,7 @@ export function http<P extends ApiPath>(
   const failed = (err: unknown) => {
     if (typeof fail === 'function') fail(err)
   }
-  const checking = loadReplyCheck()
+  const checking = loadReplyCheck(path)
   platform.net
     .request({
       method: method.toUpperCase(),
@@ -160,7 +161,7 @@ export function http<P extends ApiPath>(
         if (breaksContract(check, path, res.data)) return failed(new ReplyShapeError(path))
         success(res as ApiResponse<ReplyData<P>>)
       }
-      if (replyCheck) return answer(replyCheck)
+      if (replyCheck?.ready(path)) return answer(replyCheck)
       // The check could not be fetched (the connection went): the load failed as the request would have.
       return checking.then(answer, failed)
     }, failed)
@@ -187,7 +188,7 @@ export async function plainGet<P extends ApiPath>(
       headers,
       timeout: NETWORK_TIMEOUT.request,
     }),
-    loadReplyCheck(),
+    loadReplyCheck(path),
   ])
   if (breaksContract(check, path, res.data)) throw new ReplyShapeError(path)
   return res.data as PlainBody<P>
