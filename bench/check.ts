@@ -69,7 +69,9 @@ function manyCourses(count: number): SeedContent {
   const base = seedContent.courses
   const courses = Array.from({ length: count }, (_, i) => {
     const from = base[i % base.length]!
-    return i < base.length ? from : { ...from, id: i + 1, name: `${from.name}（第${Math.floor(i / base.length) + 1}期）` }
+    return i < base.length
+      ? from
+      : { ...from, id: i + 1, name: `${from.name}（第${Math.floor(i / base.length) + 1}期）` }
   })
   return { ...seedContent, courses }
 }
@@ -132,13 +134,17 @@ const triple = (xs: number[]) => {
   return `${ms(min)} / ${ms(median)} / ${ms(max)} ms`
 }
 
-console.log(`CPU x${CPU_SLOWDOWN}, ${RUNS} runs each, min / median / max; the run-time check is check.ts at ${BEFORE}\n`)
+console.log(
+  `CPU x${CPU_SLOWDOWN}, ${RUNS} runs each, min / median / max; the run-time check is check.ts at ${BEFORE}\n`,
+)
 console.log('| check | minified | gzip | brotli |')
 console.log('|---|---|---|---|')
 for (const [name, script] of Object.entries(checks)) {
   const gz = gzipSync(script, { level: 9 }).length
   const br = brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
-  console.log(`| ${name} | ${(script.length / 1024).toFixed(1)} KB | ${(gz / 1024).toFixed(1)} KB | ${(br / 1024).toFixed(1)} KB |`)
+  console.log(
+    `| ${name} | ${(script.length / 1024).toFixed(1)} KB | ${(gz / 1024).toFixed(1)} KB | ${(br / 1024).toFixed(1)} KB |`,
+  )
 }
 
 for (const courses of SIZES) {
@@ -149,15 +155,20 @@ for (const courses of SIZES) {
     for (const name of order) runs[name].push(await measure(checks[name], body))
   }
   const all = [...runs.generated, ...runs['run-time']]
-  if (!all.every((m) => m.ok && m.length === courses)) throw new Error(`the ${courses}-course reply was not taken whole`)
+  if (!all.every((m) => m.ok && m.length === courses))
+    throw new Error(`the ${courses}-course reply was not taken whole`)
   const first = (name: keyof typeof checks) => runs[name].map((m) => m.first)
   const warm = (name: keyof typeof checks) => runs[name].map((m) => m.warm)
   const ratio = (a: number[], b: number[]) => (stats(a).median / stats(b).median).toFixed(2)
   console.log(`\n${courses} courses, ${(body.length / 1024).toFixed(0)} KiB of JSON`)
   console.log('| | generated | run-time | generated ÷ run-time (medians) |')
   console.log('|---|---|---|---|')
-  console.log(`| first check | ${triple(first('generated'))} | ${triple(first('run-time'))} | ${ratio(first('generated'), first('run-time'))} |`)
-  console.log(`| warm check | ${triple(warm('generated'))} | ${triple(warm('run-time'))} | ${ratio(warm('generated'), warm('run-time'))} |`)
+  console.log(
+    `| first check | ${triple(first('generated'))} | ${triple(first('run-time'))} | ${ratio(first('generated'), first('run-time'))} |`,
+  )
+  console.log(
+    `| warm check | ${triple(warm('generated'))} | ${triple(warm('run-time'))} | ${ratio(warm('generated'), warm('run-time'))} |`,
+  )
   console.log(`| floor: JSON.parse | ${triple(all.map((m) => m.parse))} | | |`)
 }
 

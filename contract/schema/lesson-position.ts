@@ -1,8 +1,7 @@
 import { Type } from 'typebox'
 import { endpoint, Exact, GET_OR_POST, Id, Params, POST_ONLY, Whole } from './types'
 
-/** The longest lesson a position is kept for, in seconds (a day). */
-export const LESSON_DURATION_MAX = 24 * 3600
+export { LESSON_DURATION_MAX } from '../lesson-position'
 
 /** Where the caller left a lesson: whole seconds, the position never past the duration. */
 export const LessonPositionSchema = Exact({

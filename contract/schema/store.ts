@@ -17,8 +17,7 @@ export const RechargeOrderSchema = Exact({
   orderid: Type.String(),
 })
 
-/** Entries of one page of the account statement. */
-export const STATEMENT_PAGE_SIZE = 20
+export { STATEMENT_PAGE_SIZE } from '../statement'
 
 /** One entry of the user's ledger, as the account statement shows it. */
 export const StatementEntrySchema = Exact({
