@@ -2,6 +2,7 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
+import { replyCheck } from '../contract/schema/check-plugin'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -14,7 +15,8 @@ export async function buildPlatformPage(outDir: string): Promise<void> {
     base: '/platform-check/',
     publicDir: false,
     resolve: { alias: { '@contract': join(here, '../contract') } },
-    plugins: [vue()],
+    // The platform's code checks the sandbox's replies with the generated check, as the app does.
+    plugins: [vue(), replyCheck()],
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
 }
