@@ -5,9 +5,15 @@
 // Per catalogue size it prints min / median / max over the runs of: the first check of the reply
 // (what the page pays on the path to its first rows; the old check builds its closures then) and a
 // warm check (the median of 9 more), with JSON.parse of the same reply as the floor of the run.
-// It also prints each check's bytes, minified, gzip and brotli, as one bundle for the browser.
-// Usage: npx tsx bench/check.ts [--runs N] [--courses 2000,10000]
+// It also prints each check's bytes, minified, gzip and brotli, as one bundle for the browser, and
+// the bytes a start fetches for the check in each built client named by --dist (the check's chunk
+// and the chunks it imports, the entry aside, as the server sends them: .gz and .br, or compressed
+// here for a file too small to have them), so that a
+// build of an earlier commit can be set beside this one's.
+// Usage: npx tsx bench/check.ts [--runs N] [--courses 2000,10000] [--dist app/dist,OTHER/app/dist]
 import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { build } from 'esbuild'
@@ -38,6 +44,10 @@ const SIZES = option('--courses', '2000,10000')
   .split(',')
   .map(Number)
   .filter((n) => n > 0)
+
+const DISTS = option('--dist', 'app/dist')
+  .split(',')
+  .filter((dir) => dir.length > 0)
 
 const contractDir = fileURLToPath(new URL('../contract/schema/', import.meta.url))
 const contractRoot = fileURLToPath(new URL('../contract/', import.meta.url))
@@ -144,6 +154,39 @@ for (const [name, script] of Object.entries(checks)) {
   const br = brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
   console.log(
     `| ${name} | ${(script.length / 1024).toFixed(1)} KB | ${(gz / 1024).toFixed(1)} KB | ${(br / 1024).toFixed(1)} KB |`,
+  )
+}
+
+type Manifest = Record<string, { file: string; isEntry?: boolean; imports?: string[] }>
+
+/** The files a start fetches for the reply check in a built client: its chunk and what it imports, the entry aside. */
+function checkFiles(dist: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Manifest
+  const start = Object.keys(manifest).find((key) => key.endsWith('contract/schema/check.ts'))
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || chunk.isEntry || files.has(chunk.file)) return
+    files.add(chunk.file)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  if (start) visit(start)
+  return [...files]
+}
+
+/** A file's bytes in an encoding: its precompressed form, or (a file too small to have one) compressed here. */
+function encoded(file: string, suffix: '.gz' | '.br'): number {
+  if (existsSync(file + suffix)) return statSync(file + suffix).size
+  const raw = readFileSync(file)
+  return (suffix === '.gz' ? gzipSync(raw, { level: 9 }) : brotliCompressSync(raw)).length
+}
+for (const dist of DISTS) {
+  if (!existsSync(join(dist, '.vite/manifest.json'))) continue
+  const files = checkFiles(dist)
+  const gz = files.reduce((sum, f) => sum + encoded(join(dist, f), '.gz'), 0)
+  const br = files.reduce((sum, f) => sum + encoded(join(dist, f), '.br'), 0)
+  console.log(
+    `| served by ${dist}: ${files.join(' + ')} | | ${(gz / 1024).toFixed(1)} KB | ${(br / 1024).toFixed(1)} KB |`,
   )
 }
 
