@@ -1,15 +1,16 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createWebNet, type ReaderPort } from './net'
-import { answerAsk, type ReaderAnswer, type ReaderAsk } from './fetchText'
+import { answerAsk, RepeatedTexts, type ReaderAnswer, type ReaderAsk } from './fetchText'
 
 /** A reply reader run in this thread: its answers come from the stubbed fetch, as the worker's would. */
 function inThread() {
+  const texts = new RepeatedTexts()
   const asked: ReaderAsk[] = []
   let hear: (answer: ReaderAnswer | null) => void = () => {}
   const port: ReaderPort = {
     post: (ask) => {
       asked.push(ask)
-      void answerAsk(ask, (answer) => hear(answer))
+      void answerAsk(ask, (answer) => hear(answer), texts)
     },
     listen: (on) => {
       hear = on
@@ -86,6 +87,50 @@ describe('web net: replies read by the worker', () => {
     fetch.mockImplementation(async () => new Response('{"ok":1}'))
     await expect(net.request(GET)).resolves.toMatchObject({ data: { ok: 1 } })
     expect(reader.asked).toHaveLength(2)
+  })
+
+  it('answers a large reply whose text repeats the last one for its address without the text, as a fresh value', async () => {
+    const big = (n: number) => JSON.stringify({ status: 200, data: Array.from({ length: 9000 }, () => n) })
+    // The first is read on the main thread, before the reader is ready.
+    const served = [
+      '{}',
+      big(1),
+      big(1),
+      big(2),
+      big(2),
+      '{"small":1}',
+      '{"small":1}',
+      'x'.repeat(20000),
+      'x'.repeat(20000),
+    ]
+    vi.stubGlobal('fetch', async () => new Response(served.shift()))
+    const reader = inThread()
+    const answers: ReaderAnswer[] = []
+    const hear = reader.port.listen
+    reader.port.listen = (on) => hear((a) => (a && answers.push(a), on(a)))
+    const net = await readyNet(reader)
+    answers.length = 0
+    const got = []
+    for (const query of ['', '?cate=', '?cate=', '', '', '', '', ''])
+      got.push(await net.request({ ...GET, url: GET.url + query }))
+    // Only the repeats of a large text the reader read last for that address come without it.
+    expect(answers.map((a) => ('same' in a ? 'same' : 'reply' in a ? 'text' : 'other'))).toEqual([
+      'text',
+      'same',
+      'text',
+      'same',
+      'text',
+      'text',
+      'text',
+      'same',
+    ])
+    const [first, again] = got
+    expect(again?.data).toEqual(first?.data)
+    // Each caller gets its own value, which it may change without changing another's.
+    expect(again?.data).not.toBe(first?.data)
+    expect(again?.text).toBe(first?.text)
+    expect(got[3]?.data).toEqual({ status: 200, data: Array.from({ length: 9000 }, () => 2) })
+    expect(got[7]).toMatchObject({ statusCode: 200, data: 'x'.repeat(20000) })
   })
 
   it('works without a worker at all', async () => {

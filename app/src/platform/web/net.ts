@@ -1,14 +1,13 @@
 import type { NetPort, NetRequest, NetResponse } from '../types'
-import { fetchText, type RawReply, type ReaderAnswer, type ReaderAsk } from './fetchText'
+import { fetchText, RepeatedTexts, type RawReply, type ReaderAnswer, type ReaderAsk } from './fetchText'
 
 function parsed(raw: RawReply): NetResponse {
-  let data: unknown = raw.text
   try {
-    data = JSON.parse(raw.text)
+    return { statusCode: raw.statusCode, headers: raw.headers, data: JSON.parse(raw.text), text: raw.text }
   } catch {
     // Not JSON: the caller gets the raw text.
+    return { statusCode: raw.statusCode, headers: raw.headers, data: raw.text }
   }
-  return { statusCode: raw.statusCode, headers: raw.headers, data }
 }
 
 async function send(url: string, init: RequestInit, timeout: number): Promise<NetResponse> {
@@ -46,7 +45,9 @@ function readerRoute(start: () => ReaderPort | null) {
   let reader: ReaderPort | null | undefined
   let ready = false
   let nextId = 1
-  const pending = new Map<number, { resolve: (r: NetResponse) => void; reject: (e: Error) => void }>()
+  const pending = new Map<number, { url: string; resolve: (r: NetResponse) => void; reject: (e: Error) => void }>()
+  // The reader's texts as the reader keeps them: an answer without its text takes it from here.
+  let texts = new RepeatedTexts()
 
   const heard = (answer: ReaderAnswer | null) => {
     if (answer === null) {
@@ -54,6 +55,7 @@ function readerRoute(start: () => ReaderPort | null) {
       reader = null
       for (const p of pending.values()) p.reject(new Error('the reply reader stopped'))
       pending.clear()
+      texts = new RepeatedTexts()
       return
     }
     if ('ready' in answer) {
@@ -63,8 +65,14 @@ function readerRoute(start: () => ReaderPort | null) {
     const p = pending.get(answer.id)
     if (!p) return
     pending.delete(answer.id)
-    if ('reply' in answer) p.resolve(parsed(answer.reply))
-    else p.reject(new Error(answer.error))
+    if ('reply' in answer) {
+      texts.read(p.url, answer.reply.text)
+      p.resolve(parsed(answer.reply))
+    } else if ('same' in answer) {
+      const text = texts.last(p.url)
+      if (text === undefined) p.reject(new Error('the reply reader lost a reply'))
+      else p.resolve(parsed({ ...answer.same, text }))
+    } else p.reject(new Error(answer.error))
   }
 
   return (req: NetRequest): Promise<NetResponse> | null => {
@@ -87,7 +95,7 @@ function readerRoute(start: () => ReaderPort | null) {
     if (req.body !== undefined) ask.body = req.body
     const via = reader
     return new Promise((resolve, reject) => {
-      pending.set(ask.id, { resolve, reject })
+      pending.set(ask.id, { url: ask.url, resolve, reject })
       via.post(ask)
     })
   }

@@ -1,5 +1,17 @@
 import { describe, it, expect, expectTypeOf, vi } from 'vitest'
-import { http, route, urls, ImgUrl, formEncode, loadReplyCheck, ReplyShapeError, type RequestOptions } from './http'
+import {
+  http,
+  plainGet,
+  route,
+  urls,
+  ImgUrl,
+  formEncode,
+  loadReplyCheck,
+  ReplyShapeError,
+  sameReplyText,
+  type RequestOptions,
+} from './http'
+import { platform } from '../../platform'
 import { useFake } from '../../../test/harness'
 import { breaking, course, courseDetail, lesson, teacher } from '../../../test/fixtures'
 import type { ApiPath } from '@contract/schema'
@@ -228,6 +240,44 @@ describe('calls to an endpoint of the contract', () => {
     http('/api/getcof', { datas: { name: 'indexvideo' } }, () => {}, fail)
     await flushPromises()
     expect(fail).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('replies of the same text', () => {
+  /** A net that answers with these texts in turn, keeping each text beside its parsed value as the web net does. */
+  function answering(texts: string[]) {
+    useFake()
+    const served = [...texts]
+    vi.spyOn(platform.net, 'request').mockImplementation(async () => {
+      const text = served.shift() ?? ''
+      return { statusCode: 200, headers: {}, data: JSON.parse(text) as unknown, text }
+    })
+  }
+  const list = (...ids: number[]) => JSON.stringify({ status: 200, msg: 'ok', data: ids.map((id) => course({ id })) })
+  const get = (path: ApiPath) => plainGet(urls, path, {})
+
+  it('are known for equal at once, and a payload of another text is not', async () => {
+    answering([list(1, 2), list(1, 2), list(1, 3)])
+    const [a, b, c] = [
+      await get('/api/course/getcourse'),
+      await get('/api/course/getcourse'),
+      await get('/api/course/getcourse'),
+    ]
+    const payload = (body: unknown) => (body as { data: unknown }).data
+    expect(payload(b)).toEqual(payload(a))
+    expect(payload(b)).not.toBe(payload(a))
+    expect(sameReplyText(payload(a), payload(b))).toBe(true)
+    expect(sameReplyText(payload(a), payload(c))).toBe(false)
+    expect(sameReplyText(payload(a), [])).toBe(false)
+  })
+
+  it('that broke the contract break it again, and a text that fits one endpoint is checked anew for another', async () => {
+    const wrong = JSON.stringify({ status: 200, msg: 'ok', data: [{ id: 'x' }] })
+    answering([wrong, wrong, list(1), list(1)])
+    await expect(get('/api/course/getcourse')).rejects.toBeInstanceOf(ReplyShapeError)
+    await expect(get('/api/course/getcourse')).rejects.toBeInstanceOf(ReplyShapeError)
+    await expect(get('/api/course/getcourse')).resolves.toMatchObject({ status: 200 })
+    await expect(get('/api/getcof')).rejects.toBeInstanceOf(ReplyShapeError)
   })
 })
 

@@ -116,6 +116,37 @@ export function breaksContract(check: ReplyCheck, path: string, reply: unknown):
 }
 
 /**
+ * The text of the last reply of each endpoint whose payload fitted the contract: a reply of the same
+ * text (a load that asks for the same list twice) fits again, and is not checked again.
+ */
+const fittingTexts = new Map<string, string>()
+/** The reply text each payload handed out was read from (see sameReplyText). */
+const payloadTexts = new WeakMap<object, string>()
+
+/** breaksContract for a reply as the net gave it, remembering the text of one that fits. */
+function replyBreaks(check: ReplyCheck, path: string, res: NetResponse): boolean {
+  const text = res.text
+  if (text === undefined) return breaksContract(check, path, res.data)
+  if (fittingTexts.get(path) !== text) {
+    if (breaksContract(check, path, res.data)) return true
+    fittingTexts.set(path, text)
+  }
+  const payload = (res.data as { data?: unknown } | null)?.data
+  if (payload !== null && typeof payload === 'object') payloadTexts.set(payload, text)
+  return false
+}
+
+/**
+ * Whether two payloads were read from replies of the same text, so that they were equal as they
+ * were handed out; told at once, without looking at their fields. False when either is unknown.
+ */
+export function sameReplyText(a: unknown, b: unknown): boolean {
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false
+  const text = payloadTexts.get(a)
+  return text !== undefined && text === payloadTexts.get(b)
+}
+
+/**
  * The request function: adds the session token, sends GET parameters in the query and others
  * form-encoded, drops replies whose status is 410000, and hands every other reply to `success`.
  * A call is typed from the endpoint's contract: the parameters it takes and the `data` of its
@@ -158,7 +189,7 @@ export function http<P extends ApiPath>(
     .then((res) => {
       if (isDropped(res.data)) return
       const answer = (check: ReplyCheck) => {
-        if (breaksContract(check, path, res.data)) return failed(new ReplyShapeError(path))
+        if (replyBreaks(check, path, res)) return failed(new ReplyShapeError(path))
         success(res as ApiResponse<ReplyData<P>>)
       }
       if (replyCheck?.ready(path)) return answer(replyCheck)
@@ -190,7 +221,7 @@ export async function plainGet<P extends ApiPath>(
     }),
     loadReplyCheck(path),
   ])
-  if (breaksContract(check, path, res.data)) throw new ReplyShapeError(path)
+  if (replyBreaks(check, path, res)) throw new ReplyShapeError(path)
   return res.data as PlainBody<P>
 }
 
