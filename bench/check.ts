@@ -203,7 +203,7 @@ for (const courses of SIZES) {
   const first = (name: keyof typeof checks) => runs[name].map((m) => m.first)
   const warm = (name: keyof typeof checks) => runs[name].map((m) => m.warm)
   const ratio = (a: number[], b: number[]) => (stats(a).median / stats(b).median).toFixed(2)
-  console.log(`\n${courses} courses, ${(body.length / 1024).toFixed(0)} KiB of JSON`)
+  console.log(`\n${courses} courses, ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB of JSON`)
   console.log('| | generated | run-time | generated ÷ run-time (medians) |')
   console.log('|---|---|---|---|')
   console.log(
