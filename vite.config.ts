@@ -124,8 +124,13 @@ export default defineConfig(({ mode }) => ({
   publicDir: 'public',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   plugins: [vue(), replyCheck(), launchConsent(mode), bootStartsApp(), precompress('app/dist'), installableShell],
-  // A worker that checks replies imports the generated check as the page does.
-  worker: { plugins: () => [replyCheck()] },
+  // A worker that checks replies imports the generated check as the page does. The server gives a
+  // worker's script the page's policy (a worker's own comes from its script's reply, not the
+  // page's) and knows it by this name.
+  worker: {
+    plugins: () => [replyCheck()],
+    rollupOptions: { output: { entryFileNames: 'assets/worker-[name]-[hash].js' } },
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,7 +5,7 @@ import path from 'node:path'
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
-import { HELMET_OPTIONS, securityHeaders } from '../src/plugins/security-headers'
+import { DATA_CSP, HELMET_OPTIONS, securityHeaders } from '../src/plugins/security-headers'
 import { signedInUser } from './fixtures/course-detail'
 import { makeServer } from './helpers'
 
@@ -23,27 +23,35 @@ function tempDir(files: Record<string, string | Buffer>): string {
 
 const PICTURE = `${'a'.repeat(32)}.png`
 
+/** Headers only a document is acted on by: a JSON reply or a script has none of them. */
+const DOCUMENT_ONLY = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+
 describe('security headers', () => {
+  const page = { 'referrer-policy': 'no-referrer', framing: "frame-ancestors 'self'", 'x-frame-options': 'SAMEORIGIN' }
+  // A JSON reply opened as a page loads nothing and is framed by none.
+  const data = { 'referrer-policy': undefined, framing: "frame-ancestors 'none'", 'x-frame-options': 'DENY' }
   it.each([
-    ['an API reply', { url: '/api/index' }, "frame-ancestors 'self'"],
-    ['an API refusal', { url: '/api/userinfo' }, "frame-ancestors 'self'"],
-    ['an unknown API address', { url: '/api/nothing' }, "frame-ancestors 'self'"],
+    ['an API reply', { url: '/api/index' }, data],
+    ['an API refusal', { url: '/api/userinfo' }, data],
+    ['an unknown API address', { url: '/api/nothing' }, data],
     [
       'a bad request',
       { method: 'POST' as const, url: '/api/login', headers: { 'content-type': 'application/json' }, payload: '{' },
-      "frame-ancestors 'self'",
+      data,
     ],
-    [
-      'a news page',
-      { method: 'POST' as const, url: '/news/selectForpage', payload: { page: 1 } },
-      "frame-ancestors 'self'",
-    ],
-    ['the client page', { url: '/pages/index/index' }, "frame-ancestors 'self'"],
-    ['a client file', { url: '/assets/app.js' }, "frame-ancestors 'self'"],
-    ['a missing file', { url: '/nothing.txt' }, "frame-ancestors 'self'"],
-    ['an uploaded picture', { url: `/uploads/${PICTURE}` }, "frame-ancestors 'none'"],
-    ['a sandbox page', { url: '/sandbox/sms' }, "frame-ancestors 'self'"],
-  ])('are on %s: referrer policy, framing, nosniff', async (_label, request, framing) => {
+    ['a news page', { method: 'POST' as const, url: '/news/selectForpage', payload: { page: 1 } }, data],
+    ['the client page', { url: '/pages/index/index' }, page],
+    ['a missing file', { url: '/nothing.txt' }, page],
+    ['an uploaded picture', { url: `/uploads/${PICTURE}` }, { ...page, framing: "frame-ancestors 'none'" }],
+    ['a sandbox page', { url: '/sandbox/sms' }, page],
+  ])('are on %s: referrer policy, framing, nosniff', async (_label, request, expected) => {
     const s = await makeServer({
       sandbox: true,
       env: {
@@ -53,10 +61,12 @@ describe('security headers', () => {
     })
     const res = await s.app.inject(request)
     expect(res.statusCode).toBeLessThan(500)
-    expect(res.headers['referrer-policy']).toBe('no-referrer')
-    expect(String(res.headers['content-security-policy'])).toContain(framing)
+    expect(res.headers['referrer-policy']).toBe(expected['referrer-policy'])
+    expect(String(res.headers['content-security-policy'])).toContain(expected.framing)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['x-frame-options']).toBe(expected['x-frame-options'])
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+    if (expected === data) for (const name of DOCUMENT_ONLY) expect(res.headers[name], name).toBeUndefined()
   })
 
   // Node's HTTP parser answers these itself, before any hook of the server runs.
@@ -99,6 +109,8 @@ describe('the header set computed once', () => {
     const app = Fastify()
     register(app)
     app.get('/json', () => ({ ok: 1 }))
+    app.get('/page', (_req, reply) => reply.type('text/html').send('<p>'))
+    app.get('/text', (_req, reply) => reply.code(404).type('text/plain').send('none'))
     app.get('/own-policy', (_req, reply) =>
       reply.header('Content-Security-Policy', "default-src 'none'").type('text/html').send('<p>'),
     )
@@ -112,7 +124,7 @@ describe('the header set computed once', () => {
     return rest
   }
 
-  it.each(['/json', '/own-policy', '/fails', '/missing'])('gives %s the headers helmet gave', async (url) => {
+  it.each(['/page', '/own-policy', '/text'])('gives %s the headers helmet gave', async (url) => {
     const before = withRoutes((app) => void app.register(fastifyHelmet, HELMET_OPTIONS as FastifyHelmetOptions))
     const after = withRoutes((app) => void app.register(securityHeaders))
     const [was, now] = await Promise.all([before.inject(url), after.inject(url)])
@@ -120,6 +132,33 @@ describe('the header set computed once', () => {
     expect(strip(now.headers)).toEqual(strip(was.headers))
     expect(now.headers['content-security-policy']).toBeTruthy()
     await Promise.all([before.close(), after.close()])
+  })
+
+  it.each(['/json', '/fails', '/missing'])(
+    'gives the JSON reply of %s helmet’s headers that act on it, the data policy and no framing',
+    async (url) => {
+      const before = withRoutes((app) => void app.register(fastifyHelmet, HELMET_OPTIONS as FastifyHelmetOptions))
+      const after = withRoutes((app) => void app.register(securityHeaders))
+      const [was, now] = await Promise.all([before.inject(url), after.inject(url)])
+      expect(now.statusCode).toBe(was.statusCode)
+      const { 'referrer-policy': _referrer, 'cross-origin-resource-policy': _resource, ...kept } = strip(was.headers)
+      for (const name of DOCUMENT_ONLY) delete kept[name]
+      expect(strip(now.headers)).toEqual({
+        ...kept,
+        'content-security-policy': DATA_CSP,
+        'x-frame-options': 'DENY',
+      })
+      expect(now.headers['cache-control']).toBe('no-store')
+      await Promise.all([before.close(), after.close()])
+    },
+  )
+
+  it('keeps a JSON route’s own policy', async () => {
+    const app = Fastify()
+    void app.register(securityHeaders)
+    app.get('/own', (_req, reply) => reply.header('Content-Security-Policy', 'sandbox').send({ ok: 1 }))
+    expect((await app.inject('/own')).headers['content-security-policy']).toBe('sandbox')
+    await app.close()
   })
 })
 

@@ -59,7 +59,7 @@ describe('client files', () => {
     const asset = await s.app.inject('/assets/index-abc123.js')
     expect(asset.statusCode).toBe(200)
     expect(asset.headers['cache-control']).toContain('immutable')
-    expect(asset.headers['content-security-policy']).toBeDefined()
+    expect(asset.headers['x-content-type-options']).toBe('nosniff')
     expect((await s.app.inject('/static/headimg.png')).body).toBe('png')
   })
 
@@ -166,23 +166,34 @@ describe('client files from memory', () => {
     Object.fromEntries(Object.entries(headers).filter(([name]) => !['date', ...names].includes(name)))
 
   // A percent-encoded letter names the same file and takes the file server's way.
+  // The memory's strong ETag stands for Last-Modified; only a file with a compressed form varies.
   it.each([
-    ['the page', '/', '/index%2Ehtml', 'gzip, br'],
-    ['the page by its name', '/index.html', '/index%2Ehtml', 'gzip, br'],
-    ['a script, brotli', '/assets/app-1.js', '/assets/app%2D1.js', 'gzip, deflate, br'],
-    ['a script, gzip', '/assets/app-1.js', '/assets/app%2D1.js', 'gzip'],
-    ['a script, plain', '/assets/app-1.js', '/assets/app%2D1.js', 'identity'],
-    ['a picture', '/static/headimg.png', '/static/headimg%2Epng', 'br'],
-    ['a seed picture', '/media/banner-1.jpg', '/media/banner%2D1.jpg', 'br'],
-  ])('sends %s with the file server’s bytes and headers, and a strong ETag', async (_label, url, diskUrl, accept) => {
-    const s = await builtClient()
-    const headers = { 'accept-encoding': accept }
-    const [memory, disk] = await Promise.all([s.app.inject({ url, headers }), s.app.inject({ url: diskUrl, headers })])
-    expect(memory.statusCode).toBe(200)
-    expect(memory.rawPayload.equals(disk.rawPayload)).toBe(true)
-    expect(without(memory.headers, 'etag')).toEqual(without(disk.headers, 'etag'))
-    expect(memory.headers.etag).toMatch(/^"[\w-]+"$/)
-  })
+    ['the page', '/', '/index%2Ehtml', 'gzip, br', true],
+    ['the page by its name', '/index.html', '/index%2Ehtml', 'gzip, br', true],
+    ['a script, brotli', '/assets/app-1.js', '/assets/app%2D1.js', 'gzip, deflate, br', true],
+    ['a script, gzip', '/assets/app-1.js', '/assets/app%2D1.js', 'gzip', true],
+    ['a script, plain', '/assets/app-1.js', '/assets/app%2D1.js', 'identity', true],
+    ['a picture', '/static/headimg.png', '/static/headimg%2Epng', 'br', false],
+    ['a seed picture', '/media/banner-1.jpg', '/media/banner%2D1.jpg', 'br', false],
+  ])(
+    'sends %s with the file server’s bytes and headers, and a strong ETag',
+    async (_label, url, diskUrl, accept, varies) => {
+      const s = await builtClient()
+      const headers = { 'accept-encoding': accept }
+      const [memory, disk] = await Promise.all([
+        s.app.inject({ url, headers }),
+        s.app.inject({ url: diskUrl, headers }),
+      ])
+      expect(memory.statusCode).toBe(200)
+      expect(memory.rawPayload.equals(disk.rawPayload)).toBe(true)
+      expect(without(memory.headers, 'etag', 'last-modified', 'vary')).toEqual(
+        without(disk.headers, 'etag', 'last-modified', 'vary'),
+      )
+      expect(memory.headers.etag).toMatch(/^"[\w-]+"$/)
+      expect(memory.headers['last-modified']).toBeUndefined()
+      expect(memory.headers.vary).toBe(varies ? 'accept-encoding' : undefined)
+    },
+  )
 
   it('answers a copy the client holds with 304, per encoding, and a changed one in full', async () => {
     const s = await builtClient()
@@ -231,6 +242,62 @@ describe('client files from memory', () => {
     now += 1000
     expect((await app.inject('/a.txt')).statusCode).toBe(404)
     await app.close()
+  })
+})
+
+describe('the security headers of each kind of built file', () => {
+  const CSP = 'content-security-policy'
+  const PAGE_POLICY = "script-src 'self'"
+  /** A kind's headers: each named one's value (a part of it for the policy), and the page's others absent. */
+  const kinds = {
+    document: {
+      [CSP]: PAGE_POLICY,
+      'x-frame-options': 'SAMEORIGIN',
+      'strict-transport-security': 'max-age=',
+      'referrer-policy': 'no-referrer',
+      'cross-origin-resource-policy': 'cross-origin',
+    },
+    worker: { [CSP]: PAGE_POLICY, 'referrer-policy': 'no-referrer' },
+    script: {},
+    style: { 'referrer-policy': 'no-referrer' },
+    media: { 'cross-origin-resource-policy': 'cross-origin' },
+    data: {
+      [CSP]: "default-src 'none'; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'strict-transport-security': 'max-age=',
+    },
+  }
+  const names = [CSP, 'x-frame-options', 'strict-transport-security', 'referrer-policy', 'cross-origin-resource-policy']
+
+  it.each([
+    ['the page', 'index.html', '<!doctype html>', kinds.document],
+    [
+      'an SVG picture, which is a document when opened',
+      'static/logo.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg"/>',
+      kinds.document,
+    ],
+    ['the service worker', 'sw.js', 'self.x = 1', kinds.worker],
+    ['a worker the build names so', 'assets/worker-replyReader-1.js', 'self.x = 1', kinds.worker],
+    ['a script', 'assets/app-1.js', 'console.log(1)', kinds.script],
+    ['a style sheet', 'assets/app-1.css', 'a{}', kinds.style],
+    ['a picture', 'static/headimg.png', 'png', kinds.media],
+    ['the web manifest', 'manifest.webmanifest', '{}', kinds.data],
+    ['a text nothing else names', 'robots.txt', 'User-agent: *', kinds.document],
+  ])('gives %s its kind’s headers, from memory and from the file server', async (_label, file, body, kind) => {
+    const s = await makeServer({ env: { CLIENT_DIR: clientDir({ 'index.html': INDEX, [file]: body }) } })
+    const diskUrl = '/' + file.replace(/\.([a-z]+)$/, '%2E$1')
+    for (const url of ['/' + file, diskUrl]) {
+      const res = await s.app.inject(url)
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff')
+      for (const name of names) {
+        const value = (kind as Record<string, string>)[name]
+        if (value === undefined) expect(res.headers[name], `${url} ${name}`).toBeUndefined()
+        else expect(String(res.headers[name]), `${url} ${name}`).toContain(value)
+      }
+      if (kind !== kinds.document) expect(res.headers['cross-origin-opener-policy'], url).toBeUndefined()
+    }
   })
 })
 
@@ -287,7 +354,7 @@ describe('built files answered before routing', () => {
     ['a script, plain', '/assets/app-1.js', 'GET', {}, 200],
     ['a picture', '/static/headimg.png', 'GET', { 'accept-encoding': 'br' }, 200],
     ['a seed picture', '/media/banner-1.jpg', 'GET', {}, 200],
-  ])('answers %s again with the same reply, without routing it', async (_label, path, method, headers, status) => {
+  ])('answers %s again with the same reply, without routing it', async (label, path, method, headers, status) => {
     const s = await listening(built())
     try {
       const first = await get(s.url + path, method, headers)
@@ -296,7 +363,9 @@ describe('built files answered before routing', () => {
       expect(again.status).toBe(first.status)
       expect(again.headers).toEqual(first.headers)
       expect(again.body.equals(first.body)).toBe(true)
-      expect(again.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+      expect(again.headers['x-content-type-options']).toBe('nosniff')
+      if (label.startsWith('the page'))
+        expect(again.headers['content-security-policy']).toContain("frame-ancestors 'self'")
       expect(again.headers['keep-alive']).toBe('timeout=72')
       expect(s.routed.count).toBe(1)
     } finally {

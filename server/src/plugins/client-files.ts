@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import send from '@fastify/send'
 import fastifyStatic from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { createFileMemory } from './file-memory'
 import type { EarlyFiles } from './early-files'
-import { helmetHeaders } from './security-headers'
+import { headersByKind, keepKindHeaders, replyKind } from './security-headers'
 import { fail } from './envelope'
 import { isApiPath, requestPath } from './addresses'
 import { fitRangeToFile } from './range'
@@ -25,6 +26,11 @@ function clientCacheControl(rel: string): string {
   return 'public, max-age=0'
 }
 
+/** The worker scripts of the build: the service worker, and the workers the build names so. */
+function isWorkerScript(rel: string): boolean {
+  return rel === 'sw.js' || rel.startsWith('assets/worker-')
+}
+
 /** Page addresses of the client, answered with index.html so that a reload or shared link opens the app. */
 function isClientPage(pathname: string): boolean {
   return pathname.startsWith('/pages/') || pathname.startsWith('/components/')
@@ -41,13 +47,19 @@ export const clientFiles = fp<{ clientDir: string; early?: EarlyFiles | null }>(
     const indexFile = path.join(clientDir, 'index.html')
     // The small files are answered from memory, with their precompressed forms and strong ETags;
     // ranges, large files and unusual paths go to the file server as before. Their replies carry
-    // the security headers themselves, for the early answer that no hook sees.
-    const headers = helmetHeaders()
-    const clientMemory = createFileMemory(clientDir, { preCompressed: true, cacheControl: clientCacheControl, headers })
+    // the security headers of their kind themselves, for the early answer that no hook sees.
+    const kinds = headersByKind()
+    const clientHeaders = (rel: string, type: string) => kinds[replyKind(type, isWorkerScript(rel))]
+    const headersOf = (file: string, worker = false) => kinds[replyKind(send.mime.getType(file) ?? '', worker)]
+    const clientMemory = createFileMemory(clientDir, {
+      preCompressed: true,
+      cacheControl: clientCacheControl,
+      headers: clientHeaders,
+    })
     const mediaMemory = createFileMemory(MEDIA_DIR, {
       preCompressed: false,
       cacheControl: () => `public, max-age=${MEDIA_MAX_AGE_SECONDS}`,
-      headers,
+      headers: (_rel, type) => kinds[replyKind(type)],
     })
     // They are answered as the request comes in, before the rest of its hooks: the page at `/` too;
     // once answered so, an address is answered before routing (early-files.ts).
@@ -87,6 +99,8 @@ export const clientFiles = fp<{ clientDir: string; early?: EarlyFiles | null }>(
           .join('/')
           .replace(/\.(br|gz)$/, '')
         if (rel.startsWith('assets/') || REVALIDATED.has(rel)) res.header('Cache-Control', clientCacheControl(rel))
+        // The client's files carry their kind's headers, as from memory; lesson videos keep the whole set.
+        if (!rel.startsWith('../')) keepKindHeaders(res.raw, headersOf(rel, isWorkerScript(rel)), kinds.document)
       },
     })
 
@@ -98,6 +112,9 @@ export const clientFiles = fp<{ clientDir: string; early?: EarlyFiles | null }>(
       dotfiles: 'deny',
       maxAge: MEDIA_MAX_AGE_SECONDS * 1000,
       onFile: fitRangeToFile,
+      setHeaders(res, file) {
+        keepKindHeaders(res.raw, headersOf(file), kinds.document)
+      },
     })
 
     function sendIndex(req: FastifyRequest, reply: FastifyReply) {

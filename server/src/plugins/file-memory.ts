@@ -39,8 +39,8 @@ export interface FileMemoryOptions {
   preCompressed: boolean
   /** The Cache-Control of a file by its path in the folder. */
   cacheControl(rel: string): string
-  /** Headers every reply of the server carries (the security headers), sent before the file's own. */
-  headers?: ReadonlyArray<readonly [string, string]>
+  /** The security headers of a file by its path and Content-Type, sent before the file's own. */
+  headers?(rel: string, type: string): ReadonlyArray<readonly [string, string]>
   now?: () => number
 }
 
@@ -73,12 +73,12 @@ interface Described {
 function variant(file: string, stat: fs.Stats, { base, cacheControl, type, encoding, vary }: Described): Variant {
   const body = fs.readFileSync(file)
   const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
-  // The file server's headers, in its order; a 304 leaves out what describes the body.
+  // The file server's headers, in its order; a 304 leaves out what describes the body. No
+  // Last-Modified: the strong ETag validates the copy, and each header goes out on every reply.
   const unchanged: OutgoingHttpHeaders = {
     ...base,
     'accept-ranges': 'bytes',
     'cache-control': cacheControl,
-    'last-modified': stat.mtime.toUTCString(),
     etag,
   }
   if (vary) unchanged.vary = 'accept-encoding'
@@ -148,23 +148,21 @@ function notModified(headers: IncomingHttpHeaders, v: Variant): boolean {
 export function createFileMemory(root: string, options: FileMemoryOptions) {
   const kept = new Map<string, Kept>()
   const now = options.now ?? Date.now
-  const base: OutgoingHttpHeaders = Object.fromEntries(options.headers ?? [])
-
   function load(rel: string): Kept | null {
     const file = path.join(root, rel)
     const stat = statOf(file)
     const type = contentType(file)
     if (!stat || !type) return null
-    const described = { base, cacheControl: options.cacheControl(rel), type, vary: options.preCompressed }
+    const base: OutgoingHttpHeaders = Object.fromEntries(options.headers?.(rel, type) ?? [])
+    const siblings = (['br', 'gzip'] as const).flatMap((name) => {
+      const sibling = options.preCompressed ? statOf(file + (name === 'br' ? '.br' : '.gz')) : null
+      return sibling ? [{ name, sibling }] : []
+    })
+    // Only a file with a precompressed form varies by Accept-Encoding.
+    const described = { base, cacheControl: options.cacheControl(rel), type, vary: siblings.length > 0 }
     const encoded: Kept['encoded'] = {}
-    if (options.preCompressed) {
-      for (const [name, suffix] of [
-        ['br', '.br'],
-        ['gzip', '.gz'],
-      ] as const) {
-        const sibling = statOf(file + suffix)
-        if (sibling) encoded[name] = variant(file + suffix, sibling, { ...described, encoding: name })
-      }
+    for (const { name, sibling } of siblings) {
+      encoded[name] = variant(file + (name === 'br' ? '.br' : '.gz'), sibling, { ...described, encoding: name })
     }
     return {
       size: stat.size,
@@ -211,8 +209,10 @@ export function createFileMemory(root: string, options: FileMemoryOptions) {
   function serve(req: FastifyRequest, reply: FastifyReply, pathname: string): boolean {
     const entry = find(req.raw, pathname)
     if (!entry) return false
-    // Written on the response itself: the reply hooks have nothing to add to a file.
+    // Written on the response itself: the reply hooks have nothing to add to a file. The headers
+    // an earlier hook set go: the file's own are its whole set, as in the early answer.
     void reply.hijack()
+    for (const name of reply.raw.getHeaderNames()) reply.raw.removeHeader(name)
     write(req.raw, reply.raw, entry)
     return true
   }

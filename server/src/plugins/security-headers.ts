@@ -43,18 +43,85 @@ export function helmetHeaders(options: Readonly<HelmetOptions> = HELMET_OPTIONS)
   return headers
 }
 
+/** The policy of a JSON reply: it loads nothing and no page frames it, should its address be opened as a page. */
+export const DATA_CSP = "default-src 'none'; frame-ancestors 'none'"
+
+/**
+ * The kinds of reply, by what a browser does with them. Only a document (a page, an SVG, a text
+ * opened on its own) is one that the page-wide headers act on: framing, the opener and agent
+ * cluster, HSTS, DNS prefetching, the old browsers' download and XSS switches, Adobe's policy
+ * files. The others keep what acts on them: nosniff on every kind; a worker its own policy
+ * and referrer policy (a worker's come from its own response); a style sheet its referrer policy
+ * (the pictures it loads are fetched under it); a picture or video its resource policy (so that a
+ * client of another origin may show it); a JSON reply the data policy, HSTS and no framing.
+ * A script's imports and fetches take the page's policies, so it needs none of its own.
+ */
+export type ReplyKind = 'document' | 'worker' | 'script' | 'style' | 'media' | 'data'
+
+const pick = (headers: ReadonlyArray<[string, string]>, names: readonly string[]) =>
+  headers.filter(([name]) => names.includes(name.toLowerCase()))
+
+/** Each kind's security headers, as helmet writes them with these options; documents get helmet's whole set. */
+export function headersByKind(
+  options: Readonly<HelmetOptions> = HELMET_OPTIONS,
+): Readonly<Record<ReplyKind, ReadonlyArray<[string, string]>>> {
+  const all = helmetHeaders(options)
+  return {
+    document: all,
+    worker: pick(all, ['content-security-policy', 'referrer-policy', 'x-content-type-options']),
+    script: pick(all, ['x-content-type-options']),
+    style: pick(all, ['referrer-policy', 'x-content-type-options']),
+    media: pick(all, ['cross-origin-resource-policy', 'x-content-type-options']),
+    data: [
+      ['Content-Security-Policy', DATA_CSP],
+      ...pick(all, ['strict-transport-security', 'x-content-type-options']),
+      ['X-Frame-Options', 'DENY'],
+    ],
+  }
+}
+
+/** The kind of a reply by its Content-Type; a worker script is told by its caller. Anything unknown is a document. */
+export function replyKind(contentType: string, worker = false): ReplyKind {
+  const type = contentType.split(';')[0]!.trim().toLowerCase()
+  if (type === 'text/javascript' || type === 'application/javascript') return worker ? 'worker' : 'script'
+  if (type === 'text/css') return 'style'
+  if (type === 'application/json' || type === 'application/manifest+json') return 'data'
+  if (type === 'image/svg+xml') return 'document'
+  if (/^(image|video|audio)\//.test(type)) return 'media'
+  return 'document'
+}
+
+/**
+ * Leaves on a reply that the hook below gave the document's headers only those of `kind`: for
+ * the file server, whose replies the hooks see before their kind is known.
+ */
+export function keepKindHeaders(
+  res: Pick<ServerResponse, 'removeHeader' | 'setHeader'>,
+  kind: ReadonlyArray<[string, string]>,
+  document: ReadonlyArray<[string, string]>,
+): void {
+  const kept = new Set(kind.map(([name]) => name.toLowerCase()))
+  for (const [name] of document) if (!kept.has(name.toLowerCase())) res.removeHeader(name)
+  for (const [name, value] of kind) res.setHeader(name, value)
+}
+
 /**
  * Security headers on every reply: our CSP (routes with pages of their own set theirs), no referrer
  * (addresses may carry signed media paths), nosniff, framing by this origin only. Pictures and
  * videos stay loadable by a client served from another origin (a build with its own API base).
  * They go on the raw reply at the start of each request, as helmet writes them, so that a header a
- * route sets replaces them. JSON replies carry the caller's data (balances, marks, sessions): no
- * cache, shared or private, keeps them. Requests that Node's parser refuses are answered alike by
- * `client-error.ts`.
+ * route sets replaces them. A JSON reply then keeps only the data kind's (see `ReplyKind`), and
+ * carries the caller's data (balances, marks, sessions): no cache, shared or private, keeps it.
+ * Requests that Node's parser refuses are answered alike by `client-error.ts`.
  */
 export const securityHeaders = fp(
   async (app) => {
-    const headers = helmetHeaders()
+    const kinds = headersByKind()
+    const headers = kinds.document
+    const dataNames = new Set(kinds.data.map(([name]) => name.toLowerCase()))
+    // The page's headers a JSON reply drops; the policy and framing it keeps are replaced.
+    const notOnData = headers.map(([name]) => name).filter((name) => !dataNames.has(name.toLowerCase()))
+    const pagePolicy = headers.find(([name]) => name.toLowerCase() === 'content-security-policy')?.[1]
     app.addHook('onRequest', (_req, reply, done) => {
       const res = reply.raw
       for (const [name, value] of headers) res.setHeader(name, value)
@@ -65,6 +132,11 @@ export const securityHeaders = fp(
     app.addHook('onSend', (_req, reply, payload, done) => {
       if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
+        const res = reply.raw
+        for (const name of notOnData) res.removeHeader(name)
+        // A policy of the route's own stays.
+        if (res.getHeader('Content-Security-Policy') === pagePolicy) res.setHeader('Content-Security-Policy', DATA_CSP)
+        res.setHeader('X-Frame-Options', 'DENY')
       }
       done(null, payload)
     })
