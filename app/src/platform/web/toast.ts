@@ -1,4 +1,5 @@
 // A small toast and loading box of our own: Vant's toast needs its icon font, which the app does not load.
+import './toast.css'
 
 let box: HTMLDivElement | null = null
 let timer: ReturnType<typeof setTimeout> | null = null

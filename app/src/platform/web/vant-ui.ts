@@ -1,4 +1,4 @@
-// Vant's toast, dialog, action sheet and picture preview, loaded after the first paint.
+// Vant's dialog, action sheet and picture preview, loaded after the first paint.
 import { createApp, h, nextTick, ref } from 'vue'
 import { showDialog, closeDialog, showImagePreview, ActionSheet } from 'vant'
 // Each widget's own styles, without Vant's icon font (its close icons are not used).
@@ -16,16 +16,7 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import './dialog.css'
-import { showToastBox, showLoadingBox, hideToastBox } from './toast'
-import type { ToastOptions, ModalOptions, ModalResult } from '../types'
-
-export function toast(o: ToastOptions): void {
-  showToastBox(o.icon === 'none' ? 'text' : 'success', o.title, o.duration ?? 1500)
-}
-
-export function hideToast(): void {
-  hideToastBox()
-}
+import type { ModalOptions, ModalResult } from '../types'
 
 /**
  * Dialogs take turns (see the queue), so at most one is open at a time. A back press (the
@@ -96,10 +87,6 @@ function labelOpenDialog(): void {
   else dialog.removeAttribute('aria-labelledby')
   if (title && message) dialog.setAttribute('aria-describedby', MESSAGE_ID)
   else dialog.removeAttribute('aria-describedby')
-}
-
-export function showLoading(title?: string): void {
-  showLoadingBox(title ?? '')
 }
 
 export function preview(urls: string[], current?: number | string): void {
