@@ -123,6 +123,8 @@ export default defineConfig(({ mode }) => ({
   root: 'app',
   publicDir: 'public',
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
+  // Every component is written with <script setup>: Vue's Options API is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), replyCheck(), launchConsent(mode), bootStartsApp(), precompress('app/dist'), installableShell],
   // A worker that checks replies imports the generated check as the page does. The server gives a
   // worker's script the page's policy (a worker's own comes from its script's reply, not the
