@@ -87,6 +87,22 @@ describe('v-picture', () => {
     })
   })
 
+  it('where pictures may load, a <source> has its address before it joins its <picture>, so its img chooses once', async () => {
+    observePicturesWith(() => undefined)
+    const changed: string[] = []
+    const watch = new MutationObserver((records) =>
+      records.forEach((r) => changed.push(`${(r.target as Element).tagName} ${r.attributeName}`)),
+    )
+    watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['src', 'srcset'] })
+    const wrapper = page(ref('/media/c1'), ref('now'))
+    await Promise.resolve()
+    watch.disconnect()
+    expect(attrs(wrapper)).toEqual({ icon: '/static/icon.png', source: '/media/c1.avif 320w', cover: '/media/c1.jpg' })
+    // Only the imgs got their addresses in the document; the source had its own already.
+    expect(changed).toEqual(['IMG src', 'IMG src'])
+    wrapper.unmount()
+  })
+
   it('a picture near-loaded waits for its element to near its page, its <picture> sources with it, then loads', () => {
     const screen = drivenScreen()
     const wrapper = page(ref('/media/c1'), ref('near'))

@@ -140,6 +140,12 @@ function take(el: HTMLElement, url: string | undefined, near: boolean): void {
  * `picture`.
  */
 export const vPicture: Directive<HTMLElement, string | undefined> = {
+  // Where pictures may load, a <source> that loads at once takes its address before it joins its
+  // <picture>: its <img>, drawn after it, then chooses among the sources once, instead of once more for
+  // every source set later. (While they wait, the sources join the waiting ones in drawing order, at mount.)
+  beforeMount(el, binding) {
+    if (allowed && el.tagName === 'SOURCE' && binding.arg !== 'near') take(el, binding.value, false)
+  },
   mounted(el, binding) {
     take(el, binding.value, binding.arg === 'near')
   },
