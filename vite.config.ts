@@ -18,7 +18,9 @@ function launchConsent(mode: string): Plugin {
 /**
  * In the build, the boot script starts the app: the entry's module script tag goes, and its
  * address is handed to the boot script, which loads it at once or, on a first start, once the
- * consent dialog is drawn.
+ * consent dialog is drawn. The web manifest's link is handed over alike (manifestAfterConsent):
+ * the installable shell (the manifest with its icon, and the service worker) is for a user who has
+ * agreed, so a first start fetches none of it under the dialog.
  */
 function bootStartsApp(): Plugin {
   return {
@@ -31,6 +33,27 @@ function bootStartsApp(): Plugin {
         const entry = tag.exec(html)?.[1]
         if (!entry) throw new Error('index.html: no entry script for the boot script to start')
         return html.replace(tag, '').replace('<script src="/boot.js"', `<script src="/boot.js" data-entry="${entry}"`)
+      },
+    },
+  }
+}
+
+/** Hands the web manifest's link, which the shell's plugin writes, to the boot script (see bootStartsApp). */
+function manifestAfterConsent(): Plugin {
+  return {
+    name: 'manifest-after-consent',
+    apply: 'build',
+    // After the shell's plugin, which is itself a late one.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const link = /\s*<link rel="manifest" href="([^"]+)"[^>]*>/
+        const manifest = link.exec(html)?.[1]
+        if (!manifest) throw new Error('index.html: no web manifest link for the boot script to hand over')
+        return html
+          .replace(link, '')
+          .replace('<script src="/boot.js"', `<script src="/boot.js" data-manifest="${manifest}"`)
       },
     },
   }
@@ -125,7 +148,15 @@ export default defineConfig(({ mode }) => ({
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract', import.meta.url)) } },
   // Every component is written with <script setup>: Vue's Options API is left out of the build.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), replyCheck(), launchConsent(mode), bootStartsApp(), precompress('app/dist'), installableShell],
+  plugins: [
+    vue(),
+    replyCheck(),
+    launchConsent(mode),
+    bootStartsApp(),
+    precompress('app/dist'),
+    installableShell,
+    manifestAfterConsent(),
+  ],
   // A worker that checks replies imports the generated check as the page does. The server gives a
   // worker's script the page's policy (a worker's own comes from its script's reply, not the
   // page's) and knows it by this name.

@@ -35,6 +35,8 @@ describe('pictures on a first start', () => {
     await page.waitForLoadState('networkidle')
     // The page's icon and the manifest's are the browser's, not the page's pictures.
     expect(pictures.filter((p) => !/^\/(static\/sy\.png|icons\/)/.test(p))).toEqual([])
+    // Nor is the installable shell's manifest linked before the consent is given.
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(0)
     expect(await home.locator('img[src]').count()).toBe(0)
 
     await answer(page, '用户协议与隐私政策', '同意')

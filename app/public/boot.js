@@ -4,11 +4,14 @@
 // first start only once the dialog is on the screen, so that the app's code does not hold up that
 // first paint. The consent is read from the local store as the app keeps it: JSON under the
 // build's key prefix. A returning user who starts at the home page sees the pop-up's last picture
-// at once, drawn here from the store; the home page takes it over when its own replies come.
+// at once, drawn here from the store; the home page takes it over when its own replies come. The
+// web manifest is linked here for a user who has agreed; on a first start the app links it once
+// the consent is given (platform/web/serviceWorker.ts).
 ;(function () {
   var me = document.currentScript
   var prefix = me.getAttribute('data-store-prefix')
   var entry = me.getAttribute('data-entry')
+  var manifest = me.getAttribute('data-manifest')
   function stored(key) {
     try {
       return JSON.parse(localStorage.getItem(prefix + key))
@@ -18,6 +21,12 @@
     }
   }
   var given = stored('yinsi') === 'read'
+  if (given && manifest) {
+    var link = document.createElement('link')
+    link.rel = 'manifest'
+    link.href = manifest
+    document.head.appendChild(link)
+  }
   if (given) drawKeptPopup()
   // A user who has agreed never meets the dialog: it leaves the page once the page is read.
   if (given)

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { registerServiceWorker, WORKER_URL } from './serviceWorker'
+import { linkManifest, registerServiceWorker, WORKER_URL } from './serviceWorker'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -33,5 +33,30 @@ describe('the service worker registration', () => {
     const register = vi.fn()
     await registerServiceWorker({ serviceWorker: { register } })
     expect(register).not.toHaveBeenCalled()
+  })
+})
+
+describe('the web manifest link', () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+  })
+
+  it.each([
+    [
+      'links the address the build handed to the boot script',
+      '<script data-manifest="/manifest.webmanifest"></script>',
+      ['/manifest.webmanifest'],
+    ],
+    [
+      'adds no second link to a page that has one',
+      '<script data-manifest="/m.webmanifest"></script><link rel="manifest" href="/manifest.webmanifest">',
+      ['/manifest.webmanifest'],
+    ],
+    ['links nothing where the build handed no address', '<script></script>', []],
+  ])('%s', (_label, head, links) => {
+    document.head.innerHTML = head
+    linkManifest()
+    const found = Array.from(document.head.querySelectorAll('link[rel="manifest"]')).map((l) => l.getAttribute('href'))
+    expect(found).toEqual(links)
   })
 })
