@@ -29,7 +29,7 @@ export interface NetResponse {
   headers: Record<string, string>
   /** The parsed JSON reply, or the raw text when the reply is not JSON. */
   data: unknown
-  /** The text `data` was parsed from, where the net keeps it (a reply read again may be the same string). */
+  /** The body's text as it came, where the net keeps it (a reply read again may be the same string). */
   text?: string
 }
 

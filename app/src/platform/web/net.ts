@@ -1,12 +1,33 @@
 import type { NetPort, NetRequest, NetResponse } from '../types'
 import { fetchText, RepeatedTexts, type RawReply, type ReaderAnswer, type ReaderAsk } from './fetchText'
 
+/**
+ * A reply whose body is parsed when its `data` is first read: a caller that knows the text already
+ * (the same as one it read before) does not pay for parsing it again.
+ */
 function parsed(raw: RawReply): NetResponse {
-  try {
-    return { statusCode: raw.statusCode, headers: raw.headers, data: JSON.parse(raw.text), text: raw.text }
-  } catch {
-    // Not JSON: the caller gets the raw text.
-    return { statusCode: raw.statusCode, headers: raw.headers, data: raw.text }
+  let data: unknown
+  let read = false
+  return {
+    statusCode: raw.statusCode,
+    headers: raw.headers,
+    text: raw.text,
+    get data() {
+      if (!read) {
+        read = true
+        try {
+          data = JSON.parse(raw.text)
+        } catch {
+          // Not JSON: the caller gets the raw text.
+          data = raw.text
+        }
+      }
+      return data
+    },
+    set data(value: unknown) {
+      read = true
+      data = value
+    },
   }
 }
 

@@ -244,14 +244,29 @@ describe('calls to an endpoint of the contract', () => {
 })
 
 describe('replies of the same text', () => {
-  /** A net that answers with these texts in turn, keeping each text beside its parsed value as the web net does. */
+  /** A net that answers with these texts in turn, keeping each text beside its value as the web net does; it counts the parses. */
   function answering(texts: string[]) {
     useFake()
     const served = [...texts]
+    const reads = { count: 0 }
     vi.spyOn(platform.net, 'request').mockImplementation(async () => {
       const text = served.shift() ?? ''
-      return { statusCode: 200, headers: {}, data: JSON.parse(text) as unknown, text }
+      let data: unknown
+      // Parsed once, when first read, as the web net does.
+      return {
+        statusCode: 200,
+        headers: {},
+        text,
+        get data() {
+          if (data === undefined) {
+            reads.count++
+            data = JSON.parse(text)
+          }
+          return data
+        },
+      }
     })
+    return reads
   }
   const list = (...ids: number[]) => JSON.stringify({ status: 200, msg: 'ok', data: ids.map((id) => course({ id })) })
   const get = (path: ApiPath) => plainGet(urls, path, {})
@@ -269,6 +284,22 @@ describe('replies of the same text', () => {
     expect(sameReplyText(payload(a), payload(b))).toBe(true)
     expect(sameReplyText(payload(a), payload(c))).toBe(false)
     expect(sameReplyText(payload(a), [])).toBe(false)
+  })
+
+  it('settle with the body a payload on show came in, unread, only for the same text of the same endpoint', async () => {
+    const reads = answering([list(1, 2), list(1, 2), list(1, 3), list(1, 3)])
+    const first = await get('/api/course/getcourse')
+    const shown = (first as { data: unknown }).data
+    const readsBefore = reads.count
+    await expect(plainGet(urls, '/api/course/getcourse', {}, {}, shown)).resolves.toBe(first)
+    expect(reads.count).toBe(readsBefore)
+    // Another text is read and checked as any reply is.
+    const other = await plainGet(urls, '/api/course/getcourse', {}, {}, shown)
+    expect((other as { data: unknown }).data).toEqual(JSON.parse(list(1, 3)).data)
+    // The same text at another endpoint is its own reply, checked against that endpoint.
+    await expect(plainGet(urls, '/api/getcof', {}, {}, (other as { data: unknown }).data)).rejects.toBeInstanceOf(
+      ReplyShapeError,
+    )
   })
 
   it('that broke the contract break it again, and a text that fits one endpoint is checked anew for another', async () => {

@@ -120,8 +120,8 @@ export function breaksContract(check: ReplyCheck, path: string, reply: unknown):
  * text (a load that asks for the same list twice) fits again, and is not checked again.
  */
 const fittingTexts = new Map<string, string>()
-/** The reply text each payload handed out was read from (see sameReplyText). */
-const payloadTexts = new WeakMap<object, string>()
+/** For each payload handed out: the endpoint and the reply text it was read from, and the body it came in. */
+const payloadTexts = new WeakMap<object, { path: string; text: string; body: unknown }>()
 
 /** breaksContract for a reply as the net gave it, remembering the text of one that fits. */
 function replyBreaks(check: ReplyCheck, path: string, res: NetResponse): boolean {
@@ -131,8 +131,9 @@ function replyBreaks(check: ReplyCheck, path: string, res: NetResponse): boolean
     if (breaksContract(check, path, res.data)) return true
     fittingTexts.set(path, text)
   }
-  const payload = (res.data as { data?: unknown } | null)?.data
-  if (payload !== null && typeof payload === 'object') payloadTexts.set(payload, text)
+  const body = res.data
+  const payload = (body as { data?: unknown } | null)?.data
+  if (payload !== null && typeof payload === 'object') payloadTexts.set(payload, { path, text, body })
   return false
 }
 
@@ -142,8 +143,8 @@ function replyBreaks(check: ReplyCheck, path: string, res: NetResponse): boolean
  */
 export function sameReplyText(a: unknown, b: unknown): boolean {
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false
-  const text = payloadTexts.get(a)
-  return text !== undefined && text === payloadTexts.get(b)
+  const text = payloadTexts.get(a)?.text
+  return text !== undefined && text === payloadTexts.get(b)?.text
 }
 
 /**
@@ -205,12 +206,15 @@ export type PlainBody<P extends ApiPath> = Envelope<ReplyData<P> | null> | strin
  * A GET straight to a server, outside the request function: no token, only the headers given, no
  * status filter. Settles with the reply's body, its `data` checked against the endpoint's contract
  * as the request function checks it; rejects when no reply came or the payload breaks the contract.
+ * With `shown`, a payload this endpoint handed out earlier: a reply of the text it was read from
+ * settles with the body it came in, as it is, without the reply being read again.
  */
 export async function plainGet<P extends ApiPath>(
   base: string,
   path: P,
   params: Params,
   headers: Record<string, string> = {},
+  shown?: unknown,
 ): Promise<PlainBody<P>> {
   const [res, check] = await Promise.all([
     platform.net.request({
@@ -221,6 +225,9 @@ export async function plainGet<P extends ApiPath>(
     }),
     loadReplyCheck(path),
   ])
+  const earlier = shown !== null && typeof shown === 'object' ? payloadTexts.get(shown) : undefined
+  if (earlier && earlier.path === path && res.text !== undefined && earlier.text === res.text)
+    return earlier.body as PlainBody<P>
   if (replyBreaks(check, path, res)) throw new ReplyShapeError(path)
   return res.data as PlainBody<P>
 }
