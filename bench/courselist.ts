@@ -12,8 +12,8 @@
 // With --profile DIR, the first reported run of each size leaves CPU profiles of the load (tap to every
 // row reachable) and of the fling in DIR, to open in the browser's performance panel.
 // With --trace DIR, the same run leaves a Chromium trace of the fling (DIR/<courses>-fling.json, for the
-// performance panel) and prints where the renderer's main thread spent the fling and what ran in its
-// longest frames.
+// performance panel) and prints where the renderer's main thread spent the fling, how long its frames
+// took, how many layouts were forced inside them, and what ran in its longest frames.
 // Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build] [--profile DIR] [--trace DIR]
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -292,6 +292,19 @@ function printTrace(events: TraceEvent[]) {
     const busy = [...selfTimes(on(key), from, to).values()].reduce((a, b) => a + b, 0)
     if (busy > span * 0.01) console.log(`    ${name}: busy ${((100 * busy) / span).toFixed(0)}%`)
   }
+  // The frames the main thread drew, and the layouts forced outside them (in a task) or inside them
+  // (in a frame's scroll event, before its frame callbacks): a row laid out inside a frame lengthens it.
+  const drawn = mainEvents.filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ts >= from && e.ts <= to)
+  const lengths = drawn.map((e) => (e.dur ?? 0) / 1000).sort((a, b) => a - b)
+  const at = (q: number) => (lengths[Math.floor(q * (lengths.length - 1))] ?? NaN).toFixed(1)
+  const forced = mainEvents.filter(
+    (e) => e.name === 'Blink.ForcedStyleAndLayout.UpdateTime' && (e.dur ?? 0) > 1000 && e.ts >= from && e.ts <= to,
+  )
+  const inFrame = forced.filter((f) => drawn.some((d) => f.ts >= d.ts && f.ts <= d.ts + (d.dur ?? 0))).length
+  console.log(
+    `    frames drawn: ${drawn.length}, each p50 ${at(0.5)} / p90 ${at(0.9)} / max ${at(1)} ms; ` +
+      `layouts over 1 ms forced: ${forced.length}, ${inFrame} of them inside a frame`,
+  )
   const gaps = ticks.slice(1).map((t, i) => ({ from: ticks[i] ?? 0, to: t }))
   gaps.sort((a, b) => b.to - b.from - (a.to - a.from))
   for (const gap of gaps.slice(0, 5)) {
