@@ -174,6 +174,27 @@ describe('accessibility', () => {
       expect(await axeFindings(page, path, false)).toEqual([])
     })
 
+    it("the course centre's fixed header grows with its text and covers neither its own rows nor the first course", async () => {
+      await open(page, 'pages/course/courselist')
+      // The labels' own text, which runs out of a box too small for it.
+      const boxes = await page.evaluate(() => {
+        const list = document.querySelector('[data-page="pages/course/courselist"]')!
+        const box = (selector: string) => list.querySelector(selector)!.getBoundingClientRect()
+        const labels = [...list.querySelectorAll('.cl-filter__text')].map((label) => label.getBoundingClientRect())
+        return {
+          search: box('.cl-search').bottom,
+          labelsTop: Math.min(...labels.map((label) => label.top)),
+          labelsBottom: Math.max(...labels.map((label) => label.bottom)),
+          head: box('.cl-head').bottom,
+          firstRow: box('.course-item').top,
+        }
+      })
+      expect(boxes.labelsTop).toBeGreaterThanOrEqual(boxes.search)
+      // A label's last line may reach into its button's tap area, 3 px past the bar, with its leading only.
+      expect(boxes.head + 3).toBeGreaterThanOrEqual(boxes.labelsBottom)
+      expect(boxes.firstRow).toBeGreaterThanOrEqual(boxes.head - 0.5)
+    })
+
     it('the check finds text cut at the bottom or running out of its box, and lets a line clamp or a hidden item be', async () => {
       await open(page, 'pages/index/index')
       await page.evaluate(() => {
