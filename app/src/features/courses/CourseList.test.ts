@@ -289,10 +289,11 @@ describe('course centre: long lists', () => {
       const coverBefore = covers()
       await scrollTo(top)
       const rows = page.wrapper.findAll('.course-item')
-      // A row given another course shows a new cover element, never the old cover while the new one loads.
+      // A row given another course keeps its cover element and takes the new cover's address below (v-picture
+      // hides the old cover until the new one has loaded): the cover is patched, not built again.
       for (const [row, now] of covers()) {
         const was = coverBefore.get(row)
-        if (was) expect(now.cover === was.cover).toBe(now.name === was.name)
+        if (was) expect(now.cover).toBe(was.cover)
       }
       // The rows that scrolled out carry the ones that scrolled in: a row is built only where the window grew.
       const built = rows.filter((r) => !before.includes(r.element)).length

@@ -83,12 +83,21 @@ describe("course row's cover", () => {
     expect(wrapper.find('picture img.course-item__pic').attributes('src')).toBe('/media/course-07.jpg')
   })
 
-  it('of a picture from elsewhere is the picture alone; a new course gets a new cover element', async () => {
+  it('of a picture from elsewhere is the picture alone; a new course never shows the old cover while its own loads', async () => {
     const wrapper = cover('/uploads/a.jpg')
     expect(wrapper.findAll('picture source')).toHaveLength(0)
-    const before = wrapper.find('img.course-item__pic').element
+    const before = wrapper.find('img.course-item__pic').element as HTMLImageElement
+    // The new cover is not at hand: the browser has to load it.
+    Object.defineProperty(before, 'complete', { configurable: true, get: () => false })
     await wrapper.setProps({ course: course({ id: 2, pic: '/media/course-02.jpg' }) })
-    expect(wrapper.find('img.course-item__pic').element).not.toBe(before)
+    await Promise.resolve()
+    // The row keeps its cover element (a reused row is patched, not rebuilt), hidden until the new cover has loaded.
+    const img = wrapper.find('img.course-item__pic').element as HTMLImageElement
+    expect(img).toBe(before)
+    expect(img.getAttribute('src')).toBe('/media/course-02.jpg')
     expect(wrapper.findAll('picture source')).toHaveLength(2)
+    expect(img.style.visibility).toBe('hidden')
+    img.dispatchEvent(new Event('load'))
+    expect(img.style.visibility).toBe('')
   })
 })

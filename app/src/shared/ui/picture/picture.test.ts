@@ -150,6 +150,43 @@ describe('v-picture', () => {
     other.unmount()
   })
 
+  it('a cover given another address hides its old picture until the new one loads or fails; one at hand shows at once', async () => {
+    observePicturesWith(() => undefined)
+    const cover = ref('/media/c1')
+    const wrapper = page(cover, ref('now'))
+    const img = wrapper.find('.cover').element as HTMLImageElement
+    const hidden = () => img.style.visibility === 'hidden'
+    // Its first address: nothing old to hide.
+    await Promise.resolve()
+    expect(hidden()).toBe(false)
+
+    // A load the browser has to wait for: hidden until the picture has loaded.
+    Object.defineProperty(img, 'complete', { configurable: true, get: () => false })
+    cover.value = '/media/c2'
+    await nextTick()
+    await Promise.resolve()
+    expect(attrs(wrapper)).toMatchObject({ source: '/media/c2.avif 320w', cover: '/media/c2.jpg' })
+    expect(hidden()).toBe(true)
+    img.dispatchEvent(new Event('load'))
+    expect(hidden()).toBe(false)
+
+    // A failed load shows the element again (its empty box, never the old picture).
+    cover.value = '/media/c3'
+    await nextTick()
+    await Promise.resolve()
+    expect(hidden()).toBe(true)
+    img.dispatchEvent(new Event('error'))
+    expect(hidden()).toBe(false)
+
+    // A picture the browser already holds: shown again once it has been chosen, before any frame.
+    Object.defineProperty(img, 'complete', { configurable: true, get: () => true })
+    cover.value = '/media/c4'
+    await nextTick()
+    await Promise.resolve()
+    expect(hidden()).toBe(false)
+    wrapper.unmount()
+  })
+
   it('an unmounted picture is no longer watched and never gets an address', () => {
     holdPictures()
     const screen = drivenScreen()

@@ -31,10 +31,39 @@ let allowed = false
 /** A `<source>` takes its address as `srcset`, anything else as `src`. */
 const attributeOf = (el: HTMLElement) => (el.tagName === 'SOURCE' ? 'srcset' : 'src')
 
+/** Shows the picture again: it has loaded, failed, or was never waiting for a new one. */
+function reveal(this: HTMLImageElement): void {
+  this.removeEventListener('load', reveal)
+  this.removeEventListener('error', reveal)
+  this.style.removeProperty('visibility')
+}
+
+/**
+ * An `<img>` given another address keeps drawing its old picture until the new one has loaded: hidden
+ * meanwhile, so that a reused element (a list row given another course) never shows the last one's
+ * picture. A picture the browser has at hand is shown again at once, after it has chosen it.
+ */
+function hideUntilLoaded(img: HTMLImageElement): void {
+  img.style.setProperty('visibility', 'hidden')
+  // A listener added twice is one listener.
+  img.addEventListener('load', reveal)
+  img.addEventListener('error', reveal)
+  // After the browser's own step that starts the load: a picture it already holds is complete by then.
+  queueMicrotask(() => {
+    if (img.complete) reveal.call(img)
+  })
+}
+
 function show(el: HTMLElement, h: Held): void {
   const attribute = attributeOf(el)
+  const before = el.getAttribute(attribute)
   if (h.url === undefined || h.url === '') el.removeAttribute(attribute)
-  else if (el.getAttribute(attribute) !== h.url) el.setAttribute(attribute, h.url)
+  else if (before !== h.url) el.setAttribute(attribute, h.url)
+  else return
+  if (before === null) return
+  // A <source> changes the picture its <picture>'s <img> draws.
+  const img = el.tagName === 'SOURCE' ? el.parentElement?.querySelector('img') : el
+  if (img instanceof HTMLImageElement) hideUntilLoaded(img)
 }
 
 /** Gives the element its address where it may load now, else keeps it waiting. */
