@@ -7,6 +7,7 @@ interface ApiCourse {
   name: string
   type: number
   teacher_id: number
+  pic: string
 }
 
 interface ApiTeacher {
@@ -165,6 +166,56 @@ describe('course centre and course detail', () => {
     await expect.poll(() => listedNames(page)).toEqual(own.map((c) => c.name))
     expect(await top(page).locator('.course-item').count()).toBe(own.length)
     expect(await toasts(page)).not.toContain('什么都没有 ~')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("scrolled through the list, a row given another course never shows the last one's cover, and shows its own once loaded", async () => {
+    const { context, page, errors } = await returningGuest(browser)
+    await page.goto('/')
+    await closePopup(page)
+    await openCourseCentre(page)
+    // Covers arrive late, so that a row scrolled in waits for its own while the last one's is at hand.
+    await context.route('**/media/**', async (route) => {
+      await new Promise((r) => setTimeout(r, 400))
+      await route.continue()
+    })
+    // A cover's name, as its own address and its smaller forms carry it ("/media/course-07.jpg": "course-07").
+    const coverOf = Object.fromEntries(allCourses.map((c) => [c.name, /([^/]+)\.\w+$/.exec(c.pic)?.[1] ?? '']))
+    expect(Object.values(coverOf).filter(Boolean).length).toBeGreaterThan(10)
+    /** The rows whose cover shows a picture that is not their course's, or (once settled) that does not show its own. */
+    const wrongCovers = (settled: boolean) =>
+      top(page)
+        .locator('.cl-row')
+        .evaluateAll(
+          (rows, { covers, settled }) =>
+            rows.flatMap((row) => {
+              const name = row.querySelector('.course-item__name')?.textContent ?? ''
+              const img = row.querySelector<HTMLImageElement>('img.course-item__pic')
+              const own = covers[name]
+              if (!img || !own) return []
+              const shown = getComputedStyle(img).visibility !== 'hidden'
+              if (shown && img.currentSrc !== '' && !img.currentSrc.includes(own))
+                return [`${name}: shows ${img.currentSrc}`]
+              const loaded = img.complete && img.naturalWidth > 0 && img.currentSrc.includes(own)
+              if (settled && !(shown && loaded)) return [`${name}: its cover is not shown`]
+              return []
+            }),
+          { covers: coverOf, settled },
+        )
+    const body = top(page).locator('.page__body')
+    for (let step = 0; step < 200; step++) {
+      // At once after the scroll: no row shows another course's cover while its own loads.
+      expect(await wrongCovers(false)).toEqual([])
+      await drawn(page)
+      await expect.poll(() => wrongCovers(true)).toEqual([])
+      const atEnd = await body.evaluate((el) => {
+        const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+        if (!end) el.scrollBy(0, 150)
+        return end
+      })
+      if (atEnd) break
+    }
     expect(errors).toEqual([])
     await context.close()
   })
