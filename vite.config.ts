@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, writeFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import { minifySync } from 'rolldown/utils'
 import { fillDrawnConsent } from './app/src/shared/agreements/drawnConsent'
 import { replyCheck } from './contract/schema/check-plugin'
 
@@ -55,6 +56,43 @@ function manifestAfterConsent(): Plugin {
           .replace(link, '')
           .replace('<script src="/boot.js"', `<script src="/boot.js" data-manifest="${manifest}"`)
       },
+    },
+  }
+}
+
+/**
+ * What app/src/shell/firstScreenParts.ts imports is kept whole in the entry, whether the entry
+ * itself uses it or not: left to the bundler, each such small module shared by the first pages
+ * would be a file of its own, fetched beside every first page for a few hundred bytes.
+ */
+function firstScreenParts(): Plugin {
+  const importer = /[\\/]app[\\/]src[\\/]shell[\\/]firstScreenParts\.ts$/
+  return {
+    name: 'first-screen-parts',
+    apply: 'build',
+    // Before the resolver of the build itself, which would answer first.
+    enforce: 'pre',
+    async resolveId(source, from) {
+      if (!from || !importer.test(from)) return null
+      const resolved = await this.resolve(source, from, { skipSelf: true })
+      return resolved && { ...resolved, moduleSideEffects: 'no-treeshake' }
+    },
+  }
+}
+
+/**
+ * The boot script is copied from public/ as written, comments and all; it runs in the page's head
+ * on every start, so the build minifies it in place, before the offline shell lists and hashes it.
+ */
+function minifyBootScript(outDir: string): Plugin {
+  return {
+    name: 'minify-boot-script',
+    apply: 'build',
+    writeBundle() {
+      const file = join(outDir, 'boot.js')
+      const { code, errors } = minifySync('boot.js', readFileSync(file, 'utf8'))
+      if (errors.length > 0) throw new Error('boot.js: ' + errors.map((e) => e.message).join('; '))
+      writeFileSync(file, code)
     },
   }
 }
@@ -151,8 +189,10 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     replyCheck(),
+    firstScreenParts(),
     launchConsent(mode),
     bootStartsApp(),
+    minifyBootScript('app/dist'),
     precompress('app/dist'),
     installableShell,
     manifestAfterConsent(),

@@ -35,7 +35,7 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k]?.isEntry) as string
-const homeKey = 'src/features/home/Home.vue'
+const homeKey = 'src/features/home/homePages.ts'
 const firstPaint = new Set<string>(['index.html', ...closure(entryKey), ...closure(homeKey)])
 
 const rows = [...firstPaint].map((file) => ({ file, gzip: gz(file) })).sort((a, b) => b.gzip - a.gzip)

@@ -14,6 +14,7 @@ import { vPicture } from '../shared/ui/picture/picture'
 import { loadReplyCheck } from '../shared/api/http'
 import '../shared/theme.css'
 import './runtime/base.css'
+import './firstScreenParts'
 
 // The page stack follows the browser history; the web platform is installed before anything
 // reads the store.

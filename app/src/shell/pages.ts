@@ -25,7 +25,7 @@ export const PAGES: readonly [PageRow, ...PageRow[]] = [
     bar: 'own',
     refresh: true,
     tab: 1,
-    load: () => import('../features/home/Home.vue'),
+    load: () => import('../features/home/homePages'),
   },
   {
     path: 'pages/logo/logo',
@@ -386,7 +386,7 @@ export const PAGES: readonly [PageRow, ...PageRow[]] = [
     title: null,
     bar: 'system',
     refresh: false,
-    load: () => import('../features/home/NewsTicker.vue'),
+    load: () => import('../features/home/homePages').then((m) => ({ default: m.NewsTicker })),
   },
   {
     path: 'pages/textscolls/textscolls',
