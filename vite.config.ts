@@ -33,7 +33,13 @@ function bootStartsApp(): Plugin {
         const tag = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
         const entry = tag.exec(html)?.[1]
         if (!entry) throw new Error('index.html: no entry script for the boot script to start')
-        return html.replace(tag, '').replace('<script src="/boot.js"', `<script src="/boot.js" data-entry="${entry}"`)
+        return (
+          html
+            .replace(tag, '')
+            .replace('<script src="/boot.js"', `<script src="/boot.js" data-entry="${entry}"`)
+            // The page's comments are for its source; every first start would fetch them.
+            .replace(/\s*<!--[\s\S]*?-->/g, '')
+        )
       },
     },
   }
@@ -63,20 +69,24 @@ function manifestAfterConsent(): Plugin {
 /**
  * What app/src/shell/firstScreenParts.ts imports is kept whole in the entry, whether the entry
  * itself uses it or not: left to the bundler, each such small module shared by the first pages
- * would be a file of its own, fetched beside every first page for a few hundred bytes.
+ * would be a file of its own, fetched beside every first page for a few hundred bytes. The modules
+ * are found before the build loads any, so that whichever importer reaches one first, it is kept.
  */
 function firstScreenParts(): Plugin {
-  const importer = /[\\/]app[\\/]src[\\/]shell[\\/]firstScreenParts\.ts$/
+  const list = fileURLToPath(new URL('./app/src/shell/firstScreenParts.ts', import.meta.url))
+  const parts = new Set<string>()
   return {
     name: 'first-screen-parts',
     apply: 'build',
-    // Before the resolver of the build itself, which would answer first.
-    enforce: 'pre',
-    async resolveId(source, from) {
-      if (!from || !importer.test(from)) return null
-      const resolved = await this.resolve(source, from, { skipSelf: true })
-      return resolved && { ...resolved, moduleSideEffects: 'no-treeshake' }
+    async buildStart() {
+      parts.clear()
+      for (const [, source] of readFileSync(list, 'utf8').matchAll(/^import '([^']+)'$/gm)) {
+        const resolved = await this.resolve(source!, list)
+        if (!resolved) throw new Error(`firstScreenParts.ts: cannot find ${source}`)
+        parts.add(resolved.id)
+      }
     },
+    transform: (code, id) => (parts.has(id) ? { code, moduleSideEffects: 'no-treeshake' } : undefined),
   }
 }
 
