@@ -211,6 +211,8 @@ export default defineConfig(({ mode }) => ({
   // worker's script the page's policy (a worker's own comes from its script's reply, not the
   // page's) and knows it by this name.
   worker: {
+    // As modules, so that what a worker imports when it needs it (the check) is a chunk of its own.
+    format: 'es',
     plugins: () => [replyCheck()],
     rollupOptions: { output: { entryFileNames: 'assets/worker-[name]-[hash].js' } },
   },

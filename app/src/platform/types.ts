@@ -22,6 +22,12 @@ export interface NetRequest {
   timeout: number
   /** The request outlives the page that sends it (sent as the app goes to the background). */
   keepalive?: boolean
+  /**
+   * The reply is a list the page draws from its top: a net that can may answer first with its
+   * first `items` entries (see NetResponse.partOf), once the whole list is known to fit the
+   * contract of the endpoint at `path`.
+   */
+  first?: { path: string; items: number }
 }
 
 export interface NetResponse {
@@ -31,6 +37,14 @@ export interface NetResponse {
   data: unknown
   /** The body's text as it came, where the net keeps it (a reply read again may be the same string). */
   text?: string
+  /** The endpoint (as NetRequest.first names it) whose contract the whole of `data` was found to fit. */
+  checked?: string
+  /**
+   * Set when this reply is the first part of a longer list (NetRequest.first): an envelope whose
+   * `data` holds the list's first entries. `count` is the length of the whole list, and `whole`
+   * settles with the whole reply, whose first entries are these same values.
+   */
+  partOf?: { count: number; whole: Promise<NetResponse> }
 }
 
 /** A picture the user picked, ready to show or upload. */

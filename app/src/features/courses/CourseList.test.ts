@@ -256,6 +256,34 @@ describe('course centre: long lists', () => {
     expect(page.text()).toContain('已经到底啦 ~')
   })
 
+  it('a list that comes in parts shows its first screen with no closing line until the whole is in; a part never replaces a list on show', async () => {
+    const many = Array.from({ length: 95 }, (_, i) => course(i + 1))
+    const page = await centre({ hold: (r) => isCourses(r) })
+    const [load, again] = getcourses(page)
+    expect(load?.first).toEqual({ path: '/api/course/getcourse', items: expect.any(Number) })
+    const items = load!.first!.items
+    expect(items).toBeGreaterThan(0)
+    const rest = load!.respondInParts({ ...ok(many), data: many }, items)
+    await page.flush()
+    const shown = names(page)
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown).toEqual(many.slice(0, shown.length).map((c) => c.name))
+    expect(page.text()).not.toContain('已经到底啦 ~')
+    // The second request's first part finds a list on show, and waits for its whole.
+    const other = [...many].reverse()
+    const restAgain = again!.respondInParts({ ...ok(other), data: other }, items)
+    await page.flush()
+    expect(names(page)).toEqual(shown)
+    rest()
+    await page.flush()
+    expect(await scrollThrough(page)).toEqual(many.map((c) => c.name))
+    expect(page.text()).toContain('已经到底啦 ~')
+    restAgain()
+    await page.flush()
+    await scrollTo(0)
+    expect(await scrollThrough(page)).toEqual(other.map((c) => c.name))
+  })
+
   it('the rows built stay few however long the list, and scrolling far down builds the rows there at once', async () => {
     const many = Array.from({ length: 2000 }, (_, i) => course(i + 1))
     const page = await centre({ hold: (r) => isCourses(r) })

@@ -50,6 +50,11 @@ export interface SentRequest extends NetRequest {
   params: Record<string, string | string[]>
   /** Answers a request that no rule answered. */
   respond(body: unknown, statusCode?: number): void
+  /**
+   * Answers with the first `items` entries of the envelope's list, as a net that hands out a list
+   * in parts does (NetRequest.first); the function returned sends the whole, as checked.
+   */
+  respondInParts(body: { data: unknown[] }, items: number): () => void
   fail(error?: unknown): void
   settled: boolean
 }
@@ -256,6 +261,18 @@ export function createFakePlatform(options: FakeOptions = {}) {
               if (sent.settled) return
               sent.settled = true
               resolve({ statusCode, headers: {}, data: reply })
+            },
+            respondInParts(reply, items) {
+              let send = () => {}
+              const whole = new Promise<NetResponse>((resolve) => {
+                const checked = req.first?.path
+                send = () => resolve({ statusCode: 200, headers: {}, data: reply, ...(checked ? { checked } : {}) })
+              })
+              const head = { ...reply, data: reply.data.slice(0, items) }
+              if (sent.settled) return send
+              sent.settled = true
+              resolve({ statusCode: 200, headers: {}, data: head, partOf: { count: reply.data.length, whole } })
+              return send
             },
             fail(error) {
               if (sent.settled) return

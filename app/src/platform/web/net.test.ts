@@ -1,16 +1,27 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { createWebNet, type ReaderPort } from './net'
-import { answerAsk, RepeatedTexts, type ReaderAnswer, type ReaderAsk } from './fetchText'
+import { course } from '../../../test/fixtures'
+import {
+  answerAsk,
+  HeldLists,
+  RepeatedTexts,
+  type ListCheck,
+  type ReaderAnswer,
+  type ReaderAsk,
+  type ReaderTell,
+} from './fetchText'
 
 /** A reply reader run in this thread: its answers come from the stubbed fetch, as the worker's would. */
-function inThread() {
+function inThread(check?: ListCheck) {
   const texts = new RepeatedTexts()
+  const parts = check ? { check, held: new HeldLists() } : undefined
   const asked: ReaderAsk[] = []
   let hear: (answer: ReaderAnswer | null) => void = () => {}
   const port: ReaderPort = {
-    post: (ask) => {
-      asked.push(ask)
-      void answerAsk(ask, (answer) => hear(answer), texts)
+    post: (tell: ReaderTell) => {
+      if ('rest' in tell) return parts?.held.release(tell.rest)
+      asked.push(tell)
+      void answerAsk(tell, (answer) => hear(answer), texts, parts)
     },
     listen: (on) => {
       hear = on
@@ -78,7 +89,7 @@ describe('web net: replies read by the worker', () => {
     expect(reader.asked).toHaveLength(1)
 
     // A request handed over whose answer never comes back: the worker stops.
-    reader.port.post = (ask) => reader.asked.push(ask)
+    reader.port.post = (tell) => void ('rest' in tell || reader.asked.push(tell))
     const lost = net.request(GET)
     reader.say(null)
     await expect(lost).rejects.toThrow()
@@ -137,5 +148,102 @@ describe('web net: replies read by the worker', () => {
     vi.stubGlobal('fetch', async () => new Response('[3]'))
     const net = createWebNet(() => null)
     await expect(net.request(GET)).resolves.toMatchObject({ statusCode: 200, data: [3] })
+  })
+})
+
+describe('web net: a list drawn from its top comes in parts', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  const PATH = '/api/course/getcourse'
+  const contract: ListCheck = async (path) => {
+    const m = await import('@contract/schema/check')
+    const schema = m.replySchema(path)
+    return schema === undefined ? null : (data) => m.fits(schema, data)
+  }
+  const LIST = { ...GET, url: 'http://127.0.0.1:8080' + PATH, first: { path: PATH, items: 2 } }
+  const courses = (n: number, name = 'c') => Array.from({ length: n }, (_, i) => course({ id: i + 1, name: name + i }))
+  const envelope = (data: unknown, status: unknown = 200) => JSON.stringify({ status, msg: 'ok', data })
+  const payload = (res: { data: unknown } | undefined) => (res?.data as { data?: unknown[] } | undefined)?.data
+
+  it('hands out the first entries of a long list that fits, and then the whole, checked, sharing those entries', async () => {
+    const text = envelope(courses(5))
+    vi.stubGlobal('fetch', async () => new Response(text))
+    const reader = inThread(contract)
+    const net = await readyNet(reader)
+    const head = await net.request(LIST)
+    expect(payload(head)).toEqual(courses(5).slice(0, 2))
+    expect(head.partOf?.count).toBe(5)
+    expect(head.checked).toBeUndefined()
+    const whole = await head.partOf?.whole
+    expect(whole).toMatchObject({ statusCode: 200, text, checked: PATH })
+    expect(payload(whole)).toEqual(courses(5))
+    expect(payload(whole)?.[0]).toBe(payload(head)?.[0])
+    expect(payload(whole)?.[1]).toBe(payload(head)?.[1])
+  })
+
+  it.each([
+    ['a list that breaks the contract', envelope([...courses(4), { id: 'x' }])],
+    ['a refusal', envelope(courses(5), 400)],
+    ['a list no longer than the first part', envelope(courses(2))],
+    ['a payload that is no list', envelope({ id: 1 })],
+    ['a body that is no JSON', '<html>' + 'x'.repeat(20000)],
+  ])('hands out %s whole, for the main thread to check', async (_, text) => {
+    vi.stubGlobal('fetch', async () => new Response(text))
+    const net = await readyNet(inThread(contract))
+    const res = await net.request(LIST)
+    expect(res.partOf).toBeUndefined()
+    expect(res.checked).toBeUndefined()
+    expect(res.text).toBe(text)
+  })
+
+  it('hands out a list whole where the check cannot run there, or was not asked for', async () => {
+    vi.stubGlobal('fetch', async () => new Response(envelope(courses(5))))
+    const none = await readyNet(inThread(async () => null))
+    expect((await none.request(LIST)).partOf).toBeUndefined()
+    const failing = await readyNet(
+      inThread(async () => {
+        throw new Error('the check did not load')
+      }),
+    )
+    expect((await failing.request(LIST)).partOf).toBeUndefined()
+    const net = await readyNet(inThread(contract))
+    expect((await net.request({ ...LIST, first: undefined })).partOf).toBeUndefined()
+  })
+
+  it('sends a list held for the main thread before any later answer for its address, so both sides keep the same text', async () => {
+    // Large enough for the reader to answer a repeat without its text.
+    const [longA, longB] = ['a'.repeat(4000), 'b'.repeat(4000)]
+    const a = envelope(courses(5, longA))
+    const b = envelope(courses(5, longB))
+    const served = ['{}', a, a, b]
+    vi.stubGlobal('fetch', async () => new Response(served.shift()))
+    const reader = inThread(contract)
+    // The main thread has not asked for the rest yet when the next answers come.
+    const rests: ReaderTell[] = []
+    const post = reader.port.post
+    reader.port.post = (tell) => ('rest' in tell ? void rests.push(tell) : post(tell))
+    const net = await readyNet(reader)
+    const head = await net.request(LIST)
+    // The same text again: the held list goes first, so the repeat, sent without its text, finds it.
+    const again = await net.request({ ...LIST, url: LIST.url + '?cate=' })
+    expect(again.partOf).toBeUndefined()
+    expect(again.text).toBe(a)
+    expect(payload(again)).toEqual(courses(5, longA))
+    expect(payload(await head.partOf?.whole)).toEqual(courses(5, longA))
+    reader.port.post = post
+    const other = await net.request(LIST)
+    expect(payload(other)).toEqual(courses(2, longB))
+    expect(payload(await other.partOf?.whole)).toEqual(courses(5, longB))
+  })
+
+  it('rejects the rest of a list when the worker stops before sending it', async () => {
+    vi.stubGlobal('fetch', async () => new Response(envelope(courses(5))))
+    const reader = inThread(contract)
+    const post = reader.port.post
+    reader.port.post = (tell) => ('rest' in tell ? undefined : post(tell))
+    const net = await readyNet(reader)
+    const head = await net.request(LIST)
+    reader.say(null)
+    await expect(head.partOf?.whole).rejects.toThrow('the reply reader stopped')
   })
 })

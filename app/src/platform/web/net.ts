@@ -1,14 +1,23 @@
 import type { NetPort, NetRequest, NetResponse } from '../types'
-import { fetchText, RepeatedTexts, type RawReply, type ReaderAnswer, type ReaderAsk } from './fetchText'
+import {
+  fetchText,
+  RepeatedTexts,
+  type RawReply,
+  type ReaderAnswer,
+  type ReaderAsk,
+  type ReaderTell,
+} from './fetchText'
 
 /**
  * A reply whose body is parsed when its `data` is first read: a caller that knows the text already
- * (the same as one it read before) does not pay for parsing it again.
+ * (the same as one it read before) does not pay for parsing it again. `extra` is set on it as it is;
+ * with `head`, the first part of this list already handed out, the list's first entries are its values.
  */
-function parsed(raw: RawReply): NetResponse {
+function parsed(raw: RawReply, extra: Partial<NetResponse> = {}, head?: NetResponse): NetResponse {
   let data: unknown
   let read = false
   return {
+    ...extra,
     statusCode: raw.statusCode,
     headers: raw.headers,
     text: raw.text,
@@ -21,6 +30,7 @@ function parsed(raw: RawReply): NetResponse {
           // Not JSON: the caller gets the raw text.
           data = raw.text
         }
+        if (head) sharePart(head.data, data)
       }
       return data
     },
@@ -31,13 +41,27 @@ function parsed(raw: RawReply): NetResponse {
   }
 }
 
+/** Puts the first part's entries into the whole list: they were read from the same values. */
+function sharePart(part: unknown, whole: unknown): void {
+  const from = (part as { data?: unknown } | null)?.data
+  const into = (whole as { data?: unknown } | null)?.data
+  if (!Array.isArray(from) || !Array.isArray(into) || from.length > into.length) return
+  from.forEach((entry, i) => (into[i] = entry))
+}
+
+/** After the next frame is drawn, where there are frames; at once elsewhere. */
+function afterFrame(then: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') return then()
+  requestAnimationFrame(() => setTimeout(then, 0))
+}
+
 async function send(url: string, init: RequestInit, timeout: number): Promise<NetResponse> {
   return parsed(await fetchText(url, init, timeout))
 }
 
 /** The worker that reads replies, as the net layer sees it. */
 export interface ReaderPort {
-  post(ask: ReaderAsk): void
+  post(tell: ReaderTell): void
   /** Called with each answer, and once with null when the worker fails. */
   listen(on: (answer: ReaderAnswer | null) => void): void
 }
@@ -66,7 +90,10 @@ function readerRoute(start: () => ReaderPort | null) {
   let reader: ReaderPort | null | undefined
   let ready = false
   let nextId = 1
-  const pending = new Map<number, { url: string; resolve: (r: NetResponse) => void; reject: (e: Error) => void }>()
+  const pending = new Map<
+    number,
+    { url: string; resolve: (r: NetResponse) => void; reject: (e: Error) => void; head?: NetResponse }
+  >()
   // The reader's texts as the reader keeps them: an answer without its text takes it from here.
   let texts = new RepeatedTexts()
 
@@ -88,7 +115,17 @@ function readerRoute(start: () => ReaderPort | null) {
     pending.delete(answer.id)
     if ('reply' in answer) {
       texts.read(p.url, answer.reply.text)
-      p.resolve(parsed(answer.reply))
+      p.resolve(parsed(answer.reply, answer.checked === undefined ? {} : { checked: answer.checked }, p.head))
+    } else if ('first' in answer) {
+      // The first part now, the whole once the frame that draws it has gone out.
+      const head = parsed(answer.first)
+      const whole = new Promise<NetResponse>((resolve, reject) =>
+        pending.set(answer.id, { url: p.url, resolve, reject, head }),
+      )
+      whole.catch(() => {})
+      p.resolve(Object.assign(head, { partOf: { count: answer.count, whole } }))
+      const via = reader
+      afterFrame(() => via?.post({ rest: answer.id }))
     } else if ('same' in answer) {
       const text = texts.last(p.url)
       if (text === undefined) p.reject(new Error('the reply reader lost a reply'))
@@ -114,6 +151,7 @@ function readerRoute(start: () => ReaderPort | null) {
       timeout: req.timeout,
     }
     if (req.body !== undefined) ask.body = req.body
+    if (req.first !== undefined) ask.first = req.first
     const via = reader
     return new Promise((resolve, reject) => {
       pending.set(ask.id, { url: ask.url, resolve, reject })

@@ -312,6 +312,47 @@ describe('replies of the same text', () => {
   })
 })
 
+describe('a list drawn from its top', () => {
+  const PATH = '/api/course/getcourse'
+  const body = <T>(data: T) => ({ status: 200, msg: 'ok', data })
+  /** A net that answers with the first part of a list and then the whole, as the web net does. */
+  function inParts(head: unknown, whole: unknown, checked?: string) {
+    useFake()
+    const asked: unknown[] = []
+    vi.spyOn(platform.net, 'request').mockImplementation(async (req) => {
+      asked.push(req.first)
+      const rest = { statusCode: 200, headers: {}, data: whole, text: JSON.stringify(whole), checked }
+      return { statusCode: 200, headers: {}, data: head, partOf: { count: 3, whole: Promise.resolve(rest) } }
+    })
+    return asked
+  }
+
+  it('shows the first part with the whole count, then settles with the whole, checked by the net', async () => {
+    const whole = body([course({ id: 1 }), course({ id: 2 }), course({ id: 3 })])
+    const asked = inParts(body(whole.data.slice(0, 2)), whole, PATH)
+    const show = vi.fn()
+    await expect(plainGet(urls, PATH, {}, {}, undefined, { items: 2, show })).resolves.toEqual(whole)
+    expect(asked).toEqual([{ path: PATH, items: 2 }])
+    expect(show).toHaveBeenCalledWith(body(whole.data.slice(0, 2)), 3)
+  })
+
+  it('checks a whole list the net did not check, and fails it when it breaks the contract', async () => {
+    inParts(body([course({ id: 1 })]), body([course({ id: 1 }), { id: 'x' }]))
+    await expect(plainGet(urls, PATH, {}, {}, undefined, { items: 1, show: () => {} })).rejects.toBeInstanceOf(
+      ReplyShapeError,
+    )
+  })
+
+  it('settles at once with a reply that came whole, showing no part', async () => {
+    useFake()
+    const list = body([course({ id: 1 })])
+    vi.spyOn(platform.net, 'request').mockResolvedValue({ statusCode: 200, headers: {}, data: list })
+    const show = vi.fn()
+    await expect(plainGet(urls, PATH, {}, {}, undefined, { items: 2, show })).resolves.toEqual(list)
+    expect(show).not.toHaveBeenCalled()
+  })
+})
+
 describe('the reply check', () => {
   type Schema = Record<string, unknown>
 

@@ -128,7 +128,8 @@ function replyBreaks(check: ReplyCheck, path: string, res: NetResponse): boolean
   const text = res.text
   if (text === undefined) return breaksContract(check, path, res.data)
   if (fittingTexts.get(path) !== text) {
-    if (breaksContract(check, path, res.data)) return true
+    // The net may have checked it already, against the same contract.
+    if (res.checked !== path && breaksContract(check, path, res.data)) return true
     fittingTexts.set(path, text)
   }
   const body = res.data
@@ -203,11 +204,21 @@ export function http<P extends ApiPath>(
 export type PlainBody<P extends ApiPath> = Envelope<ReplyData<P> | null> | string
 
 /**
+ * For a list drawn from its top: a long list that fits its contract may be shown by its first
+ * `items` entries before the whole list settles, with `count`, the length of the whole.
+ */
+export interface FirstItems<P extends ApiPath> {
+  items: number
+  show: (body: Envelope<ReplyData<P> | null>, count: number) => void
+}
+
+/**
  * A GET straight to a server, outside the request function: no token, only the headers given, no
  * status filter. Settles with the reply's body, its `data` checked against the endpoint's contract
  * as the request function checks it; rejects when no reply came or the payload breaks the contract.
  * With `shown`, a payload this endpoint handed out earlier: a reply of the text it was read from
- * settles with the body it came in, as it is, without the reply being read again.
+ * settles with the body it came in, as it is, without the reply being read again. With `first`, the
+ * first entries of a long list that fits may be shown before it settles.
  */
 export async function plainGet<P extends ApiPath>(
   base: string,
@@ -215,16 +226,24 @@ export async function plainGet<P extends ApiPath>(
   params: Params,
   headers: Record<string, string> = {},
   shown?: unknown,
+  first?: FirstItems<P>,
 ): Promise<PlainBody<P>> {
-  const [res, check] = await Promise.all([
+  const [reply, check] = await Promise.all([
     platform.net.request({
       method: 'GET',
       url: withQuery(base + path, params),
       headers,
       timeout: NETWORK_TIMEOUT.request,
+      ...(first ? { first: { path, items: first.items } } : {}),
     }),
     loadReplyCheck(path),
   ])
+  let res = reply
+  if (reply.partOf) {
+    // The net found the whole list fitting before it handed out its first part.
+    if (first) first.show(reply.data as Envelope<ReplyData<P> | null>, reply.partOf.count)
+    res = await reply.partOf.whole
+  }
   const earlier = shown !== null && typeof shown === 'object' ? payloadTexts.get(shown) : undefined
   if (earlier && earlier.path === path && res.text !== undefined && earlier.text === res.text)
     return earlier.body as PlainBody<P>
