@@ -11,8 +11,8 @@
 // and the last sizes print their medians against the first size's (the cost must not grow with the catalogue).
 // With --profile DIR, the first reported run of each size leaves CPU profiles of the load (tap to every
 // row reachable) and of the fling in DIR, to open in the browser's performance panel.
-// With --trace DIR, the same run leaves a Chromium trace of the fling (DIR/<courses>-fling.json, for the
-// performance panel) and prints where the renderer's main thread spent the fling, how long its frames
+// With --trace DIR, the same run leaves Chromium traces of the load up to the first rows (DIR/<courses>-load.json,
+// with its main-thread tasks printed) and of the fling (DIR/<courses>-fling.json, for the performance panel) and prints where the renderer's main thread spent the fling, how long its frames
 // took, how many layouts were forced inside them, and what ran in its longest frames.
 // Usage: npx tsx bench/courselist.ts [--runs N] [--courses 2000,10000] [--no-build] [--profile DIR] [--trace DIR]
 import { spawnSync } from 'node:child_process'
@@ -315,8 +315,49 @@ function printTrace(events: TraceEvent[]) {
   }
 }
 
+/**
+ * Prints the load as the renderer's main thread ran it: from the tap's click to the first rows'
+ * paint, each task over 1 ms with its start and length after the tap and what it spent its time on.
+ */
+function printLoad(events: TraceEvent[]) {
+  const complete = events.filter((e) => e.ph === 'X').sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const click = complete.find(
+    (e) => e.name === 'EventDispatch' && (e.args as { data?: { type?: string } } | undefined)?.data?.type === 'click',
+  )
+  if (!click) return console.log('  load trace: no click recorded')
+  const main = `${click.pid}:${click.tid}`
+  const mainEvents = complete.filter((e) => `${e.pid}:${e.tid}` === main)
+  const tasks = mainEvents.filter(
+    (e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ts + (e.dur ?? 0) >= click.ts,
+  )
+  const at = (ts: number) => ((ts - click.ts) / 1000).toFixed(0)
+  console.log('  load trace (main thread tasks over 1 ms after the click, ms after it):')
+  for (const task of tasks) {
+    const dur = task.dur ?? 0
+    if (dur < 1000) continue
+    if (task.ts - click.ts > 600_000) break
+    const inside = selfTimes(mainEvents, task.ts, task.ts + dur)
+    // What the task was: the events inside it that took at least a fifth of it.
+    const big = new Set(
+      mainEvents
+        .filter((e) => e !== task && e.ts >= task.ts && e.ts < task.ts + dur && (e.dur ?? 0) >= dur / 5)
+        .map((e) => e.name)
+        .filter((n) => !/RunTask|ThreadController/.test(n)),
+    )
+    console.log(
+      `    ${at(task.ts).padStart(4)} +${(dur / 1000).toFixed(1).padStart(5)}: ${shares(inside, dur)} [${[...big].slice(0, 6).join(', ')}]`,
+    )
+  }
+}
+
 /** Traces the browser while `work` runs, writes DIR/name.json and prints its breakdown. */
-async function traced<T>(browser: Browser, page: Page, name: string | null, work: () => Promise<T>): Promise<T> {
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  name: string | null,
+  work: () => Promise<T>,
+  print: (events: TraceEvent[]) => void = printTrace,
+): Promise<T> {
   if (!name || !TRACE_DIR) return work()
   mkdirSync(TRACE_DIR, { recursive: true })
   const path = join(TRACE_DIR, `${name}.json`)
@@ -324,7 +365,7 @@ async function traced<T>(browser: Browser, page: Page, name: string | null, work
   const result = await work()
   const buffer = await browser.stopTracing()
   const trace = JSON.parse(buffer.toString()) as { traceEvents: TraceEvent[] }
-  printTrace(trace.traceEvents)
+  print(trace.traceEvents)
   return result
 }
 
@@ -352,9 +393,19 @@ async function once(browser: Browser, url: string, courses: number, profile: str
     if (!courseRequest && /\/api\/course\/getcourse$/.test(r.url())) courseRequest = r
   }
   page.on('request', catchIt)
+  const tab = page.locator('.tab-bar__item', { hasText: '课程中心' })
+  await tab.waitFor()
   const building = await profiled(cdp, profile && `${profile}-load`, async () => {
-    await page.locator('.tab-bar__item', { hasText: '课程中心' }).click()
-    await until(page, '(window.firstPaint ?? -1) > 0', 30000)
+    await traced(
+      browser,
+      page,
+      profile && `${profile}-load`,
+      async () => {
+        await tab.click()
+        await until(page, '(window.firstPaint ?? -1) > 0', 30000)
+      },
+      printLoad,
+    )
     // A reader who starts scrolling at once, while the rest of the rows are still being built.
     const fps = await scrollFps(page, cdp, 2000, 1000)
     await until(page, '(window.builtPaint ?? -1) > 0', 60000)
