@@ -113,27 +113,51 @@ function firstPart(
 }
 
 /**
- * Lists whose first part went out and whose rest waits for the main thread to ask for it: the main
- * thread takes the first part in, and draws it, before it takes in the rest.
+ * Lists asked for in parts, from the moment their text is read until their whole has gone out. The
+ * whole waits for the main thread to ask for it, so that the main thread takes the first part in,
+ * and draws it, first. Any later answer for the same address waits behind it, so that the main
+ * thread reads the texts of an address in the order the reader did (see RepeatedTexts).
  */
 export class HeldLists {
-  private readonly held = new Map<number, { url: string; send: () => void }>()
+  private readonly lists = new Map<number, { url: string; send?: () => void; asked: boolean; after: (() => void)[] }>()
 
-  hold(id: number, url: string, send: () => void): void {
-    this.held.set(id, { url, send })
+  private static address(url: string): string {
+    return url.split('?')[0] ?? url
   }
 
-  /** Sends the rest of the list asked for as `id`. */
+  /** Opens the place of the list asked for as `id`; `send` then posts its whole, at once or when asked for. */
+  open(id: number, url: string): { now: (send: () => void) => void; held: (send: () => void) => void } {
+    const list = { url, asked: false, after: [] as (() => void)[] }
+    this.lists.set(id, list)
+    return {
+      now: (send) => this.close(id, send),
+      held: (send) => (list.asked ? this.close(id, send) : Object.assign(list, { send })),
+    }
+  }
+
+  /** The main thread asks for the whole of the list asked for as `id`. */
   release(id: number): void {
-    const list = this.held.get(id)
-    this.held.delete(id)
-    list?.send()
+    const list = this.lists.get(id)
+    if (!list) return
+    if (list.send) this.close(id, list.send)
+    else list.asked = true
   }
 
-  /** Sends every held list of the address of `url`: an answer that refers to its text must come after it. */
-  releaseAt(url: string): void {
-    const address = (u: string) => u.split('?')[0]
-    for (const [id, list] of [...this.held]) if (address(list.url) === address(url)) this.release(id)
+  /** Runs `answer` once every list open for the address of `url` has gone out; with `hurry`, asks for them now. */
+  after(url: string, answer: () => void, hurry = false): void {
+    const address = HeldLists.address(url)
+    const open = [...this.lists].filter(([, list]) => HeldLists.address(list.url) === address)
+    const last = open.at(-1)?.[1]
+    if (!last) return answer()
+    last.after.push(answer)
+    if (hurry) for (const [id] of open) this.release(id)
+  }
+
+  private close(id: number, send: () => void): void {
+    const list = this.lists.get(id)
+    this.lists.delete(id)
+    send()
+    for (const answer of list?.after ?? []) answer()
   }
 }
 
@@ -154,19 +178,33 @@ export async function answerAsk(
     post({ id: ask.id, error: e instanceof Error ? e.message : String(e) })
     return
   }
-  if (texts.repeats(ask.url, reply.text)) {
-    parts?.held.releaseAt(ask.url)
-    post({ id: ask.id, same: { statusCode: reply.statusCode, headers: reply.headers } })
-    return
+  const same = () => post({ id: ask.id, same: { statusCode: reply.statusCode, headers: reply.headers } })
+  if (!parts) {
+    if (texts.repeats(ask.url, reply.text)) return same()
+    texts.read(ask.url, reply.text)
+    return post({ id: ask.id, reply })
   }
-  parts?.held.releaseAt(ask.url)
+  if (texts.repeats(ask.url, reply.text)) return parts.held.after(ask.url, same)
+  // Another text for an address whose list is held: that list goes now, this reply after it.
+  parts.held.after(ask.url, () => void answerRead(ask, reply, post, texts, parts, checking), true)
+}
+
+/** The reader's side of a reply just read that repeats no text: as it is, or in parts where asked. */
+async function answerRead(
+  ask: ReaderAsk,
+  reply: RawReply,
+  post: (answer: ReaderAnswer) => void,
+  texts: RepeatedTexts,
+  parts: { check: ListCheck; held: HeldLists },
+  checking: Promise<((data: unknown) => boolean) | null> | undefined,
+): Promise<void> {
   texts.read(ask.url, reply.text)
-  const fits = first && (await checking)
-  const head = first && fits ? firstPart(reply.text, first.items, fits) : null
-  if (!first || !parts || !head) {
-    post({ id: ask.id, reply })
-    return
-  }
+  const first = ask.first
+  if (!first || !checking) return post({ id: ask.id, reply })
+  const place = parts.held.open(ask.id, ask.url)
+  const fits = await checking
+  const head = fits ? firstPart(reply.text, first.items, fits) : null
+  if (!head) return place.now(() => post({ id: ask.id, reply }))
   post({ id: ask.id, first: { ...reply, text: head.text }, count: head.count })
-  parts.held.hold(ask.id, ask.url, () => post({ id: ask.id, reply, checked: first.path }))
+  place.held(() => post({ id: ask.id, reply, checked: first.path }))
 }

@@ -210,30 +210,39 @@ describe('web net: a list drawn from its top comes in parts', () => {
     expect((await net.request({ ...LIST, first: undefined })).partOf).toBeUndefined()
   })
 
-  it('sends a list held for the main thread before any later answer for its address, so both sides keep the same text', async () => {
+  it('answers later requests for the address of a held list after its whole, so both sides keep the same texts', async () => {
     // Large enough for the reader to answer a repeat without its text.
-    const [longA, longB] = ['a'.repeat(4000), 'b'.repeat(4000)]
-    const a = envelope(courses(5, longA))
-    const b = envelope(courses(5, longB))
-    const served = ['{}', a, a, b]
+    const [longA, longB, longC] = ['a', 'b', 'c'].map((c) => c.repeat(4000))
+    const [a, b, c] = [longA, longB, longC].map((name) => envelope(courses(5, name)))
+    const served = ['{}', a, a, b, c]
     vi.stubGlobal('fetch', async () => new Response(served.shift()))
     const reader = inThread(contract)
-    // The main thread has not asked for the rest yet when the next answers come.
+    // The main thread asks for the rest of a list only when the test says so.
     const rests: ReaderTell[] = []
     const post = reader.port.post
     reader.port.post = (tell) => ('rest' in tell ? void rests.push(tell) : post(tell))
     const net = await readyNet(reader)
     const head = await net.request(LIST)
-    // The same text again: the held list goes first, so the repeat, sent without its text, finds it.
-    const again = await net.request({ ...LIST, url: LIST.url + '?cate=' })
-    expect(again.partOf).toBeUndefined()
-    expect(again.text).toBe(a)
-    expect(payload(again)).toEqual(courses(5, longA))
+    // The same text again waits for the held list, and then comes without its text.
+    let settled = false
+    const again = net.request({ ...LIST, url: LIST.url + '?cate=' }).finally(() => (settled = true))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(settled).toBe(false)
+    rests.splice(0).forEach(post)
     expect(payload(await head.partOf?.whole)).toEqual(courses(5, longA))
-    reader.port.post = post
+    const repeat = await again
+    expect(repeat.partOf).toBeUndefined()
+    expect(repeat.text).toBe(a)
+    expect(payload(repeat)).toEqual(courses(5, longA))
+    // Another text for the address of a held list: that list goes at once, then the new one in parts.
     const other = await net.request(LIST)
     expect(payload(other)).toEqual(courses(2, longB))
+    const next = await net.request(LIST)
     expect(payload(await other.partOf?.whole)).toEqual(courses(5, longB))
+    expect(payload(next)).toEqual(courses(2, longC))
+    reader.port.post = post
+    rests.splice(0).forEach(post)
+    expect(payload(await next.partOf?.whole)).toEqual(courses(5, longC))
   })
 
   it('rejects the rest of a list when the worker stops before sending it', async () => {
