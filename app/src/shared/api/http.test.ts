@@ -302,6 +302,27 @@ describe('replies of the same text', () => {
     )
   })
 
+  it('take the payload on show as the reply comes in, when given what gives it', async () => {
+    const reads = answering([list(1, 2), list(1, 2)])
+    const request = platform.net.request
+    // The first request's reply waits until the second's is on show.
+    let arrive = () => {}
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    vi.spyOn(platform.net, 'request').mockImplementationOnce(async (req) => {
+      const res = await request(req)
+      await arrived
+      return res
+    })
+    let onShow: unknown = []
+    const asked = plainGet(urls, '/api/course/getcourse', {}, {}, () => onShow)
+    const shown = await get('/api/course/getcourse')
+    onShow = (shown as { data: unknown }).data
+    const readsBefore = reads.count
+    arrive()
+    await expect(asked).resolves.toBe(shown)
+    expect(reads.count).toBe(readsBefore)
+  })
+
   it('that broke the contract break it again, and a text that fits one endpoint is checked anew for another', async () => {
     const wrong = JSON.stringify({ status: 200, msg: 'ok', data: [{ id: 'x' }] })
     answering([wrong, wrong, list(1), list(1)])

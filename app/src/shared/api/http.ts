@@ -216,8 +216,9 @@ export interface FirstItems<P extends ApiPath> {
  * A GET straight to a server, outside the request function: no token, only the headers given, no
  * status filter. Settles with the reply's body, its `data` checked against the endpoint's contract
  * as the request function checks it; rejects when no reply came or the payload breaks the contract.
- * With `shown`, a payload this endpoint handed out earlier: a reply of the text it was read from
- * settles with the body it came in, as it is, without the reply being read again. With `first`, the
+ * With `shown`, a payload this endpoint handed out earlier (or what gives it as the reply comes in):
+ * a reply of the text it was read from settles with the body it came in, as it is, without the reply
+ * being read again. With `first`, the
  * first entries of a long list that fits may be shown before it settles.
  */
 export async function plainGet<P extends ApiPath>(
@@ -244,7 +245,8 @@ export async function plainGet<P extends ApiPath>(
     if (first) first.show(reply.data as Envelope<ReplyData<P> | null>, reply.partOf.count)
     res = await reply.partOf.whole
   }
-  const earlier = shown !== null && typeof shown === 'object' ? payloadTexts.get(shown) : undefined
+  const onShow: unknown = typeof shown === 'function' ? (shown as () => unknown)() : shown
+  const earlier = onShow !== null && typeof onShow === 'object' ? payloadTexts.get(onShow) : undefined
   if (earlier && earlier.path === path && res.text !== undefined && earlier.text === res.text)
     return earlier.body as PlainBody<P>
   if (replyBreaks(check, path, res)) throw new ReplyShapeError(path)
