@@ -203,8 +203,11 @@ async function measure(url: string, returning: boolean): Promise<import('lightho
     port: chrome.port,
     onlyCategories: ['performance'],
     logLevel: 'error',
-    // A returning user keeps the store and the browser's cache.
+    // A returning user keeps the store and the browser's cache. A first start clears everything the
+    // origin keeps, the local store and its databases included (Lighthouse alone keeps those), so
+    // that it signs a guest in as a new phone would.
     disableStorageReset: returning,
+    ...(returning ? {} : { clearStorageTypes: ['all'] }),
   })
   const lhr = result?.lhr
   if (!lhr || lhr.runtimeError) {
