@@ -92,73 +92,26 @@ export type ReaderAnswer =
 /** The contract check of a successful reply's list at an endpoint, or null where none can run here. */
 export type ListCheck = (path: string) => Promise<((data: unknown) => boolean) | null>
 
-/** The first `items` entries of a successful envelope whose `data` is a longer list that fits, as JSON text. */
-function firstPart(
-  text: string,
-  items: number,
-  fits: (data: unknown) => boolean,
-): { text: string; count: number } | null {
-  let body: unknown
-  try {
-    body = JSON.parse(text)
-  } catch {
-    return null
-  }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null
-  const envelope = body as { status?: unknown; data?: unknown }
-  const { status, data } = envelope
-  if (status !== 200 && status !== '200') return null
-  if (!Array.isArray(data) || data.length <= items || !fits(data)) return null
-  return { text: JSON.stringify({ ...envelope, data: data.slice(0, items) }), count: data.length }
+/** The code that reads lists in parts (listParts.ts): loaded by the reader when a request first asks for it. */
+export interface PartsSource {
+  /** The code, once it has loaded. */
+  loaded(): ListParts | undefined
+  load(): Promise<ListParts>
 }
-
-/**
- * Lists asked for in parts, from the moment their text is read until their whole has gone out. The
- * whole waits for the main thread to ask for it, so that the main thread takes the first part in,
- * and draws it, first. Any later answer for the same address waits behind it, so that the main
- * thread reads the texts of an address in the order the reader did (see RepeatedTexts).
- */
-export class HeldLists {
-  private readonly lists = new Map<number, { url: string; send?: () => void; asked: boolean; after: (() => void)[] }>()
-
-  private static address(url: string): string {
-    return url.split('?')[0] ?? url
-  }
-
-  /** Opens the place of the list asked for as `id`; `send` then posts its whole, at once or when asked for. */
-  open(id: number, url: string): { now: (send: () => void) => void; held: (send: () => void) => void } {
-    const list = { url, asked: false, after: [] as (() => void)[] }
-    this.lists.set(id, list)
-    return {
-      now: (send) => this.close(id, send),
-      held: (send) => (list.asked ? this.close(id, send) : Object.assign(list, { send })),
-    }
-  }
-
-  /** The main thread asks for the whole of the list asked for as `id`. */
-  release(id: number): void {
-    const list = this.lists.get(id)
-    if (!list) return
-    if (list.send) this.close(id, list.send)
-    else list.asked = true
-  }
-
-  /** Runs `answer` once every list open for the address of `url` has gone out; with `hurry`, asks for them now. */
-  after(url: string, answer: () => void, hurry = false): void {
-    const address = HeldLists.address(url)
-    const open = [...this.lists].filter(([, list]) => HeldLists.address(list.url) === address)
-    const last = open.at(-1)?.[1]
-    if (!last) return answer()
-    last.after.push(answer)
-    if (hurry) for (const [id] of open) this.release(id)
-  }
-
-  private close(id: number, send: () => void): void {
-    const list = this.lists.get(id)
-    this.lists.delete(id)
-    send()
-    for (const answer of list?.after ?? []) answer()
-  }
+export interface ListParts {
+  check: ListCheck
+  /** Runs `answer` once every list held for the address of `url` has gone out; with `hurry`, sends them now. */
+  after(url: string, answer: () => void, hurry?: boolean): void
+  /** Answers a reply just read that repeats no text: as it is, or in parts where asked. */
+  answer(
+    ask: ReaderAsk,
+    reply: RawReply,
+    post: (answer: ReaderAnswer) => void,
+    texts: RepeatedTexts,
+    checking: Promise<((data: unknown) => boolean) | null> | undefined,
+  ): void
+  /** The main thread asks for the rest of the list asked for as `id`. */
+  release(id: number): void
 }
 
 /** The reader's side: one request fetched and its body read, the answer posted back. */
@@ -166,11 +119,12 @@ export async function answerAsk(
   ask: ReaderAsk,
   post: (answer: ReaderAnswer) => void,
   texts: RepeatedTexts,
-  parts?: { check: ListCheck; held: HeldLists },
+  source?: PartsSource,
 ): Promise<void> {
   const first = ask.first
+  const loading = first && source ? source.load() : undefined
   // The check loads while the request is on its way.
-  const checking = first && parts ? parts.check(first.path).catch(() => null) : undefined
+  const checking = first && loading ? loading.then((parts) => parts.check(first.path)).catch(() => null) : undefined
   let reply: RawReply
   try {
     reply = await fetchText(ask.url, { method: ask.method, headers: ask.headers, body: ask.body }, ask.timeout)
@@ -178,33 +132,15 @@ export async function answerAsk(
     post({ id: ask.id, error: e instanceof Error ? e.message : String(e) })
     return
   }
+  const parts = loading ? await loading.catch(() => source?.loaded()) : source?.loaded()
   const same = () => post({ id: ask.id, same: { statusCode: reply.statusCode, headers: reply.headers } })
   if (!parts) {
+    // No list can be held before the code that holds them has loaded.
     if (texts.repeats(ask.url, reply.text)) return same()
     texts.read(ask.url, reply.text)
     return post({ id: ask.id, reply })
   }
-  if (texts.repeats(ask.url, reply.text)) return parts.held.after(ask.url, same)
+  if (texts.repeats(ask.url, reply.text)) return parts.after(ask.url, same)
   // Another text for an address whose list is held: that list goes now, this reply after it.
-  parts.held.after(ask.url, () => void answerRead(ask, reply, post, texts, parts, checking), true)
-}
-
-/** The reader's side of a reply just read that repeats no text: as it is, or in parts where asked. */
-async function answerRead(
-  ask: ReaderAsk,
-  reply: RawReply,
-  post: (answer: ReaderAnswer) => void,
-  texts: RepeatedTexts,
-  parts: { check: ListCheck; held: HeldLists },
-  checking: Promise<((data: unknown) => boolean) | null> | undefined,
-): Promise<void> {
-  texts.read(ask.url, reply.text)
-  const first = ask.first
-  if (!first || !checking) return post({ id: ask.id, reply })
-  const place = parts.held.open(ask.id, ask.url)
-  const fits = await checking
-  const head = fits ? firstPart(reply.text, first.items, fits) : null
-  if (!head) return place.now(() => post({ id: ask.id, reply }))
-  post({ id: ask.id, first: { ...reply, text: head.text }, count: head.count })
-  place.held(() => post({ id: ask.id, reply, checked: first.path }))
+  parts.after(ask.url, () => parts.answer(ask, reply, post, texts, checking), true)
 }

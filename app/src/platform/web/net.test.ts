@@ -3,25 +3,26 @@ import { createWebNet, type ReaderPort } from './net'
 import { course } from '../../../test/fixtures'
 import {
   answerAsk,
-  HeldLists,
   RepeatedTexts,
   type ListCheck,
   type ReaderAnswer,
   type ReaderAsk,
   type ReaderTell,
 } from './fetchText'
+import { listParts } from './listParts'
 
 /** A reply reader run in this thread: its answers come from the stubbed fetch, as the worker's would. */
 function inThread(check?: ListCheck) {
   const texts = new RepeatedTexts()
-  const parts = check ? { check, held: new HeldLists() } : undefined
+  const parts = check ? listParts(check) : undefined
+  const source = parts ? { loaded: () => parts, load: async () => parts } : undefined
   const asked: ReaderAsk[] = []
   let hear: (answer: ReaderAnswer | null) => void = () => {}
   const port: ReaderPort = {
     post: (tell: ReaderTell) => {
-      if ('rest' in tell) return parts?.held.release(tell.rest)
+      if ('rest' in tell) return parts?.release(tell.rest)
       asked.push(tell)
-      void answerAsk(tell, (answer) => hear(answer), texts, parts)
+      void answerAsk(tell, (answer) => hear(answer), texts, source)
     },
     listen: (on) => {
       hear = on
