@@ -117,6 +117,12 @@ describe('the header set computed once', () => {
     app.get('/fails', () => {
       throw new Error('boom')
     })
+    // Routes that say they answer JSON get the data kind's headers at the start.
+    app.get('/data', { config: { json: true } }, () => ({ ok: 1 }))
+    app.get('/data-fails', { config: { json: true } }, () => {
+      throw new Error('boom')
+    })
+    app.get('/data-as-text', { config: { json: true } }, (_req, reply) => reply.type('text/plain').send('none'))
     return app
   }
   const strip = (headers: Record<string, unknown>) => {
@@ -124,7 +130,7 @@ describe('the header set computed once', () => {
     return rest
   }
 
-  it.each(['/page', '/own-policy', '/text'])('gives %s the headers helmet gave', async (url) => {
+  it.each(['/page', '/own-policy', '/text', '/data-as-text'])('gives %s the headers helmet gave', async (url) => {
     const before = withRoutes((app) => void app.register(fastifyHelmet, HELMET_OPTIONS as FastifyHelmetOptions))
     const after = withRoutes((app) => void app.register(securityHeaders))
     const [was, now] = await Promise.all([before.inject(url), after.inject(url)])
@@ -134,7 +140,7 @@ describe('the header set computed once', () => {
     await Promise.all([before.close(), after.close()])
   })
 
-  it.each(['/json', '/fails', '/missing'])(
+  it.each(['/json', '/fails', '/missing', '/data', '/data-fails'])(
     'gives the JSON reply of %s helmet’s headers that act on it, the data policy and no framing',
     async (url) => {
       const before = withRoutes((app) => void app.register(fastifyHelmet, HELMET_OPTIONS as FastifyHelmetOptions))
@@ -157,7 +163,15 @@ describe('the header set computed once', () => {
     const app = Fastify()
     void app.register(securityHeaders)
     app.get('/own', (_req, reply) => reply.header('Content-Security-Policy', 'sandbox').send({ ok: 1 }))
-    expect((await app.inject('/own')).headers['content-security-policy']).toBe('sandbox')
+    app.get('/own-data', { config: { json: true } }, (_req, reply) =>
+      reply.header('Content-Security-Policy', 'sandbox').send({ ok: 1 }),
+    )
+    app.get('/own-data-page', { config: { json: true } }, (_req, reply) =>
+      reply.header('Content-Security-Policy', 'sandbox').type('text/html').send('<p>'),
+    )
+    for (const url of ['/own', '/own-data', '/own-data-page']) {
+      expect((await app.inject(url)).headers['content-security-policy'], url).toBe('sandbox')
+    }
     await app.close()
   })
 })

@@ -147,12 +147,13 @@ export function createReplyCache(database: Database, maxBytes = REPLY_CACHE_MAX_
       kept.set(key, entry)
       reply.type('application/json; charset=utf-8')
       const encoding = entry.plain.length >= COMPRESS_MIN_BYTES ? encodingFor(req) : null
+      // Not awaited: a reply awaited before it has gone out waits on listeners of its own.
       if (!encoding) {
-        await reply.send(entry.plain)
+        reply.send(entry.plain)
         return true
       }
       const body = await (entry.encoded[encoding] ??= compressors[encoding](entry.plain))
-      await reply.header('content-encoding', encoding).send(body)
+      reply.header('content-encoding', encoding).send(body)
       return true
     },
 

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { DecodeUnsafe } from 'typebox/value'
 import type { Envelope } from '../../../contract/envelope'
 import {
@@ -95,7 +95,7 @@ function register<E extends Endpoint>(
 ) {
   const typed = app.withTypeProvider<TypeBoxTypeProvider>()
   const response = { 200: envelopeSchema(endpoint.data) }
-  const config = { auth, refusals: options.refusals }
+  const config = { auth, refusals: options.refusals, json: true }
   const cache = options.shared ? app.replyCache : null
   const sharedBy = typeof options.shared === 'function' ? options.shared : () => ''
   // A GET has no body schema, so each method is its own route; the query and a form or JSON body
@@ -103,37 +103,50 @@ function register<E extends Endpoint>(
   for (const method of endpoint.methods) {
     const argsFor = (req: FastifyRequest) => argsOf(endpoint, req.query, method === 'GET' ? undefined : req.body)
     const appOnly = method === 'GET' && endpoint.getFromAppOnly
+    /** Answers from the kept reply of this request's key; else notes the key, for the reply to be kept. */
+    const fromCache = async (req: FastifyRequest, reply: FastifyReply, key: () => string) => {
+      const version = await cache!.version()
+      if (version === null) return
+      const by = sharedBy(req)
+      if (by === null) return
+      const own = key()
+      const full = by ? `${own} ${by}` : own
+      if (await cache!.send(req, reply, full, version)) return reply
+      making.set(req, { key: full, version, by, done: false })
+    }
+    // A GET's reply follows from its address alone, so its kept reply is answered as soon as the
+    // caller is known, before the query is checked again: it was checked when the reply was made.
+    const getFromCache = cache && method === 'GET' ? fromCache : null
+    const onRequest = [
+      // A write sent as GET by anything but the app is answered as if the endpoint were not there.
+      ...(appOnly
+        ? [
+            (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) =>
+              done(fromApp(req) ? undefined : new Refusal(NO_ENDPOINT, 404)),
+          ]
+        : []),
+      ...(getFromCache
+        ? [(req: FastifyRequest, reply: FastifyReply) => getFromCache(req, reply, () => `GET ${req.url}`)]
+        : []),
+    ]
     typed.route({
       method,
       url: endpoint.path,
       config,
-      // A write sent as GET by anything but the app is answered as if the endpoint were not there.
-      onRequest: appOnly
-        ? async (req) => {
-            if (!fromApp(req)) throw new Refusal(NO_ENDPOINT, 404)
-          }
-        : undefined,
+      onRequest: onRequest.length ? onRequest : undefined,
       // A POST without a body has no parameters in it, rather than a body of the wrong form.
-      preValidation: async (req) => {
+      preValidation: (req, _reply, done) => {
         if (req.body === undefined || req.body === null) req.body = Object.create(null)
+        done()
       },
       schema:
         method === 'GET'
           ? { querystring: endpoint.params, response }
           : { querystring: endpoint.params, body: endpoint.params, response },
-      preHandler: cache
-        ? async (req, reply) => {
-            const version = await cache.version()
-            if (version === null) return
-            const by = sharedBy(req)
-            if (by === null) return
-            // A GET's reply follows from its address alone, which spares reading the parameters on a hit.
-            const own = method === 'GET' ? `GET ${req.url}` : `${endpoint.path}?${JSON.stringify(argsFor(req))}`
-            const key = by ? `${own} ${by}` : own
-            if (await cache.send(req, reply, key, version)) return reply
-            making.set(req, { key, version, by, done: false })
-          }
-        : undefined,
+      preHandler:
+        cache && !getFromCache
+          ? (req, reply) => fromCache(req, reply, () => `${endpoint.path}?${JSON.stringify(argsFor(req))}`)
+          : undefined,
       handler: async (req) => {
         const answer = await handler(req, argsFor(req))
         const made = making.get(req)
@@ -141,14 +154,15 @@ function register<E extends Endpoint>(
         return answer
       },
       // Before the compression's own hook, which the compression plugin adds after the route's.
+      // A callback hook: an async one costs every reply a promise.
       onSend: cache
-        ? async (req, reply, payload) => {
+        ? (req, reply, payload, done) => {
             const made = making.get(req)
             // Kept only when what it depends on did not change while it was made (an expiry passing).
             if (made?.done && reply.statusCode === 200 && typeof payload === 'string' && sharedBy(req) === made.by) {
               cache.keep(made.key, made.version, payload)
             }
-            return payload
+            done(null, payload)
           }
         : undefined,
     })

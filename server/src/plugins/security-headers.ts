@@ -105,6 +105,13 @@ export function keepKindHeaders(
   for (const [name, value] of kind) res.setHeader(name, value)
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers JSON (the API): its replies get the data kind's headers at the start. */
+    json?: boolean
+  }
+}
+
 /**
  * Security headers on every reply: our CSP (routes with pages of their own set theirs), no referrer
  * (addresses may carry signed media paths), nosniff, framing by this origin only. Pictures and
@@ -112,31 +119,46 @@ export function keepKindHeaders(
  * They go on the raw reply at the start of each request, as helmet writes them, so that a header a
  * route sets replaces them. A JSON reply then keeps only the data kind's (see `ReplyKind`), and
  * carries the caller's data (balances, marks, sessions): no cache, shared or private, keeps it.
- * Requests that Node's parser refuses are answered alike by `client-error.ts`.
+ * A route that says it answers JSON (`config.json`) gets the data kind's headers at the start
+ * instead, so that its replies do not set the page's set and take most of it off again; should it
+ * answer anything else, that reply gets the page's set as any other. Requests that Node's parser
+ * refuses are answered alike by `client-error.ts`.
  */
 export const securityHeaders = fp(
   async (app) => {
     const kinds = headersByKind()
     const headers = kinds.document
-    const dataNames = new Set(kinds.data.map(([name]) => name.toLowerCase()))
+    const data = kinds.data
+    const dataNames = new Set(data.map(([name]) => name.toLowerCase()))
     // The page's headers a JSON reply drops; the policy and framing it keeps are replaced.
     const notOnData = headers.map(([name]) => name).filter((name) => !dataNames.has(name.toLowerCase()))
     const pagePolicy = headers.find(([name]) => name.toLowerCase() === 'content-security-policy')?.[1]
-    app.addHook('onRequest', (_req, reply, done) => {
+    app.addHook('onRequest', (req, reply, done) => {
       const res = reply.raw
-      for (const [name, value] of headers) res.setHeader(name, value)
+      for (const [name, value] of req.routeOptions.config.json ? data : headers) res.setHeader(name, value)
       res.removeHeader('X-Powered-By')
       done()
     })
     // A callback hook: an async one costs a promise on every reply.
-    app.addHook('onSend', (_req, reply, payload, done) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
+      const res = reply.raw
       if (String(reply.getHeader('Content-Type') ?? '').startsWith('application/json')) {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store')
-        const res = reply.raw
-        for (const name of notOnData) res.removeHeader(name)
-        // A policy of the route's own stays.
-        if (res.getHeader('Content-Security-Policy') === pagePolicy) res.setHeader('Content-Security-Policy', DATA_CSP)
-        res.setHeader('X-Frame-Options', 'DENY')
+        if (!req.routeOptions.config.json) {
+          for (const name of notOnData) res.removeHeader(name)
+          // A policy of the route's own stays.
+          if (res.getHeader('Content-Security-Policy') === pagePolicy)
+            res.setHeader('Content-Security-Policy', DATA_CSP)
+          res.setHeader('X-Frame-Options', 'DENY')
+        }
+      } else if (req.routeOptions.config.json) {
+        // A JSON route's other reply: the page's set, where the route set none of its own.
+        for (const [name, value] of headers) {
+          const now = res.getHeader(name)
+          if (now === undefined || data.some(([n, v]) => n.toLowerCase() === name.toLowerCase() && v === now)) {
+            res.setHeader(name, value)
+          }
+        }
       }
       done(null, payload)
     })

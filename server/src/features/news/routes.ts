@@ -72,7 +72,7 @@ export function newsRoutes(app: FastifyInstance, ctx: AppContext) {
     for (const call of Object.values(newsApi)) {
       typed.post(
         prefix + call.call,
-        { schema: { body: call.body, response: { 200: call.reply } } },
+        { config: { json: true }, schema: { body: call.body, response: { 200: call.reply } } },
         async (req, reply) => {
           const { page, pageSize } = newsPage(readBody(req.body))
           const key = `news ${call.call} ${page} ${pageSize}`
