@@ -29,7 +29,7 @@ import { database as databasePlugin } from './plugins/database'
 import { securityHeaders } from './plugins/security-headers'
 import { replyCache } from './plugins/reply-cache'
 import { formBodies } from './plugins/form'
-import { loggerOptions, type LogOptions } from './plugins/log'
+import { loggerOptions, requestLogger, type LogOptions } from './plugins/log'
 import { rangeHook } from './plugins/range'
 import { requestOrigin } from './plugins/origin'
 import { collapseSlashes } from './plugins/addresses'
@@ -106,6 +106,8 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     logger: options.log ? loggerOptions(options.log) : false,
     // One line per request only at `debug` (below); errors carry their request themselves.
     logController: new LogController({ disableRequestLogging: true }),
+    // Each request's logger is made when it first logs a line: most requests log none.
+    childLoggerFactory: requestLogger,
     bodyLimit: BODY_LIMIT,
     clientErrorHandler,
     // req.ip (every per-address limit) and req.protocol come from X-Forwarded-* only when the peer
@@ -158,7 +160,7 @@ export function buildServer(options: BuildOptions): FastifyInstance {
     forum: createForumQueries(database, messages),
     lessonMedia: createLessonMedia(settings, secret, clock),
     wallet,
-    user: (req) => currentUser(accounts, req, clock(), settings),
+    user: (req) => currentUser(accounts, req, clock, settings),
     aboutDefaults: seedAbout,
     origin: (req) => requestOrigin(req, settings.publicOrigin, `localhost:${settings.port}`),
   }

@@ -68,6 +68,16 @@ describe('the server log', () => {
     expect(JSON.stringify(lines)).not.toContain(TOKEN)
   })
 
+  it('names each request’s lines with that request’s id, as its first line is written', async () => {
+    const { s, lines } = await loggedServer('debug')
+    await s.app.inject('/api/index')
+    await s.app.inject('/api/course/getcourse')
+    const ids = lines.filter((l) => l.msg === 'request completed').map((l) => l.reqId)
+    expect(ids).toHaveLength(2)
+    expect(ids[0]).toEqual(expect.any(String))
+    expect(ids[1]).not.toBe(ids[0])
+  })
+
   it.each([
     ['/api/index', '/api/index'],
     ['/api/x?id=3&page=2', '/api/x?id=3&page=2'],

@@ -59,7 +59,7 @@ export interface AppContext {
   /** The ledger: the only writer of balances. */
   wallet: WalletQueries
   /** The signed-in user of a request, or null. Routes read `req.user`, which the auth hook sets from this. */
-  user(req: FastifyRequest): Promise<UserRow | null>
+  user(req: FastifyRequest): UserRow | null | Promise<UserRow | null>
   /** The about record's fields where the database has none (a database seeded before the record). */
   aboutDefaults: Omit<About, 'phone'>
   /** The origin for absolute addresses in a reply to this request. */

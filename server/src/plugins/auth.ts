@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { UserRow } from '../db/schema'
 import { NOT_SIGNED_IN, Refusal } from './envelope'
@@ -28,26 +28,48 @@ export function bearerToken(req: FastifyRequest): string | null {
   return null
 }
 
+type Lookup = (req: FastifyRequest) => UserRow | null | Promise<UserRow | null>
+
+/** The refusal of a caller whom a route for `need` does not take; undefined when it takes them. */
+function refusalFor(user: UserRow | null, need: Auth): Refusal | undefined {
+  if (need === 'optional') return undefined
+  if (!user) return new Refusal(NOT_SIGNED_IN)
+  if (need === 'registered' && !mayPublish(user)) return new Refusal(GUEST_REFUSAL)
+  return undefined
+}
+
 /**
  * The one sign-in check: a route whose config names `auth` gets the caller's user on `req.user`
  * before its body is read; a route for users (`auth: 'user'`) refuses a caller without one there,
  * and a route for registered users (`auth: 'registered'`) also refuses a guest (`mayPublish`).
+ * The check is given to each such route as it is declared, first among its own request hooks,
+ * so that other requests (files, pictures) pay nothing and no request looks its route up again.
  */
-export const auth = fp<{ user: (req: FastifyRequest) => UserRow | null | Promise<UserRow | null> }>(
+export const auth = fp<{ user: Lookup }>(
   async (app, { user }) => {
     app.decorateRequest('user', null)
-    async function signIn(req: FastifyRequest, need: Auth): Promise<void> {
-      req.user = await user(req)
-      if (need === 'optional') return
-      if (!req.user) throw new Refusal(NOT_SIGNED_IN)
-      if (need === 'registered' && !mayPublish(req.user)) throw new Refusal(GUEST_REFUSAL)
-    }
-    // A callback hook, so that the requests of routes without `auth` (files, pictures) pay no promise.
-    app.addHook('onRequest', (req, _reply, done) => {
-      const need = req.routeOptions.config.auth
-      if (!need) return done()
-      signIn(req, need).then(() => done(), done)
+    app.addHook('onRoute', (route) => {
+      const need = route.config?.auth
+      if (!need) return
+      // A callback hook: a caller without a token is known at once, without a promise.
+      const signIn = (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+        const found = user(req)
+        if (!isPromise(found)) {
+          req.user = found
+          return done(refusalFor(found, need))
+        }
+        found.then((u) => {
+          req.user = u
+          done(refusalFor(u, need))
+        }, done)
+      }
+      const own = route.onRequest
+      route.onRequest = [signIn, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])]
     })
   },
   { name: 'auth', dependencies: ['envelope'] },
 )
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function'
+}

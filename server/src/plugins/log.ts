@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyLoggerOptions, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyLoggerOptions,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify'
 
 type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>
 
@@ -67,4 +73,67 @@ export function loggerOptions(options: LogOptions): LoggerSettings {
       }),
     },
   }
+}
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>
+
+/**
+ * A request's logger, made from its parent only when something is logged: Fastify makes one for
+ * every request, and most requests log nothing. What it writes is what the parent's child writes.
+ */
+class RequestLogger {
+  #made: FastifyBaseLogger | null = null
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+  #real(): FastifyBaseLogger {
+    return (this.#made ??= this.parent.child(this.bindings, this.options))
+  }
+  #call(level: Level, args: unknown[]): void {
+    const real = this.#real()
+    ;(real[level] as (...a: unknown[]) => void).apply(real, args)
+  }
+  get level(): string {
+    return this.#made?.level ?? this.options.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.#real().level = level
+  }
+  fatal(...args: unknown[]): void {
+    this.#call('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.#call('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.#call('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.#call('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.#call('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.#call('trace', args)
+  }
+  silent(...args: unknown[]): void {
+    this.#call('silent', args)
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options)
+  }
+}
+
+/** Fastify's `childLoggerFactory`: each request's logger made on its first line (see `RequestLogger`). */
+export function requestLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger
 }

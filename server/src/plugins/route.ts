@@ -117,23 +117,23 @@ function register<E extends Endpoint>(
     // A GET's reply follows from its address alone, so its kept reply is answered as soon as the
     // caller is known, before the query is checked again: it was checked when the reply was made.
     const getFromCache = cache && method === 'GET' ? fromCache : null
-    const onRequest = [
-      // A write sent as GET by anything but the app is answered as if the endpoint were not there.
-      ...(appOnly
-        ? [
-            (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) =>
-              done(fromApp(req) ? undefined : new Refusal(NO_ENDPOINT, 404)),
-          ]
-        : []),
-      ...(getFromCache
-        ? [(req: FastifyRequest, reply: FastifyReply) => getFromCache(req, reply, () => `GET ${req.url}`)]
-        : []),
-    ]
+    // One function, not a list: the plugins that add their own hooks to a route push onto its list,
+    // which the route's HEAD shares.
+    const onRequest = getFromCache
+      ? async (req: FastifyRequest, reply: FastifyReply) => {
+          // A write sent as GET by anything but the app is answered as if the endpoint were not there.
+          if (appOnly && !fromApp(req)) throw new Refusal(NO_ENDPOINT, 404)
+          return getFromCache(req, reply, () => `GET ${req.url}`)
+        }
+      : appOnly
+        ? (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) =>
+            done(fromApp(req) ? undefined : new Refusal(NO_ENDPOINT, 404))
+        : undefined
     typed.route({
       method,
       url: endpoint.path,
       config,
-      onRequest: onRequest.length ? onRequest : undefined,
+      onRequest,
       // A POST without a body has no parameters in it, rather than a body of the wrong form.
       preValidation: (req, _reply, done) => {
         if (req.body === undefined || req.body === null) req.body = Object.create(null)

@@ -20,14 +20,17 @@ export function sessionCutoffs(
 
 /**
  * The signed-in user of a request, found by the sha256 of its bearer token; null without a token
- * or with one whose session has ended (expired or logged out), exactly as if none were sent.
+ * (at once, with no promise) or with one whose session has ended (expired or logged out), exactly
+ * as if none were sent.
  */
-export async function currentUser(
+export function currentUser(
   accounts: AccountQueries,
   req: FastifyRequest,
-  now: Date,
+  clock: () => Date,
   settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>,
-): Promise<UserRow | null> {
+): UserRow | null | Promise<UserRow | null> {
   const token = bearerToken(req)
-  return token ? ((await accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings))) ?? null) : null
+  if (!token) return null
+  const now = clock()
+  return accounts.findBySession(hashToken(token), now, sessionCutoffs(now, settings)).then((user) => user ?? null)
 }
