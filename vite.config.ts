@@ -207,12 +207,13 @@ export default defineConfig(({ mode }) => ({
     installableShell,
     manifestAfterConsent(),
   ],
-  // The reply reader imports the page's own check chunk by the address the page tells it, so its
-  // build has no check in it. The server gives a worker's script the page's policy (a worker's own
-  // comes from its script's reply, not the page's) and knows it by this name.
+  // A worker that checks replies imports the generated check as the page does. The server gives a
+  // worker's script the page's policy (a worker's own comes from its script's reply, not the
+  // page's) and knows it by this name.
   worker: {
-    // As modules, so that what a worker imports when it needs it is a chunk of its own.
+    // As modules, so that what a worker imports when it needs it (the check) is a chunk of its own.
     format: 'es',
+    plugins: () => [replyCheck()],
     rollupOptions: { output: { entryFileNames: 'assets/worker-[name]-[hash].js' } },
   },
   build: {

@@ -19,9 +19,6 @@ export const fits = generated.fits
 /** True when a reply of the news server fits its form (`datas.data`, a list of notices). */
 export const newsReplyFits = generated.newsReplyFits
 
-/** Where this module was loaded from: a worker imports the same file, so that it is fetched once. */
-export const address: string = import.meta.url
-
 let fallbackLoaded = false
 let loadingFallback: Promise<void> | undefined
 
