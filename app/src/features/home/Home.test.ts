@@ -333,6 +333,26 @@ describe('home page: a failed first load', () => {
     expect(texts(page, '.news-item__title')).toEqual(['央行降准释放流动性', '两市成交额突破万亿'])
   })
 
+  it.each([
+    { waiting: 'promo', shown: [], hidden: ['.home-hot', '.home-free', '.home-group', '.home-news', '.home-teachers'] },
+    { waiting: 'hot', shown: ['.home-promo'], hidden: ['.home-free', '.home-group', '.home-news', '.home-teachers'] },
+    {
+      waiting: 'groups',
+      shown: ['.home-promo', '.home-hot'],
+      hidden: ['.home-free', '.home-group', '.home-news', '.home-teachers'],
+    },
+    { waiting: 'teachers', shown: ['.home-promo', '.home-hot', '.home-free', '.home-group', '.home-news'], hidden: [] },
+  ])(
+    'with the $waiting reply still on its way, the blocks below it wait for it',
+    async ({ waiting, shown, hidden }) => {
+      const page = await home({ [waiting]: PENDING })
+      for (const block of shown) expect(page.wrapper.find(block).exists(), block).toBe(true)
+      for (const block of hidden) expect(page.wrapper.find(block).exists(), block).toBe(false)
+      // The banner has its own reserved box and never waits.
+      expect(srcs(page, '.home-banner__pic')).toHaveLength(3)
+    },
+  )
+
   it('one block that fails beside others that arrive shows what came and no notice', async () => {
     const page = await home({ groups: NETWORK_FAILURE, hot: withStatus(500, '<h1>500</h1>') })
     expect(notice(page).exists()).toBe(false)
