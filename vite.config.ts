@@ -107,6 +107,24 @@ function minifyBootScript(outDir: string): Plugin {
   }
 }
 
+/**
+ * The reply reader imports the page's own file of the contract check by its address: that file must
+ * import nothing, or the worker would load and run the page's code behind it.
+ */
+function checkStandsAlone(): Plugin {
+  return {
+    name: 'check-stands-alone',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.moduleIds.some((id) => id.endsWith('contract/schema/check.ts'))) continue
+        if (file.isEntry || file.imports.length > 0)
+          throw new Error(`${file.fileName}: the contract check must be a file of its own that imports nothing`)
+      }
+    },
+  }
+}
+
 /** Writes .br and .gz beside every text file of the build, for the server to send as they are. */
 function precompress(outDir: string): Plugin {
   const walk = (dir: string): string[] =>
@@ -199,6 +217,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     replyCheck(),
+    checkStandsAlone(),
     firstScreenParts(),
     launchConsent(mode),
     bootStartsApp(),
@@ -207,13 +226,12 @@ export default defineConfig(({ mode }) => ({
     installableShell,
     manifestAfterConsent(),
   ],
-  // A worker that checks replies imports the generated check as the page does. The server gives a
-  // worker's script the page's policy (a worker's own comes from its script's reply, not the
-  // page's) and knows it by this name.
+  // The reply reader imports the page's own check chunk by the address the page tells it, so its
+  // build has no check in it. The server gives a worker's script the page's policy (a worker's own
+  // comes from its script's reply, not the page's) and knows it by this name.
   worker: {
-    // As modules, so that what a worker imports when it needs it (the check) is a chunk of its own.
+    // As modules, so that what a worker imports when it needs it is a chunk of its own.
     format: 'es',
-    plugins: () => [replyCheck()],
     rollupOptions: { output: { entryFileNames: 'assets/worker-[name]-[hash].js' } },
   },
   build: {

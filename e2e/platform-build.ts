@@ -17,8 +17,8 @@ export async function buildPlatformPage(outDir: string): Promise<void> {
     resolve: { alias: { '@contract': join(here, '../contract') } },
     // The platform's code checks the sandbox's replies with the generated check, as the app does.
     plugins: [vue(), replyCheck()],
-    // Its reply reader checks lists it hands out in parts, as the app's does.
-    worker: { format: 'es', plugins: () => [replyCheck()] },
+    // Its reply reader checks lists it hands out in parts with the page's check, as the app's does.
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   })
 }

@@ -9,6 +9,7 @@ import * as generated from 'virtual:reply-check'
 // reply that needs it is checked. It has no DOM in it, so a worker may use it as well.
 
 export type ReplyTest = generated.ReplyTest
+type FallbackCheck = Parameters<typeof generated.useFallback>[0]
 
 /** The check of the `data` of a successful reply at this address (read as the path it reaches), if the contract has one. */
 export const replySchema = generated.replySchema
@@ -18,6 +19,9 @@ export const fits = generated.fits
 
 /** True when a reply of the news server fits its form (`datas.data`, a list of notices). */
 export const newsReplyFits = generated.newsReplyFits
+
+/** Where this module was loaded from: a worker imports the same file, so that it is fetched once. */
+export const address: string = import.meta.url
 
 let fallbackLoaded = false
 let loadingFallback: Promise<void> | undefined
@@ -31,9 +35,13 @@ export function ready(path?: string): boolean {
   return path === undefined ? !generated.needsAnyFallback : !generated.needsFallback(path)
 }
 
-/** Loads TypeBox's walk for the parts of schemas the generated code leaves to it. */
-export function loadFallback(): Promise<void> {
-  loadingFallback ??= import('virtual:reply-check/fallback').then((m) => {
+/**
+ * Loads TypeBox's walk for the parts of schemas the generated code leaves to it, through the
+ * caller's `import('virtual:reply-check/fallback')`: this module imports nothing itself, so that a
+ * worker can import the very file the page loaded without pulling in the page's own code.
+ */
+export function loadFallback(load: () => Promise<{ check: FallbackCheck }>): Promise<void> {
+  loadingFallback ??= load().then((m) => {
     generated.useFallback(m.check)
     fallbackLoaded = true
   })

@@ -74,8 +74,12 @@ export interface ReaderAsk {
   /** See NetRequest.first. */
   first?: { path: string; items: number }
 }
-/** What the main thread tells the reader: a request, or that it now wants the rest of a list sent as its first part. */
-export type ReaderTell = ReaderAsk | { rest: number }
+/**
+ * What the main thread tells the reader: a request; that it now wants the rest of a list sent as its
+ * first part; or the address of the contract check it loaded (null when it could not), which the
+ * reader imports too, so that a page load fetches the check once.
+ */
+export type ReaderTell = ReaderAsk | { rest: number } | { check: string | null }
 /**
  * A reply whose text is the last one read for its address (see RepeatedTexts) comes as `same`,
  * without it. A list asked for in parts (ReaderAsk.first) that fits its contract comes as `first`

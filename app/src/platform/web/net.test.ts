@@ -17,9 +17,11 @@ function inThread(check?: ListCheck) {
   const parts = check ? listParts(check) : undefined
   const source = parts ? { loaded: () => parts, load: async () => parts } : undefined
   const asked: ReaderAsk[] = []
+  const told: (string | null)[] = []
   let hear: (answer: ReaderAnswer | null) => void = () => {}
   const port: ReaderPort = {
     post: (tell: ReaderTell) => {
+      if ('check' in tell) return told.push(tell.check)
       if ('rest' in tell) return parts?.release(tell.rest)
       asked.push(tell)
       void answerAsk(tell, (answer) => hear(answer), texts, source)
@@ -28,7 +30,7 @@ function inThread(check?: ListCheck) {
       hear = on
     },
   }
-  return { port, asked, say: (answer: ReaderAnswer | null) => hear(answer) }
+  return { port, asked, told, say: (answer: ReaderAnswer | null) => hear(answer) }
 }
 
 const GET = {
@@ -90,7 +92,7 @@ describe('web net: replies read by the worker', () => {
     expect(reader.asked).toHaveLength(1)
 
     // A request handed over whose answer never comes back: the worker stops.
-    reader.port.post = (tell) => void ('rest' in tell || reader.asked.push(tell))
+    reader.port.post = (tell) => void ('rest' in tell || 'check' in tell || reader.asked.push(tell))
     const lost = net.request(GET)
     reader.say(null)
     await expect(lost).rejects.toThrow()
@@ -209,6 +211,19 @@ describe('web net: a list drawn from its top comes in parts', () => {
     expect((await failing.request(LIST)).partOf).toBeUndefined()
     const net = await readyNet(inThread(contract))
     expect((await net.request({ ...LIST, first: undefined })).partOf).toBeUndefined()
+  })
+
+  it('tells the reader where the check it loaded is, once, with the first list asked for in parts', async () => {
+    vi.stubGlobal('fetch', async () => new Response(envelope(courses(5))))
+    const { address } = await import('@contract/schema/check')
+    const reader = inThread(contract)
+    const net = await readyNet(reader)
+    await net.request({ ...LIST, first: undefined })
+    expect(reader.told).toEqual([])
+    await net.request(LIST)
+    await net.request(LIST)
+    await vi.waitFor(() => expect(reader.told).toEqual([address]))
+    expect(address).toMatch(/check\.ts$/)
   })
 
   it('answers later requests for the address of a held list after its whole, so both sides keep the same texts', async () => {

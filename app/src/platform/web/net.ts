@@ -81,6 +81,18 @@ function startReader(): ReaderPort | null {
 }
 
 /**
+ * Tells the reader where the main thread's contract check is, once it has loaded here (the request
+ * functions load the same module), so that the reader imports that file and a page load fetches
+ * the check once; null when it could not be loaded.
+ */
+function tellCheck(reader: ReaderPort): void {
+  import('@contract/schema/check').then(
+    (m) => reader.post({ check: m.address }),
+    () => reader.post({ check: null }),
+  )
+}
+
+/**
  * Requests go to the reply reader once it says it is ready, so that their bodies are read off the
  * main thread; before that, where there is none, and for a request that must outlive the page,
  * they are sent from here. A request handed over is never sent again: if the worker fails, it
@@ -96,6 +108,7 @@ function readerRoute(start: () => ReaderPort | null) {
   >()
   // The reader's texts as the reader keeps them: an answer without its text takes it from here.
   let texts = new RepeatedTexts()
+  let checkTold = false
 
   const heard = (answer: ReaderAnswer | null) => {
     if (answer === null) {
@@ -153,6 +166,10 @@ function readerRoute(start: () => ReaderPort | null) {
     if (req.body !== undefined) ask.body = req.body
     if (req.first !== undefined) ask.first = req.first
     const via = reader
+    if (ask.first && !checkTold) {
+      checkTold = true
+      tellCheck(via)
+    }
     return new Promise((resolve, reject) => {
       pending.set(ask.id, { url: ask.url, resolve, reject })
       via.post(ask)

@@ -92,7 +92,9 @@ let loadingCheck: Promise<ReplyCheck> | undefined
  */
 export function loadReplyCheck(path?: string): Promise<ReplyCheck> {
   loadingCheck ??= import('@contract/schema/check').then((m) => (replyCheck = m))
-  return loadingCheck.then((m) => (m.ready(path) ? m : m.loadFallback().then(() => m)))
+  return loadingCheck.then((m) =>
+    m.ready(path) ? m : m.loadFallback(() => import('virtual:reply-check/fallback')).then(() => m),
+  )
 }
 
 /** A successful reply whose `data` is not what the contract says the endpoint sends. */
